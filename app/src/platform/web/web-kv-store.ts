@@ -85,7 +85,11 @@ export async function createWebKvStore(opts: WebKvStoreOptions = {}): Promise<Kv
   };
   const unseal = async (name: string, entry: SealedEntry): Promise<string> =>
     decoder.decode(
-      await crypto.subtle.decrypt({ name: "AES-GCM", iv: entry.iv, additionalData: encoder.encode(name) }, key, entry.data),
+      await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: entry.iv, additionalData: encoder.encode(name) },
+        key,
+        entry.data,
+      ),
     );
 
   const protectedValues = new Map<string, string>();
