@@ -1,0 +1,233 @@
+import type { ScreenContext } from "../platform/page-host";
+import { MainCommands } from "./commands";
+import { Keys } from "./keys";
+
+/**
+ * Where a field's value comes from: the caller, a store entry, the client key
+ * setting, or a fixed value.
+ */
+type Field =
+  | string
+  | { name: string; from: "uno" | "upwd" | "token" | "clientid" | "openid" | "wxlogo" }
+  | { name: string; from: "clientkey" }
+  | { name: string; fixed: string };
+
+interface PathRow {
+  path: string;
+  method: "GET" | "POST";
+  /** the screen's queue waits for the answer */
+  waits?: boolean;
+  timeoutMs?: number;
+  fields: readonly Field[];
+}
+
+const uno = (name: string) => ({ name, from: "uno" }) as const;
+const token = { name: "token", from: "token" } as const;
+const clientkey = { name: "clientkey", from: "clientkey" } as const;
+const clientid = { name: "clientid", from: "clientid" } as const;
+
+/** Every application-server request, with its method and fields in the order they go out. */
+export const APP_PATHS = {
+  create_session: { path: "/apphelper/apphelper/create_session", method: "POST", waits: true, fields: [uno("id")] },
+  get_msg_all: { path: "/jkapphelper/jkapphelper/get_msg_all", method: "POST", waits: true, fields: [token] },
+  loginout: {
+    path: "/qxhelper/qxhelper/loginout",
+    method: "GET",
+    fields: [{ name: "type", fixed: "1" }, clientkey, uno("userno"), { name: "userpwd", from: "upwd" }],
+  },
+  setNewToken: { path: "/jkapphelper/jkapphelper/setNewToken", method: "POST", waits: true, fields: [token] },
+  login: {
+    path: "/apphelper/apphelper/login",
+    method: "GET",
+    timeoutMs: 10000,
+    fields: [clientkey, "userno", "userpwd", clientid],
+  },
+  checkopenid: { path: "/apphelper/apphelper/checkopenid", method: "POST", fields: ["openid", clientid] },
+  dobindwx: { path: "/apphelper/apphelper/dobindwx", method: "POST", fields: ["openid", token, "wxlogo"] },
+  bindwx: { path: "/jkapphelper/jkapphelper/bindwx", method: "POST", fields: [token] },
+  getuserimg: { path: "/jkapphelper/jkapphelper/getuserimg", method: "POST", fields: [token] },
+  changeimg: { path: "/jkapphelper/jkapphelper/changeimg", method: "POST", fields: [token] },
+  version: { path: "/apphelper/apphelper/version", method: "POST", fields: ["version"] },
+  new_version: { path: "/jkapphelper/jkapphelper/new_version", method: "POST", fields: ["version", "type"] },
+  swtx: { path: "/jkapphelper/jkapphelper/swtx", method: "POST", fields: [token] },
+  kjbg: { path: "/jkapphelper/jkapphelper/kjbg", method: "POST", fields: [token] },
+  cywz: { path: "/jkapphelper/jkapphelper/cywz", method: "POST", fields: [token] },
+  del_swtx: {
+    path: "/jkapphelper/jkapphelper/del_swtx",
+    method: "POST",
+    waits: true,
+    fields: ["url", uno("userno"), "dbname"],
+  },
+  deline: { path: "/Apphelper/apphelper/deline", method: "POST", fields: ["id"] },
+  del_kjbg: {
+    path: "/Apphelper/apphelper/del_kjbg",
+    method: "POST",
+    fields: ["dbname", uno("uno"), { name: "type", fixed: "2" }],
+  },
+  top_kjbg: { path: "/Apphelper/apphelper/top_kjbg", method: "POST", fields: ["keyid", uno("uno"), "type"] },
+  kf_daka: { path: "/Apphelper/apphelper/kf_daka", method: "POST", fields: ["url", "name", token] },
+  zixun_list: { path: "/jkapphelper/jkapphelper/zixun_list", method: "POST", waits: true, fields: [token] },
+  getlxr: { path: "/jkapphelper/jkapphelper/getlxr", method: "POST", fields: [uno("mobile")] },
+  getlxr_keyname: { path: "/jkapphelper/jkapphelper/getlxr_keyname", method: "POST", fields: [uno("mobile"), "keyname"] },
+  getzjsq: { path: "/jkapphelper/jkapphelper/getzjsq", method: "POST", fields: [uno("mobile")] },
+  get_huiyuan: { path: "/jkapphelper/jkapphelper/get_huiyuan", method: "POST", fields: [token] },
+  add_xm_user: { path: "/apphelper/applist/add_xm_user", method: "POST", fields: [token] },
+  xm_reg: { path: "/apphelper/applist/xm_reg", method: "POST", fields: [token] },
+  sms: { path: "/apphelper/applist/sms", method: "POST", fields: ["mobile"] },
+  subsuggest: { path: "/jkapphelper/jkapphelper/subsuggest", method: "POST", fields: ["content", uno("mobile")] },
+  getcompany: { path: "/apphelper/apphelper/getcompany", method: "POST", fields: ["name"] },
+  getSealCode: { path: "/apphelper/apphelper/getSealCode", method: "POST", fields: ["database", "code"] },
+  getSealWd: {
+    path: "/apphelper/apphelper/getSealWd",
+    method: "POST",
+    fields: ["database", "throw_id", "answer1", "answer2", "answer3"],
+  },
+  ajax_edit_webview: { path: "/jkapphelper/jkapphelper/ajax_edit_webview", method: "POST", fields: ["id"] },
+  updata_url: { path: "/apphelper/apphelper/updata_url", method: "POST", fields: ["id", "name", "address"] },
+  gc: { path: "/jkapphelper/jkapphelper/gc", method: "GET", fields: ["title", "qualify"] },
+  hg: { path: "/jkapphelper/jkapphelper/hg", method: "GET", fields: ["name"] },
+  zb: { path: "/jkapphelper/jkapphelper/zb", method: "GET", fields: ["name", "title"] },
+  dianzan: { path: "/apphelper/appgf/dianzan", method: "GET", fields: [uno("uno"), "id"] },
+  get_company: { path: "/jkapphelper/jkapphelper/get_company", method: "POST", fields: ["id"] },
+} as const satisfies Record<string, PathRow>;
+
+export type AppPath = keyof typeof APP_PATHS;
+
+/** Server pages that screens open as screens of their own. */
+export const SERVER_PAGES = {
+  add_one_lxr: "/apphelper/apphelper/add_one_lxr",
+  add_lianxis: "/apphelper/apphelper/add_lianxis/day/5",
+  new_swcl: "/apphelper/apphelper/new_swcl",
+  bg: "/Apphelper/apphelper/bg",
+  gonggao: "/apphelper/apphelper/gonggao",
+  show_grxinxi: "/apphelper/apphelper/show_grxinxi",
+  getmaps: "/apphelper/applist/getmaps",
+  help: "/apphelper/apphelper/help",
+  company_fast: "/apphelper/apphelper/company_fast",
+  moreapp: "/apphelper/apphelper/moreapp",
+  appgfIndex: "/apphelper/appgf/index/id/",
+  zbxx: "/apphelper/appgf/zbxx/id/",
+  jzqy: "/apphelper/appgf/jzqy",
+  ztbxx: "/apphelper/appgf/ztbxx",
+  zxjs: "/apphelper/appgf/zxjs",
+  appregisterinput: "/platform/index/appregisterinput",
+  reg: "/qxhelper/qxhelper/reg",
+  reg_wx: "/qxhelper/qxhelper/reg_wx",
+  forgetpwd: "/qxhelper/qxhelper/forgetpwd",
+  show_qz: "/merlo/merlo/show_qz",
+  peixun: "/merlo/merlo/peixun",
+} as const;
+
+/** Fields the caller supplies for a path (the rest come from the store and settings). */
+type CallerFields<P extends AppPath> = Extract<(typeof APP_PATHS)[P]["fields"][number], string>;
+export type FieldValues<P extends AppPath> = { [F in CallerFields<P>]: string };
+
+export type AppAnswer = Record<string, unknown> & { code?: unknown; result?: unknown; data?: unknown; msg?: unknown };
+
+export type AppOutcome =
+  | { kind: "answer"; answer: AppAnswer }
+  /** code 100: the forced sign-out has been asked for; show nothing else */
+  | { kind: "signed-out"; answer: AppAnswer }
+  | { kind: "failed"; error: unknown }
+  /** the path needs a token and none is stored; nothing was sent */
+  | { kind: "no-token" };
+
+/** The token as it goes out: its first "()" deleted. */
+export function tokenForRequest(stored: string): string {
+  return stored.replace("()", "");
+}
+
+/** Parses an answer; anything but a JSON object is a failure. */
+export function parseAnswer(status: number, text: string): AppAnswer {
+  if (status < 200 || status >= 300) throw new Error(`status ${status}`);
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("answer is not an object");
+  return value as AppAnswer;
+}
+
+export interface AppClient {
+  /** Sends a request and resolves with its outcome; code 100 has already reached the main frame. */
+  call<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<AppOutcome>;
+  /**
+   * Sends a request and hands its answer to `onAnswer` on the screen's queue.
+   * For a waiting path the returned promise holds the caller (await it); otherwise it resolves at once.
+   */
+  request<P extends AppPath>(path: P, values: FieldValues<P>, onAnswer: (answer: AppAnswer) => unknown): Promise<void>;
+  /** Renews the token; the new one, or null (a failed request toasts). */
+  renewToken(): Promise<string | null>;
+  url(path: string): string;
+}
+
+export function createAppClient(ctx: ScreenContext): AppClient {
+  const { store, http, dialogs } = ctx.platform;
+  const base = ctx.config.appServer.replace(/\/+$/, "");
+
+  function resolveFields(row: PathRow, values: Record<string, string>): Array<[string, string]> | null {
+    const out: Array<[string, string]> = [];
+    for (const field of row.fields) {
+      if (typeof field === "string") {
+        out.push([field, values[field] ?? ""]);
+      } else if ("fixed" in field) {
+        out.push([field.name, field.fixed]);
+      } else if (field.from === "clientkey") {
+        out.push([field.name, ctx.config.clientKey]);
+      } else if (field.from === "token") {
+        const stored = store.read(Keys.token);
+        if (stored === null) return null;
+        out.push([field.name, tokenForRequest(stored)]);
+      } else {
+        out.push([field.name, store.read(field.from) ?? ""]);
+      }
+    }
+    return out;
+  }
+
+  async function call<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<AppOutcome> {
+    const row: PathRow = APP_PATHS[path];
+    const fields = resolveFields(row, (values ?? {}) as Record<string, string>);
+    if (!fields) return { kind: "no-token" };
+    let answer: AppAnswer;
+    try {
+      const res = await http.request({
+        method: row.method,
+        url: base + row.path,
+        fields,
+        timeoutMs: row.timeoutMs,
+        signal: ctx.signal,
+      });
+      answer = parseAnswer(res.status, res.text);
+    } catch (error) {
+      return { kind: "failed", error };
+    }
+    if (String(answer.code) === "100") {
+      ctx.host.deliver(ctx.host.launchId, MainCommands.emptylogin);
+      return { kind: "signed-out", answer };
+    }
+    return { kind: "answer", answer };
+  }
+
+  return {
+    call,
+    async request(path, values, onAnswer) {
+      const pending = call(path, values);
+      const row: PathRow = APP_PATHS[path];
+      if (row.waits) {
+        const outcome = await pending;
+        if (outcome.kind === "answer") await onAnswer(outcome.answer);
+        return;
+      }
+      ctx.whenDone(pending, (outcome) => (outcome.kind === "answer" ? onAnswer(outcome.answer) : undefined));
+    },
+    async renewToken() {
+      const outcome = await call("setNewToken");
+      if (outcome.kind === "failed") {
+        dialogs.toast("请检查网络11111111");
+        return null;
+      }
+      if (outcome.kind !== "answer") return null;
+      const code = String(outcome.answer.code);
+      return code === "103" || code === "104" ? String(outcome.answer.data) : null;
+    },
+    url: (path) => base + path,
+  };
+}

@@ -1,0 +1,120 @@
+/** Page paths of the screens; fixed screens use their page path as id. */
+export const Pages = {
+  main: "index",
+  messages: "tab-webview-subpage-about",
+  news: "tab-webview-subpage-chat",
+  workbench: "tab-webview-subpage-contact",
+  contacts: "tab-webview-subpage-goutong",
+  me: "tab-webview-subpage-setting",
+  about: "guanyu",
+  login: "login",
+  chat: "caht",
+  groupChat: "qun",
+  groupInfo: "quninfo",
+  userInfo: "userinfo",
+  map: "map",
+  fileSystem: "dofilesystem",
+  discussionGroups: "go_taolunzu",
+  expertGroups: "zj",
+  findFriends: "xzpy",
+  newFriends: "new_py",
+  url: "url",
+} as const;
+
+export type Page = (typeof Pages)[keyof typeof Pages];
+
+/** Ids of screens that are not reached by their page path. */
+export const ScreenIds = {
+  groupChat: (groupId: string) => `qun${groupId}`,
+  url: "url",
+  callPage: "callpage",
+  receiving: "reciving",
+} as const;
+
+/** Commands that cross screens, grouped by receiver. */
+export const MainCommands = {
+  changenum: "changenum",
+  dorefresh: "dorefresh",
+  emptylogin: "emptylogin",
+  tlogin: "tlogin",
+  shuaixin: "shuaixin",
+  backcontact: "backcontact",
+  share: "share",
+} as const;
+
+export const ImCommands = {
+  dowsmsg: "dowsmsg",
+  dowsmsgs: "dowsmsgs",
+  huoqumsg: "huoqumsg",
+  huoqumsgs: "huoqumsgs",
+  huoqumsgss: "huoqumsgss",
+  sendimage: "sendimage",
+  sendimages: "sendimages",
+  sendfile: "sendfile",
+  sendfiles: "sendfiles",
+  sendaudio: "sendaudio",
+  sendaudios: "sendaudios",
+  sendweizhi: "sendweizhi",
+  sendweizhis: "sendweizhis",
+  findhaoyou: "findhaoyou",
+  morefindhaoyou: "morefindhaoyou",
+  sendhaoyou: "sendhaoyou",
+  huoyouqq: "huoyouqq",
+  createqun: "createqun",
+  editqun: "editqun",
+  editqunname: "editqunname",
+  hqqy: "hqqy",
+  chequn: "chequn",
+  qunliao: "qunliao",
+  zjqun: "zjqun",
+  ptzjqun: "ptzjqun",
+  deletehaoyou: "deletehaoyou",
+  sendCalling: "sendCalling",
+  sendReciving: "sendReciving",
+  sendcancel: "sendcancel",
+  addmoress: "addmoress",
+} as const;
+
+export const MessagesCommands = {
+  new_msg: "new_msg",
+  new_msgs: "new_msgs",
+  toweizhi: "toweizhi",
+  zuijinliaotianmsg: "zuijinliaotianmsg",
+  dowork: "dowork",
+  haoyoumsg: "haoyoumsg",
+  addmoress: "addmoress",
+} as const;
+
+export const TabCommands = {
+  addmoress: "addmoress",
+  wknum: "wknum",
+  docywz: "docywz",
+} as const;
+
+export const ChatCommands = {
+  laixiaoxi: "laixiaoxi",
+  laixiaoxis: "laixiaoxis",
+  backmore_new: "backmore_new",
+  fasongfile: "fasongfile",
+  backchangname: "backchangname",
+} as const;
+
+export const ScreenCommands = {
+  quninfo: "quninfo",
+  backquninfo: "backquninfo",
+  backgogo: "backgogo",
+  backqunliao: "backqunliao",
+  backaddqun: "backaddqun",
+  backzjlist: "backzjlist",
+  backptzjlist: "backptzjlist",
+  gethaoyou: "gethaoyou",
+  doloadprev: "doloadprev",
+  getAppInfo: "getAppInfo",
+  createVideoPlayerRemote: "createVideoPlayerRemote",
+  guaduan2: "guaduan2",
+} as const;
+
+/** The standard way a secondary screen comes in. */
+export const SLIDE_IN = { type: "slide-in-right", duration: 100 } as const;
+export const FADE_IN = { type: "fade-in", duration: 100 } as const;
+export const LOADING_TEXT = "正在加载...";

@@ -1,0 +1,48 @@
+/** Every key of the shared store, named once. */
+export const Keys = {
+  uno: "uno",
+  upwd: "upwd",
+  surl: "surl",
+  realname: "realname",
+  token: "token",
+  openid: "openid",
+  wxlogo: "wxlogo",
+  clientid: "clientid",
+  myid: "myid",
+  myhead: "myhead",
+  mylxr: "mylxr",
+  lxrid: "lxrid",
+  mylxrcate: "mylxrcate",
+  myqun: "myqun",
+  haoyoumsg: "haoyoumsg",
+  qunmsg: "qunmsg",
+  receiveUserId: "receiveUserId",
+  receiveUserNickname: "receiveUserNickname",
+  receiveUserHead: "receiveUserHead",
+  rudid: "rudid",
+  requestUserNickname: "requestUserNickname",
+  requestUserHead: "requestUserHead",
+  list: "list",
+  txt: "txt",
+} as const;
+
+export type Key = (typeof Keys)[keyof typeof Keys];
+
+/** History keys of one chat: first page and the older page fetched last. */
+export const HistoryKeys = {
+  chat: (peerId: string) => peerId,
+  chatMore: (peerId: string) => `more${peerId}`,
+  group: (groupId: string) => `qun${groupId}`,
+  groupMore: (groupId: string) => `qunmore${groupId}`,
+} as const;
+
+/** What the forced sign-out removes; the rest of the store stays. */
+export const FORCED_SIGN_OUT_KEYS = [
+  Keys.upwd,
+  Keys.realname,
+  Keys.surl,
+  Keys.openid,
+  Keys.wxlogo,
+  Keys.clientid,
+  Keys.token,
+] as const;

@@ -1,0 +1,260 @@
+import { signal } from "@preact/signals";
+import type { NetworkType } from "../../platform/device";
+import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
+import { createAppClient } from "../app-api";
+import {
+  FADE_IN,
+  ImCommands,
+  LOADING_TEXT,
+  MainCommands,
+  MessagesCommands,
+  Pages,
+  ScreenCommands,
+  ScreenIds,
+  SLIDE_IN,
+  TabCommands,
+} from "../commands";
+import { FORCED_SIGN_OUT_KEYS, Keys } from "../keys";
+import { queryValue } from "../query-rule";
+
+export interface Tab {
+  label: string;
+  page: string;
+}
+
+export const TABS: readonly Tab[] = [
+  { label: "消息", page: Pages.messages },
+  { label: "资讯", page: Pages.news },
+  { label: "工作台", page: Pages.workbench },
+  { label: "人脉", page: Pages.contacts },
+  { label: "我的", page: Pages.me },
+];
+
+export const FRAME_TITLE = "Kelmora";
+export const CLIENT_ID_POLL_MS = 300;
+export const CHAT_OPEN_DELAY_MS = 500;
+export const RESUME_REFRESH_MS = 600000;
+export const DAILY_AFFAIRS_NOTICE = "温馨提示：您的日常事务有新的动态";
+export const FORCED_SIGN_OUT_TITLE = "温馨提示";
+export const FORCED_SIGN_OUT_TEXT = "您有其他设备在异地登录,被迫下线,不重新登录无法正常使用？";
+export const FORCED_SIGN_OUT_BUTTONS = ["否", "重新登录"] as const;
+
+const NETWORK_TOASTS: Record<NetworkType, string> = {
+  wifi: "已切换到wifi上网",
+  ethernet: "已切换到wifi上网",
+  cell2g: "已切换到数据流量上网",
+  cell3g: "已切换到数据流量上网",
+  cell4g: "已切换到数据流量上网",
+  none: "当前无网络连接",
+  unknown: "当前无网络连接",
+};
+
+/** The address of the launch screen, the base of plain-notice payloads. */
+function launchAddress(): string {
+  const href = globalThis.location?.href;
+  return href ? href.split(/[?#]/)[0]! : "index.html";
+}
+
+export function createMainFrame(ctx: ScreenContext) {
+  const { store, push, device, dialogs } = ctx.platform;
+  const api = createAppClient(ctx);
+  const host = ctx.host;
+  const isLaunch = ctx.id === host.launchId;
+
+  const title = signal(FRAME_TITLE);
+  const plusVisible = signal(true);
+  const activeTab = signal<string>(Pages.messages);
+  const badge = signal(0);
+  const shown = new Set<string>([Pages.messages]);
+  let aboutChecked = false;
+  let lastRefresh = Date.now();
+
+  async function startupRequest() {
+    await api.call("create_session");
+  }
+
+  async function changenum() {
+    if (store.read(Keys.token) === null) {
+      badge.value = 0;
+      return;
+    }
+    const outcome = await api.call("get_msg_all");
+    if (outcome.kind === "answer") badge.value = Number(outcome.answer.data) || 0;
+  }
+
+  async function dorefresh() {
+    host.reload(Pages.me);
+    await changenum();
+    for (const page of [Pages.messages, Pages.news, Pages.workbench, Pages.contacts]) host.reload(page);
+  }
+
+  function tapTab(target: string) {
+    const tab = TABS.find((t) => t.page === target);
+    if (!tab) return;
+    plusVisible.value = false;
+    if (target === Pages.messages) {
+      title.value = tab.label;
+      plusVisible.value = true;
+      if (!aboutChecked) {
+        aboutChecked = true;
+        host.deliver(Pages.about, ScreenCommands.doloadprev);
+      }
+    } else if (target === Pages.news) {
+      plusVisible.value = true;
+      host.deliver(Pages.news, TabCommands.wknum);
+    } else if (target === Pages.contacts || target === Pages.workbench) {
+      plusVisible.value = true;
+    }
+    if (target === activeTab.value) return;
+    title.value = tab.label;
+    const instant = shown.has(target) || device.platformType() === "ios";
+    host.show(target, instant ? undefined : { type: "fade-in", duration: 300 });
+    shown.add(target);
+    host.hide(activeTab.value);
+    activeTab.value = target;
+  }
+
+  function openChat(peerId: string, name: string) {
+    if (host.exists(peerId)) {
+      host.show(peerId, FADE_IN);
+      return;
+    }
+    host.deliver(Pages.contacts, ImCommands.huoqumsg, peerId);
+    ctx.setTimeout(() => {
+      host.open({
+        page: Pages.chat,
+        id: peerId,
+        extras: { name: peerId, username: name },
+        animation: SLIDE_IN,
+        waitingText: LOADING_TEXT,
+      });
+    }, CHAT_OPEN_DELAY_MS);
+  }
+
+  function openGroupChat(groupId: string, name: string) {
+    const id = ScreenIds.groupChat(groupId);
+    if (host.exists(id)) {
+      host.show(id, FADE_IN);
+      return;
+    }
+    host.deliver(Pages.contacts, ImCommands.huoqumsgss, groupId);
+    ctx.setTimeout(() => {
+      host.open({
+        page: Pages.groupChat,
+        id,
+        extras: { name: groupId, username: name },
+        animation: SLIDE_IN,
+        waitingText: LOADING_TEXT,
+      });
+    }, CHAT_OPEN_DELAY_MS);
+  }
+
+  function onNotificationTap(payload: string) {
+    const type = queryValue(payload, "type");
+    const id = queryValue(payload, "id") ?? "";
+    const name = decodeURIComponent(queryValue(payload, "name") ?? "");
+    if (type === "1") openChat(id, name);
+    else if (type === "2") openGroupChat(id, name);
+    else if (type !== "3") {
+      host.open({ page: Pages.url, id: ScreenIds.url, extras: { url: payload }, animation: SLIDE_IN, waitingText: LOADING_TEXT });
+    }
+  }
+
+  function onNotificationReceived(_payload: string, apple: boolean) {
+    if (!apple) return;
+    for (const id of host.list()) if (id.length >= 36) host.close(id);
+  }
+
+  function signOut() {
+    ctx.whenDone(api.call("loginout"), async (outcome) => {
+      if (outcome.kind === "answer" && String(outcome.answer.result) === "1") {
+        for (const key of FORCED_SIGN_OUT_KEYS) store.remove(key);
+        push.setBadge(0);
+        await changenum();
+        await dorefresh();
+      } else if (outcome.kind !== "signed-out") {
+        dialogs.toast("退出登录失败");
+      }
+    });
+  }
+
+  function tlogin() {
+    host.open({ page: Pages.login, animation: SLIDE_IN });
+  }
+
+  async function start() {
+    if (!isLaunch) return;
+    host.open({ page: Pages.about, id: Pages.about, hidden: true });
+    const poll = ctx.setInterval(() => {
+      const cid = push.clientId();
+      if (!cid) return;
+      store.write(Keys.clientid, cid);
+      ctx.clearTimer(poll);
+    }, CLIENT_ID_POLL_MS);
+    ctx.listen(push.onTap, onNotificationTap);
+    ctx.listen(push.onReceive, onNotificationReceived);
+    for (const [i, tab] of TABS.entries()) {
+      host.open({ page: tab.page, id: tab.page, placement: "tab", hidden: i > 0 });
+    }
+    await startupRequest();
+    await changenum();
+    ctx.listen(device.onNetworkChange, (type) => dialogs.toast(NETWORK_TOASTS[type]));
+    ctx.listen(device.onResume, onResume);
+    ctx.listen(device.onPause, onPause);
+  }
+
+  async function onResume() {
+    const now = Date.now();
+    if (now - lastRefresh > RESUME_REFRESH_MS) {
+      lastRefresh = now;
+      await startupRequest();
+      await dorefresh();
+    } else {
+      host.deliver(Pages.messages, MessagesCommands.dowork);
+      host.deliver(Pages.messages, MessagesCommands.haoyoumsg);
+      await changenum();
+    }
+  }
+
+  async function onPause() {
+    if (store.read(Keys.token) === null) return;
+    const outcome = await api.call("get_msg_all");
+    if (outcome.kind === "answer") push.setBadge(Math.trunc(Number(outcome.answer.data)) || 0);
+  }
+
+  return {
+    state: { title, plusVisible, activeTab, badge, isLaunch },
+    start,
+    commands: {
+      [MainCommands.changenum]: changenum,
+      [MainCommands.dorefresh]: dorefresh,
+      [MainCommands.emptylogin]: () => {
+        ctx.whenDone(dialogs.confirm(FORCED_SIGN_OUT_TEXT, FORCED_SIGN_OUT_TITLE, FORCED_SIGN_OUT_BUTTONS), (index) =>
+          index === 1 ? tlogin() : signOut(),
+        );
+      },
+      [MainCommands.tlogin]: tlogin,
+      [MainCommands.shuaixin]: async () => {
+        host.deliver(Pages.messages, MessagesCommands.dowork);
+        host.deliver(Pages.messages, MessagesCommands.haoyoumsg);
+        await changenum();
+        push.notify({ text: DAILY_AFFAIRS_NOTICE, payload: `${launchAddress()}?type=3&type=3` });
+      },
+      [MainCommands.backcontact]: () => host.open({ page: Pages.main, animation: SLIDE_IN }),
+      // UI events of the view
+      tapTab,
+      tapPlus: () => host.deliver(activeTab.value, ImCommands.addmoress),
+      // notification routing is also reachable as commands, for the openers that share it
+      openChat,
+      openGroupChat,
+    },
+    back: isLaunch ? undefined : () => host.close(ctx.id),
+  };
+}
+
+export type MainFrameLogic = ReturnType<typeof createMainFrame>;
+
+export const mainFrameScreen: ScreenDefinition<MainFrameLogic["state"]> = {
+  page: Pages.main,
+  create: createMainFrame,
+};

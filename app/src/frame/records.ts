@@ -1,0 +1,68 @@
+/** One IM user as the server sends it; further fields are kept unchanged. */
+export interface UserRecord {
+  id: string;
+  nickname: string;
+  head: string | null;
+  account: string;
+  [field: string]: unknown;
+}
+
+export interface CategoryRecord {
+  id: string;
+  name: string;
+}
+
+export interface GroupRecord {
+  id: string;
+  name: string;
+  number?: unknown;
+  head?: string | null;
+  remark?: unknown;
+  classification?: unknown;
+  publicNotice?: unknown;
+  introduce?: unknown;
+  position?: unknown;
+  [field: string]: unknown;
+}
+
+export interface GroupMemberRecord extends UserRecord {
+  qunid: string;
+  position: string;
+  cid: string;
+}
+
+export interface ConversationEntry {
+  id?: string;
+  nickname?: string;
+  name?: string;
+  head?: string | null;
+  words?: string;
+  add_time?: string;
+  unread?: number;
+  [field: string]: unknown;
+}
+
+export type ItemType = "text" | "image" | "position" | "audio" | "file";
+
+export interface HistoryChatItem {
+  sender: "self" | "other";
+  head: string | null;
+  nickname: string;
+  add_time: string;
+  type: string;
+  content: string;
+}
+
+export interface DisplayChatItem {
+  sender: "self" | "other";
+  type: string;
+  head: string | null;
+  add_time: string;
+  content: string;
+  url: string;
+  pid: string;
+  etc?: string;
+  name?: string;
+  src?: string;
+  [field: string]: unknown;
+}

@@ -1,0 +1,49 @@
+import { render } from "preact";
+import { HostView } from "./frame/host-view";
+import { parseConfig } from "./platform/app-config";
+import { PageHost } from "./platform/page-host";
+import { createWebPlatform } from "./platform/web/create-web-platform";
+import { setupIonic } from "./ionic-setup";
+import { SCREENS } from "./screens";
+import { VIEWS } from "./views";
+import { Pages } from "./frame/commands";
+import "./styles.css";
+
+async function boot(root: HTMLElement) {
+  // browser tests pass ?animations=off so screenshots never catch a half-finished transition
+  const animated = new URLSearchParams(location.search).get("animations") !== "off";
+  const response = await fetch("config.json", { cache: "no-store" });
+  if (!response.ok) throw new Error(`config.json: cannot be loaded (status ${response.status})`);
+  const config = parseConfig(await response.text(), "config.json");
+  setupIonic({ animated });
+  if (!animated) document.documentElement.classList.add("no-animations");
+  const platform = await createWebPlatform({
+    appVersion: config.appVersion,
+    platformType: config.platformType,
+    animated,
+  });
+  const host = new PageHost({ platform, config, definitions: SCREENS, launchPage: Pages.main });
+  render(<HostView host={host} views={VIEWS} animated={animated} />, root);
+  host.launch();
+  bindBackButton(host);
+  (window as unknown as { kelmoraHost?: PageHost }).kelmoraHost = host;
+}
+
+/** The browser's back acts as the back control of the screen on top. */
+function bindBackButton(host: PageHost) {
+  const arm = () => history.pushState({ kelmora: true }, "");
+  arm();
+  addEventListener("popstate", () => {
+    host.back();
+    arm();
+  });
+}
+
+const root = document.getElementById("app")!;
+boot(root).catch((error: unknown) => {
+  root.innerHTML = "";
+  const box = document.createElement("pre");
+  box.className = "boot-error";
+  box.textContent = error instanceof Error ? error.message : String(error);
+  root.append(box);
+});

@@ -1,0 +1,82 @@
+import type { PlatformType } from "./device";
+
+/** Runtime settings, read at start from config.json; nothing of this is built into the code. */
+export interface AppConfig {
+  /** application server base address, e.g. "http://localhost:12080" */
+  appServer: string;
+  imHost: string;
+  imPort: number;
+  /** file server base address */
+  fileServer: string;
+  /** base address of the map service (static pictures, geocoder) */
+  mapService: string;
+  /** base address of the WeChat sign-in service */
+  wechatService: string;
+  /** base address of the construction-company registry query */
+  registryService: string;
+  /** base address of the online standards site */
+  standardsSite: string;
+  /** 32 letters and digits, sent with sign-in and sign-out */
+  clientKey: string;
+  /** 32 characters */
+  mapKey: string;
+  mapCode: string;
+  servicePhone: string;
+  wechatAppId: string;
+  platformType: PlatformType;
+  appVersion: string;
+}
+
+type FieldRule = (value: unknown) => string | undefined;
+
+const text: FieldRule = (v) => (typeof v === "string" && v.length > 0 ? undefined : "must be a non-empty text");
+const address: FieldRule = (v) =>
+  typeof v === "string" && /^https?:\/\/[^\s]+$/.test(v) ? undefined : "must be an http(s) address";
+const fixed32 =
+  (pattern: RegExp, what: string): FieldRule =>
+  (v) =>
+    typeof v === "string" && pattern.test(v) ? undefined : `must be ${what}`;
+
+const RULES: Record<keyof AppConfig, FieldRule> = {
+  appServer: address,
+  imHost: text,
+  imPort: (v) => (Number.isInteger(v) && (v as number) > 0 && (v as number) < 65536 ? undefined : "must be a port number"),
+  fileServer: address,
+  mapService: address,
+  wechatService: address,
+  registryService: address,
+  standardsSite: address,
+  clientKey: fixed32(/^[A-Za-z0-9]{32}$/, "32 letters and digits"),
+  mapKey: fixed32(/^.{32}$/, "32 characters"),
+  mapCode: text,
+  servicePhone: text,
+  wechatAppId: text,
+  platformType: (v) => (v === "android" || v === "ios" || v === "web" ? undefined : 'must be "android", "ios" or "web"'),
+  appVersion: fixed32(/^\d+(\.\d+)*$/, "a dotted version number"),
+};
+
+export const CONFIG_FIELDS = Object.keys(RULES) as Array<keyof AppConfig>;
+
+export class ConfigError extends Error {
+  override name = "ConfigError";
+}
+
+/** Parses and checks a config file; the error names the file and the field. */
+export function parseConfig(source: string, fileName = "config.json"): AppConfig {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(source);
+  } catch (e) {
+    throw new ConfigError(`${fileName}: not valid JSON (${(e as Error).message})`);
+  }
+  if (typeof raw !== "object" || raw === null || Array.isArray(raw)) {
+    throw new ConfigError(`${fileName}: must hold one JSON object`);
+  }
+  const record = raw as Record<string, unknown>;
+  for (const field of CONFIG_FIELDS) {
+    if (!(field in record)) throw new ConfigError(`${fileName}: field "${field}" is missing`);
+    const problem = RULES[field](record[field]);
+    if (problem) throw new ConfigError(`${fileName}: field "${field}" ${problem}`);
+  }
+  return Object.fromEntries(CONFIG_FIELDS.map((f) => [f, record[f]])) as unknown as AppConfig;
+}

@@ -1,0 +1,13 @@
+export type NetworkType = "wifi" | "ethernet" | "cell2g" | "cell3g" | "cell4g" | "none" | "unknown";
+
+export type PlatformType = "android" | "ios" | "web";
+
+/** Network, lifecycle and identity events of the running app. */
+export interface Device {
+  network(): NetworkType;
+  onNetworkChange(handler: (type: NetworkType) => void): () => void;
+  onPause(handler: () => void): () => void;
+  onResume(handler: () => void): () => void;
+  appVersion(): string;
+  platformType(): PlatformType;
+}

@@ -1,0 +1,32 @@
+import type { Device, NetworkType, PlatformType } from "../device";
+
+export interface MemoryDevice extends Device {
+  setNetwork(type: NetworkType): void;
+  pause(): void;
+  resume(): void;
+}
+
+export function createMemoryDevice(opts: { version?: string; platformType?: PlatformType } = {}): MemoryDevice {
+  let network: NetworkType = "wifi";
+  const nets = new Set<(t: NetworkType) => void>();
+  const pauses = new Set<() => void>();
+  const resumes = new Set<() => void>();
+  const subscribe = <T>(set: Set<T>, h: T) => {
+    set.add(h);
+    return () => void set.delete(h);
+  };
+  return {
+    network: () => network,
+    onNetworkChange: (h) => subscribe(nets, h),
+    onPause: (h) => subscribe(pauses, h),
+    onResume: (h) => subscribe(resumes, h),
+    appVersion: () => opts.version ?? "1.0.0",
+    platformType: () => opts.platformType ?? "android",
+    setNetwork(type) {
+      network = type;
+      nets.forEach((h) => h(type));
+    },
+    pause: () => pauses.forEach((h) => h()),
+    resume: () => resumes.forEach((h) => h()),
+  };
+}

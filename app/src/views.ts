@@ -1,0 +1,20 @@
+import { Pages } from "./frame/commands";
+import { MainFrameView } from "./frame/main/view";
+import { PlaceholderView } from "./frame/placeholder-view";
+import type { ScreenView } from "./frame/view-types";
+import { WebPageView } from "./frame/web-page/view";
+
+/** The view of each page; pages without their own view yet show their title. */
+export const VIEWS: Readonly<Record<string, ScreenView>> = {
+  [Pages.main]: MainFrameView as ScreenView,
+  [Pages.url]: WebPageView as ScreenView,
+  [Pages.messages]: PlaceholderView as ScreenView,
+  [Pages.news]: PlaceholderView as ScreenView,
+  [Pages.workbench]: PlaceholderView as ScreenView,
+  [Pages.contacts]: PlaceholderView as ScreenView,
+  [Pages.me]: PlaceholderView as ScreenView,
+  [Pages.about]: PlaceholderView as ScreenView,
+  [Pages.login]: PlaceholderView as ScreenView,
+  [Pages.chat]: PlaceholderView as ScreenView,
+  [Pages.groupChat]: PlaceholderView as ScreenView,
+};

@@ -1,0 +1,94 @@
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
+import type { Db } from "./db";
+
+export interface UserRow {
+  id: string;
+  account: string;
+  nickname: string;
+  realname: string;
+  head: string | null;
+  openid: string | null;
+  wxlogo: string | null;
+}
+
+const USER_COLUMNS = "id, account, nickname, realname, head, openid, wxlogo";
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  return `${salt.toString("hex")}:${scryptSync(password, salt, 32).toString("hex")}`;
+}
+
+function passwordMatches(password: string, stored: string): boolean {
+  const [saltHex, hashHex] = stored.split(":");
+  if (!saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, "hex");
+  const actual = scryptSync(password, Buffer.from(saltHex, "hex"), expected.length);
+  return timingSafeEqual(actual, expected);
+}
+
+export interface NewUser {
+  account: string;
+  password: string;
+  nickname: string;
+  realname?: string;
+  head?: string | null;
+  id?: string;
+}
+
+export function createUser(db: Db, user: NewUser): UserRow {
+  const id = user.id ?? randomUUID();
+  db.prepare(
+    "INSERT INTO users (id, account, password_hash, nickname, realname, head) VALUES (?, ?, ?, ?, ?, ?)",
+  ).run(id, user.account, hashPassword(user.password), user.nickname, user.realname ?? user.nickname, user.head ?? null);
+  return findUserById(db, id)!;
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+}
+
+export function findUserByAccount(db: Db, account: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE account = ?`).get(account) as UserRow | undefined;
+}
+
+/** The user whose account and password match, or undefined. */
+export function verifyPassword(db: Db, account: string, password: string): UserRow | undefined {
+  const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
+    | { id: string; password_hash: string }
+    | undefined;
+  if (!row || !passwordMatches(password, row.password_hash)) return undefined;
+  return findUserById(db, row.id);
+}
+
+/**
+ * Starts a new session and ends every earlier one of the user, so a sign-in on a
+ * second device makes the first device's token answer code 100.
+ * The token handed out carries "()" which clients delete before sending, so the
+ * stored form is the one without it.
+ */
+export function startSession(db: Db, userId: string, now = Date.now()): string {
+  const sent = randomBytes(18).toString("base64url");
+  const cut = 6 + (randomBytes(1)[0]! % 12);
+  db.transaction(() => {
+    db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ?").run(userId);
+    db.prepare("INSERT INTO sessions (token, user_id, created) VALUES (?, ?, ?)").run(sent, userId, now);
+  })();
+  return `${sent.slice(0, cut)}()${sent.slice(cut)}`;
+}
+
+export type TokenCheck = { ok: true; user: UserRow } | { ok: false; reason: "unknown" | "revoked" };
+
+export function checkToken(db: Db, token: string | undefined): TokenCheck {
+  if (!token) return { ok: false, reason: "unknown" };
+  const row = db.prepare("SELECT user_id, revoked FROM sessions WHERE token = ?").get(token) as
+    | { user_id: string; revoked: number }
+    | undefined;
+  if (!row) return { ok: false, reason: "unknown" };
+  if (row.revoked) return { ok: false, reason: "revoked" };
+  const user = findUserById(db, row.user_id);
+  return user ? { ok: true, user } : { ok: false, reason: "unknown" };
+}
+
+export function endSessions(db: Db, userId: string): void {
+  db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ?").run(userId);
+}

@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { checkToken, type UserRow } from "../accounts";
+import type { Db } from "../db";
+import type { ServerEvents } from "../events";
+
+export interface AppServerSettings {
+  /** the client key that sign-in and sign-out must carry */
+  clientKey: string;
+  /** origins allowed to call from a browser; "*" allows any */
+  allowedOrigins: readonly string[] | "*";
+  /** this server's own public base address, for the addresses it hands out */
+  publicBase: string;
+  fileServerBase: string;
+  outsideBase: string;
+}
+
+export interface AppContext {
+  db: Db;
+  events: ServerEvents;
+  settings: AppServerSettings;
+}
+
+/** Named answer codes; 100 makes the client run its forced sign-out. */
+export const AppCodes = {
+  ok: 200,
+  tokenInvalid: 100,
+  tokenExpired: 102,
+  renewed: 103,
+  badRequest: 400,
+} as const;
+
+/** Form fields of a POST body or the query of a GET, whichever the method uses. */
+export function fieldsOf(request: FastifyRequest): Record<string, string> {
+  const source = (request.method === "GET" ? request.query : request.body) ?? {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+    out[k] = Array.isArray(v) ? String(v[0] ?? "") : String(v ?? "");
+  }
+  return out;
+}
+
+/**
+ * The signed-in user of a token request, or undefined after answering code 100
+ * (unknown or ended token: the client then runs its forced sign-out).
+ */
+export function userOfToken(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
+  const check = checkToken(ctx.db, fieldsOf(request).token);
+  if (check.ok) return check.user;
+  void reply.send({ code: AppCodes.tokenInvalid, result: "0", msg: "token is no longer valid", data: null });
+  return undefined;
+}

@@ -1,0 +1,26 @@
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { AppContext } from "./app-context";
+import { sessionRoutes } from "./session-routes";
+
+export type { AppContext, AppServerSettings } from "./app-context";
+
+/** Route groups of the application server; each feature adds its own. */
+const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [sessionRoutes];
+
+/** Builds the application server without listening; the caller listens (tests use port 0 or inject). */
+export async function buildAppServer(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false });
+  await app.register(cors, {
+    origin: ctx.settings.allowedOrigins === "*" ? true : [...ctx.settings.allowedOrigins],
+  });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 1024 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+  for (const routes of ROUTES) routes(app, ctx);
+  return app;
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from "fastify";
+import { findUserByAccount, startSession, verifyPassword } from "../accounts";
+import { AppCodes, fieldsOf, userOfToken, type AppContext } from "./app-context";
+
+/** Start-up, unread total, sign-in and sign-out. */
+export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, settings } = ctx;
+
+  app.post("/apphelper/apphelper/create_session", async (request) => {
+    const { id = "" } = fieldsOf(request);
+    return { code: AppCodes.ok, result: "1", data: { known: Boolean(id && findUserByAccount(db, id)) } };
+  });
+
+  app.post("/jkapphelper/jkapphelper/get_msg_all", async (request, reply) => {
+    const user = userOfToken(ctx, request, reply);
+    if (!user) return reply;
+    const { n } = db.prepare("SELECT COUNT(*) AS n FROM app_notices WHERE user_id = ? AND read = 0").get(user.id) as {
+      n: number;
+    };
+    return { code: AppCodes.ok, result: "1", data: n };
+  });
+
+  app.get("/apphelper/apphelper/login", async (request) => {
+    const { clientkey, userno = "", userpwd = "" } = fieldsOf(request);
+    if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
+    const user = verifyPassword(db, userno, userpwd);
+    if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
+    const token = startSession(db, user.id);
+    return { code: AppCodes.ok, result: 1, token, name: user.realname, data: { id: user.id, head: user.head } };
+  });
+
+  app.get("/qxhelper/qxhelper/loginout", async (request) => {
+    const { clientkey, userno = "", userpwd = "" } = fieldsOf(request);
+    if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
+    const user = verifyPassword(db, userno, userpwd);
+    if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
+    // The request names no device, so only sessions a newer sign-in has replaced end here;
+    // ending the newest would push the other device out in turn.
+    db.prepare(
+      "UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token <> (SELECT token FROM sessions WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 1)",
+    ).run(user.id, user.id);
+    return { code: AppCodes.ok, result: "1" };
+  });
+}

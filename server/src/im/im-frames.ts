@@ -1,0 +1,101 @@
+import { randomUUID } from "node:crypto";
+
+export interface EnvelopeHead {
+  key: string;
+  name: string;
+  action: string;
+  method: string;
+  version: string;
+  time: number;
+}
+
+export type Body = Record<string, unknown>;
+
+export interface Envelope {
+  head: EnvelopeHead;
+  body: Body;
+}
+
+/** The head of a request, as far as the answer repeats it. */
+export interface RequestHead {
+  key: string;
+  name: string;
+  action: string;
+  method: string;
+}
+
+/** Keep-alive frames: JSON texts of bare strings, which clients skip. */
+export const KEEP_ALIVE_FRAMES = [JSON.stringify("restartping"), JSON.stringify("wss")] as const;
+
+/**
+ * Refusals are answered with head action "error" and method "refused", the request's key and name,
+ * and a body { code, action, method } naming the refused operation. No client case matches that
+ * head, and the body names nothing but the request's own operation.
+ */
+export const REFUSAL_ACTION = "error";
+export const REFUSAL_METHOD = "refused";
+
+export const RefusalCode = {
+  badCredentials: "BAD_CREDENTIALS",
+  senderMismatch: "SENDER_MISMATCH",
+  notMember: "NOT_A_MEMBER",
+  notFriend: "NOT_A_FRIEND",
+  forbidden: "FORBIDDEN",
+  notFound: "NOT_FOUND",
+  invalid: "INVALID",
+  noCall: "NO_CALL",
+} as const;
+
+export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** An envelope with a well-formed head, or undefined; such frames are dropped without an answer. */
+export function parseEnvelope(text: string): Envelope | undefined {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(data) || !isRecord(data.head)) return undefined;
+  const { key, name = "", action, method, version = "1", time = 0 } = data.head;
+  if (typeof key !== "string" || typeof name !== "string") return undefined;
+  if (typeof action !== "string" || typeof method !== "string") return undefined;
+  const body = data.body ?? {};
+  if (!isRecord(body)) return undefined;
+  return {
+    head: { key, name, action, method, version: String(version), time: typeof time === "number" ? time : 0 },
+    body,
+  };
+}
+
+export function envelope(head: RequestHead, body: Body = {}): string {
+  const frame: Envelope = { head: { ...head, version: "1", time: Date.now() }, body };
+  return JSON.stringify(frame);
+}
+
+/** A frame the server sends of its own accord: a fresh key and an empty name. */
+export function notice(action: string, method: string, body: Body = {}): string {
+  return envelope({ key: randomUUID(), name: "", action, method }, body);
+}
+
+export function refusal(request: RequestHead, code: RefusalCode): string {
+  return envelope(
+    { key: request.key, name: request.name, action: REFUSAL_ACTION, method: REFUSAL_METHOD },
+    { code, action: request.action, method: request.method },
+  );
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** Local time as "yyyy-MM-dd HH:mm:ss", the form the client shows and stores. */
+export function toTimeText(ms: number): string {
+  const d = new Date(ms);
+  return (
+    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
+    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}

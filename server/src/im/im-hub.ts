@@ -1,0 +1,61 @@
+import type { WebSocket } from "ws";
+
+export interface Connection {
+  socket: WebSocket;
+  /** set by a successful sign-in; every later request acts as this user */
+  userId: string | undefined;
+  failedSignIns: number;
+  alive: boolean;
+}
+
+export type ImHub = ReturnType<typeof createImHub>;
+
+/** The open connections, and for each signed-in user the set of its connections. */
+export function createImHub() {
+  const all = new Set<Connection>();
+  const byUser = new Map<string, Set<Connection>>();
+
+  function detach(conn: Connection): void {
+    if (!conn.userId) return;
+    const set = byUser.get(conn.userId);
+    set?.delete(conn);
+    if (set?.size === 0) byUser.delete(conn.userId);
+    conn.userId = undefined;
+  }
+
+  function send(conn: Connection, text: string): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+  }
+
+  return {
+    open(socket: WebSocket): Connection {
+      const conn: Connection = { socket, userId: undefined, failedSignIns: 0, alive: true };
+      all.add(conn);
+      return conn;
+    },
+    close(conn: Connection): void {
+      detach(conn);
+      all.delete(conn);
+    },
+    signIn(conn: Connection, userId: string): void {
+      detach(conn);
+      conn.userId = userId;
+      let set = byUser.get(userId);
+      if (!set) byUser.set(userId, (set = new Set()));
+      set.add(conn);
+    },
+    send,
+    /** One frame to every connection of these users; a user named twice still gets it once. */
+    sendToUsers(userIds: Iterable<string>, text: string): void {
+      for (const userId of new Set(userIds)) {
+        for (const conn of byUser.get(userId) ?? []) send(conn, text);
+      }
+    },
+    isOnline(userId: string): boolean {
+      return byUser.has(userId);
+    },
+    connections(): Iterable<Connection> {
+      return all;
+    },
+  };
+}

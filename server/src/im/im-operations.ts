@@ -1,0 +1,583 @@
+import { verifyPassword } from "../accounts";
+import type { Db } from "../db";
+import { firstItem, parseContent, previewOf } from "./im-content";
+import type { MessageContent } from "./im-content";
+import { countAsked, pageAnswer, pageAsked, record, text, textList } from "./im-fields";
+import type { PageAsked } from "./im-fields";
+import { RefusalCode, envelope, notice, refusal, toTimeText } from "./im-frames";
+import type { Body, RefusalCode as Code, RequestHead } from "./im-frames";
+import type { Connection, ImHub } from "./im-hub";
+import { contentOf, groupRecord, userLookup } from "./im-records";
+import { OWNER_POSITION } from "./im-store";
+import type { ImStore, MessageRow } from "./im-store";
+
+/** Shared state of the operations of one server. */
+export interface ImServices {
+  db: Db;
+  store: ImStore;
+  hub: ImHub;
+  fileServerBase: string;
+  /** open calls, as "caller callee" */
+  calls: Set<string>;
+  now: () => number;
+}
+
+export interface OperationContext extends ImServices {
+  conn: Connection;
+  head: RequestHead;
+  /** the signed-in user; empty only for the sign-in itself */
+  me: string;
+  /** the answer to this request: same key, name and action, method as given */
+  reply(body?: Body, method?: string): void;
+  refuse(code: Code): void;
+  /** a frame to every connection of these users, with this request's key and name */
+  deliver(userIds: Iterable<string>, method: string, body: Body): void;
+  /** a server notice (fresh key) to every connection of these users */
+  notify(userIds: Iterable<string>, action: string, method: string, body?: Body): void;
+}
+
+export interface Operation<T> {
+  action: string;
+  method: string;
+  /** only the sign-in is served before a connection has signed in */
+  beforeSignIn?: boolean;
+  /** the request's fields, or undefined when one has the wrong type */
+  parse(body: Body, head: RequestHead): T | undefined;
+  run(ctx: OperationContext, args: T): void;
+}
+
+function op<T>(operation: Operation<T>): Operation<unknown> {
+  return operation as Operation<unknown>;
+}
+
+const HISTORY_PAGE_SIZE = 10;
+const SEARCH_PAGE_SIZE = 16;
+const MAX_PAGE_SIZE = 50;
+const MAX_SIGN_IN_FAILURES = 5;
+const MAX_GROUP_NAME = 64;
+const MAX_GROUP_SIZE = 500;
+
+const callKey = (caller: string, callee: string) => `${caller} ${callee}`;
+
+function ownRecord(ctx: OperationContext) {
+  return ctx.store.user(ctx.me)!;
+}
+
+function groupOf(ctx: OperationContext, id: string) {
+  const row = ctx.store.group(id);
+  return row ? groupRecord(row, ctx.fileServerBase) : undefined;
+}
+
+/** Everyone but the acting user must be a friend of the acting user. */
+function allFriends(ctx: OperationContext, userIds: readonly string[]): boolean {
+  return userIds.every((id) => ctx.store.isFriend(ctx.me, id));
+}
+
+function groupName(value: string): string | undefined {
+  const name = value.trim();
+  return name && name.length <= MAX_GROUP_NAME ? name : undefined;
+}
+
+function withServerTime(ctx: OperationContext, raw: unknown): MessageContent | undefined {
+  return parseContent(raw, ctx.now());
+}
+
+function storeMessage(
+  ctx: OperationContext,
+  content: MessageContent,
+  target: { receiverId: string } | { groupId: string },
+): MessageRow {
+  const item = firstItem(content);
+  return ctx.store.addMessage({
+    sender_id: ctx.me,
+    receiver_id: "receiverId" in target ? target.receiverId : null,
+    group_id: "groupId" in target ? target.groupId : null,
+    item_type: item.type,
+    preview: previewOf(item),
+    content: JSON.stringify(content),
+    timestamp: content.timestamp,
+  });
+}
+
+/** Oldest first within the page, the page itself counted from the newest message. */
+function pageRows(rows: MessageRow[]): MessageRow[] {
+  return rows.slice().reverse();
+}
+
+const offsetOf = (page: PageAsked) => (page.number - 1) * page.size;
+
+export const IM_OPERATIONS: readonly Operation<unknown>[] = [
+  op({
+    action: "1.100",
+    method: "1.1.0001",
+    beforeSignIn: true,
+    parse(body) {
+      const login = record(body.loginData);
+      const account = text(login?.account);
+      const password = text(login?.password);
+      return account !== undefined && password !== undefined ? { account, password } : undefined;
+    },
+    run(ctx, { account, password }) {
+      const user = verifyPassword(ctx.db, account, password);
+      if (!user) {
+        ctx.conn.failedSignIns += 1;
+        ctx.refuse(RefusalCode.badCredentials);
+        // guessing passwords over one connection ends here
+        if (ctx.conn.failedSignIns >= MAX_SIGN_IN_FAILURES) ctx.conn.socket.close(1008, "too many sign-in failures");
+        return;
+      }
+      ctx.conn.failedSignIns = 0;
+      ctx.hub.signIn(ctx.conn, user.id);
+      ctx.store.ensureCategory(user.id);
+      ctx.reply({ userData: { ...ctx.store.user(user.id)!, realname: user.realname } });
+    },
+  }),
+
+  op({
+    action: "1.101",
+    method: "1.1.0004",
+    parse: () => ({}),
+    run(ctx) {
+      ctx.reply({ userDataList: ctx.store.friends(ctx.me), userCategoryList: ctx.store.categories(ctx.me) });
+    },
+  }),
+
+  op({
+    action: "1.201",
+    method: "1.1.0004",
+    parse: () => ({}),
+    run(ctx) {
+      ctx.reply({ groupList: ctx.store.groupsOf(ctx.me).map((g) => groupRecord(g, ctx.fileServerBase)) });
+    },
+  }),
+  op({
+    action: "1.201",
+    method: "1.9.0001",
+    parse: () => ({}),
+    run(ctx) {
+      const groups = ctx.store.groupsOf(ctx.me, "discussion");
+      ctx.reply({ groupList: groups.map((g) => groupRecord(g, ctx.fileServerBase)) });
+    },
+  }),
+  op({
+    action: "1.201",
+    method: "1.9.0002",
+    parse: () => ({}),
+    run(ctx) {
+      const groups = ctx.store.groupsOf(ctx.me, "expert");
+      ctx.reply({ groupList: groups.map((g) => groupRecord(g, ctx.fileServerBase)) });
+    },
+  }),
+  op({
+    action: "1.201",
+    method: "1.9.0003",
+    parse: () => ({}),
+    run(ctx) {
+      const groups = ctx.store.recommendedExpertGroups(ctx.me);
+      ctx.reply({ groupList: groups.map((g) => groupRecord(g, ctx.fileServerBase)) });
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "1.1.0002",
+    parse(body) {
+      const count = countAsked(body.count, 20, 100);
+      return count === undefined ? undefined : { count };
+    },
+    run(ctx, { count }) {
+      const users = userLookup((id) => ctx.store.user(id));
+      const lastChatList = ctx.store.recentChats(ctx.me, count).map((row) => {
+        const common = { chatvalue: row.preview, time: toTimeText(row.timestamp), timestamp: row.timestamp };
+        if (row.chat_type === 1) {
+          const peer = users(row.chat_id);
+          return { type: 1, userId: peer.id, chatId: peer.id, nickname: peer.nickname, head: peer.head, ...common };
+        }
+        const group = groupOf(ctx, row.chat_id);
+        return {
+          type: 2,
+          userId: row.sender_id,
+          chatId: row.chat_id,
+          nickname: group?.name ?? "",
+          head: group?.head ?? null,
+          ...common,
+        };
+      });
+      ctx.reply({ lastChatList });
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "1.1.1001",
+    parse(body) {
+      const sendUserId = text(body.sendUserId);
+      const receiveUserId = text(body.receiveUserId);
+      if (sendUserId === undefined || receiveUserId === undefined) return undefined;
+      return { sendUserId, receiveUserId, content: body.content };
+    },
+    run(ctx, { sendUserId, receiveUserId, content: raw }) {
+      if (sendUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
+      const content = withServerTime(ctx, raw);
+      if (!content) return ctx.refuse(RefusalCode.invalid);
+      if (!ctx.store.user(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
+      storeMessage(ctx, content, { receiverId: receiveUserId });
+      ctx.reply();
+      ctx.deliver([ctx.me, receiveUserId], "1.2.1001", { sendUserId: ctx.me, receiveUserId, content });
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "1.1.2001",
+    parse(body) {
+      const groupId = text(body.groupId);
+      const userId = text(body.userId);
+      if (groupId === undefined || userId === undefined) return undefined;
+      return { groupId, userId, content: body.content };
+    },
+    run(ctx, { groupId, userId, content: raw }) {
+      if (userId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
+      if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
+      const content = withServerTime(ctx, raw);
+      if (!content) return ctx.refuse(RefusalCode.invalid);
+      storeMessage(ctx, content, { groupId });
+      ctx.reply();
+      ctx.deliver(ctx.store.memberIds(groupId), "1.2.2001", { groupId, userId: ctx.me, content });
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "1.1.1004",
+    parse(body) {
+      const peerId = text(body.sendUserId);
+      const ownId = body.receiveUserId === undefined ? "" : text(body.receiveUserId);
+      const page = pageAsked(body.page, HISTORY_PAGE_SIZE, MAX_PAGE_SIZE);
+      if (peerId === undefined || ownId === undefined || !page) return undefined;
+      return { peerId, ownId, page };
+    },
+    run(ctx, { peerId, ownId, page }) {
+      // the peer travels in "sendUserId"; "receiveUserId", when given, must be the signed-in user
+      if (ownId !== "" && ownId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
+      const users = userLookup((id) => ctx.store.user(id));
+      const contents = pageRows(ctx.store.directPage(ctx.me, peerId, page.size, offsetOf(page))).map((row) => ({
+        sendUserId: row.sender_id,
+        receiveUserId: row.receiver_id,
+        sendUserData: users(row.sender_id),
+        receiveUserData: users(row.receiver_id!),
+        content: contentOf(row),
+      }));
+      ctx.reply({ contents, page: pageAnswer(page, ctx.store.directCount(ctx.me, peerId)) });
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "1.1.2004",
+    parse(body) {
+      const groupId = text(body.groupId);
+      const page = pageAsked(body.page, HISTORY_PAGE_SIZE, MAX_PAGE_SIZE);
+      return groupId !== undefined && page ? { groupId, page } : undefined;
+    },
+    run(ctx, { groupId, page }) {
+      if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
+      const users = userLookup((id) => ctx.store.user(id));
+      const contents = pageRows(ctx.store.groupPage(groupId, page.size, offsetOf(page))).map((row) => ({
+        userId: row.sender_id,
+        groupId,
+        userData: users(row.sender_id),
+        content: contentOf(row),
+      }));
+      ctx.reply({ groupId, contents, page: pageAnswer(page, ctx.store.groupCount(groupId)) });
+    },
+  }),
+
+  op({
+    action: "1.101",
+    method: "1.1.0006",
+    parse(body) {
+      const query = record(body.userQuery);
+      const queryText = text(query?.queryText);
+      const page = pageAsked(body.page, SEARCH_PAGE_SIZE, SEARCH_PAGE_SIZE);
+      return queryText !== undefined && page ? { queryText: queryText.trim(), page } : undefined;
+    },
+    run(ctx, { queryText, page }) {
+      // an empty query would list every account
+      const userDataList = queryText ? ctx.store.searchUsers(queryText, ctx.me, page.size, offsetOf(page)) : [];
+      ctx.reply({ userDataList, page: pageAnswer(page, userDataList.length) });
+    },
+  }),
+
+  op({
+    action: "1.101",
+    method: "1.1.0015",
+    parse(body) {
+      const request = record(body.request);
+      const requestUserId = text(request?.requestUserId);
+      const addUserId = text(request?.addUserId);
+      const categoryId = text(request?.userCategoryId);
+      if (requestUserId === undefined || addUserId === undefined || categoryId === undefined) return undefined;
+      return { requestUserId, addUserId, categoryId };
+    },
+    run(ctx, { requestUserId, addUserId, categoryId }) {
+      if (requestUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
+      if (addUserId === ctx.me) return ctx.refuse(RefusalCode.invalid);
+      if (!ctx.store.user(addUserId)) return ctx.refuse(RefusalCode.notFound);
+      if (!ctx.store.isCategoryOf(categoryId, ctx.me)) return ctx.refuse(RefusalCode.invalid);
+      if (ctx.store.isFriend(ctx.me, addUserId)) return ctx.reply();
+      const me = ownRecord(ctx);
+      const request = ctx.store.requestFriend(ctx.me, addUserId, categoryId, `我是${me.nickname}`);
+      ctx.reply();
+      ctx.notify([addUserId], "1.101", "1.2.0015", {
+        request: { id: request.id, requestUserId: me.id, nickname: me.nickname, head: me.head, remark: request.remark },
+      });
+    },
+  }),
+
+  op({
+    action: "1.101",
+    method: "1.1.0018",
+    parse(body) {
+      const request = record(body.request);
+      const id = text(request?.id);
+      const categoryId = text(request?.adduserCategoryId);
+      const handleType = text(request?.handleType);
+      if (id === undefined || categoryId === undefined || handleType === undefined) return undefined;
+      return { id, categoryId, handleType };
+    },
+    run(ctx, { id, categoryId, handleType }) {
+      const request = ctx.store.friendRequest(id);
+      // someone else's request reads as an unknown one
+      if (!request || request.add_user_id !== ctx.me || request.status !== "pending") {
+        return ctx.refuse(RefusalCode.notFound);
+      }
+      if (handleType === "2") {
+        ctx.store.settleFriendRequest(id, "refused");
+        return ctx.reply();
+      }
+      if (handleType !== "1" || !ctx.store.isCategoryOf(categoryId, ctx.me)) return ctx.refuse(RefusalCode.invalid);
+      const requester = request.request_user_id;
+      ctx.store.transaction(() => {
+        const theirs = ctx.store.isCategoryOf(request.category_id, requester)
+          ? request.category_id
+          : ctx.store.ensureCategory(requester).id;
+        ctx.store.befriend(ctx.me, categoryId, requester, theirs);
+        ctx.store.settleFriendRequest(id, "accepted");
+      });
+      ctx.reply();
+      ctx.notify([requester], "1.101", "1.2.0020", { userData: ownRecord(ctx) });
+    },
+  }),
+
+  op({
+    action: "1.103",
+    method: "1.1.0004",
+    parse(body) {
+      const memberUserId = text(body.memberUserId);
+      return memberUserId === undefined ? undefined : { memberUserId };
+    },
+    run(ctx, { memberUserId }) {
+      ctx.store.unfriend(ctx.me, memberUserId);
+      ctx.reply();
+    },
+  }),
+
+  op({
+    action: "1.201",
+    method: "1.1.0088",
+    parse(body) {
+      const joinUsers = textList(body.joinUsers);
+      const name = text(record(body.group)?.name);
+      return joinUsers && name !== undefined ? { joinUsers, name } : undefined;
+    },
+    run(ctx, { joinUsers, name: rawName }) {
+      const name = groupName(rawName);
+      const memberIds = [...new Set(joinUsers)].filter((id) => id !== ctx.me);
+      if (!name || memberIds.length >= MAX_GROUP_SIZE) return ctx.refuse(RefusalCode.invalid);
+      if (!allFriends(ctx, memberIds)) return ctx.refuse(RefusalCode.notFriend);
+      const row = ctx.store.transaction(() =>
+        ctx.store.createGroup({ kind: "discussion", name, ownerId: ctx.me, memberIds }),
+      );
+      const group = groupRecord(row, ctx.fileServerBase);
+      ctx.reply({ group });
+      ctx.notify([ctx.me, ...memberIds], "1.201", "1.2.0009", { group });
+    },
+  }),
+
+  op({
+    action: "1.201",
+    method: "1.1.0089",
+    parse(body) {
+      const joinUsers = textList(body.joinUsers);
+      const groupId = text(record(body.group)?.id);
+      return joinUsers && groupId !== undefined ? { joinUsers, groupId } : undefined;
+    },
+    run(ctx, { joinUsers, groupId }) {
+      const wanted = [...new Set(joinUsers)];
+      const group = ctx.store.group(groupId);
+      if (!group) return ctx.refuse(RefusalCode.notMember);
+      if (ctx.store.membership(groupId, ctx.me)) {
+        const others = wanted.filter((id) => id !== ctx.me);
+        if (!allFriends(ctx, others)) return ctx.refuse(RefusalCode.notFriend);
+        if (group.number + others.length > MAX_GROUP_SIZE) return ctx.refuse(RefusalCode.invalid);
+      } else {
+        // outsiders may only join a recommended expert group themselves
+        const selfJoin = wanted.length === 1 && wanted[0] === ctx.me;
+        if (!selfJoin || group.kind !== "expert" || !group.recommended) return ctx.refuse(RefusalCode.notMember);
+      }
+      const added = ctx.store.transaction(() => ctx.store.addMembers(groupId, wanted));
+      ctx.reply();
+      const others = added.filter((id) => id !== ctx.me);
+      if (others.length > 0) ctx.notify(others, "1.201", "1.2.0009", { group: groupOf(ctx, groupId)! });
+    },
+  }),
+
+  op({
+    action: "1.201",
+    method: "1.1.0051",
+    parse(body) {
+      const group = record(body.group);
+      const id = text(group?.id);
+      const name = text(group?.name);
+      return id !== undefined && name !== undefined ? { id, name } : undefined;
+    },
+    run(ctx, { id, name: rawName }) {
+      if (!ctx.store.membership(id, ctx.me)) return ctx.refuse(RefusalCode.notMember);
+      const name = groupName(rawName);
+      if (!name) return ctx.refuse(RefusalCode.invalid);
+      ctx.store.renameGroup(id, name);
+      ctx.reply({ group: groupOf(ctx, id)! });
+    },
+  }),
+
+  op({
+    action: "1.201",
+    method: "1.1.0010",
+    parse(body) {
+      const groupId = text(body.groupId);
+      return groupId === undefined ? undefined : { groupId };
+    },
+    run(ctx, { groupId }) {
+      if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
+      const members = ctx.store.members(groupId);
+      const users = userLookup((id) => ctx.store.user(id));
+      ctx.reply({
+        groupId,
+        groupMemberList: members.map((m) => ({
+          id: m.id,
+          userId: m.user_id,
+          groupId: m.group_id,
+          position: m.position,
+        })),
+        userDataList: members.map((m) => users(m.user_id)),
+      });
+    },
+  }),
+
+  op({
+    action: "1.203",
+    method: "1.1.0036",
+    parse(body) {
+      const groupId = text(body.groupId);
+      const id = text(body.id);
+      const userId = text(body.userId);
+      return groupId !== undefined && id !== undefined && userId !== undefined ? { groupId, id, userId } : undefined;
+    },
+    run(ctx, { groupId, id, userId }) {
+      const mine = ctx.store.membership(groupId, ctx.me);
+      if (!mine) return ctx.refuse(RefusalCode.notMember);
+      const target = ctx.store.membershipById(id);
+      if (!target || target.group_id !== groupId || target.user_id !== userId) return ctx.refuse(RefusalCode.notFound);
+      // members may leave, the owner may remove others, and nobody removes the owner
+      const allowed =
+        target.position !== OWNER_POSITION && (target.user_id === ctx.me || mine.position === OWNER_POSITION);
+      if (!allowed) return ctx.refuse(RefusalCode.forbidden);
+      ctx.store.removeMembership(id);
+      ctx.reply();
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "9.1.1001",
+    parse(body) {
+      const requestUserId = text(body.requestUserId);
+      const receiveUserId = text(body.receiveUserId);
+      return requestUserId !== undefined && receiveUserId !== undefined ? { requestUserId, receiveUserId } : undefined;
+    },
+    run(ctx, { requestUserId, receiveUserId }) {
+      if (requestUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
+      if (receiveUserId === ctx.me || !ctx.store.user(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
+      ctx.calls.add(callKey(ctx.me, receiveUserId));
+      ctx.notify([receiveUserId], "1.500", "9.1.1003", {
+        requestUserId: ctx.me,
+        receiveUserId,
+        videoType: "1",
+        requestUserData: ownRecord(ctx),
+      });
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "9.1.1002",
+    parse(body) {
+      const requestUserId = text(body.requestUserId);
+      return requestUserId === undefined ? undefined : { callerId: requestUserId };
+    },
+    run(ctx, { callerId }) {
+      // the caller travels in "requestUserId"; only a call to this user can be answered
+      if (!ctx.calls.has(callKey(callerId, ctx.me))) return ctx.refuse(RefusalCode.noCall);
+      ctx.notify([callerId], "1.500", "9.1.1004", { requestUserId: callerId, receiveUserId: ctx.me, videoType: "1" });
+    },
+  }),
+
+  op({
+    action: "1.500",
+    method: "9.1.1005",
+    parse(body) {
+      const uid = text(body.uid);
+      const position = body.position;
+      if (uid === undefined || (position !== 1 && position !== 2)) return undefined;
+      return { uid, position };
+    },
+    run(ctx, { uid, position }) {
+      const open = [callKey(ctx.me, uid), callKey(uid, ctx.me)].filter((key) => ctx.calls.has(key));
+      if (open.length === 0) return ctx.refuse(RefusalCode.noCall);
+      for (const key of open) ctx.calls.delete(key);
+      ctx.notify([uid], "1.500", "9.1.1006", { uid: ctx.me, position: String(position) });
+    },
+  }),
+];
+
+export function operationKey(action: string, method: string): string {
+  return `${action} ${method}`;
+}
+
+export function operationTable(): Map<string, Operation<unknown>> {
+  return new Map(IM_OPERATIONS.map((o) => [operationKey(o.action, o.method), o]));
+}
+
+/** The context one request runs in. */
+export function contextFor(services: ImServices, conn: Connection, head: RequestHead): OperationContext {
+  const { hub } = services;
+  return {
+    ...services,
+    conn,
+    head,
+    me: conn.userId ?? "",
+    reply(body = {}, method = head.method) {
+      hub.send(conn, envelope({ ...head, method }, body));
+    },
+    refuse(code) {
+      hub.send(conn, refusal(head, code));
+    },
+    deliver(userIds, method, body) {
+      hub.sendToUsers(userIds, envelope({ key: head.key, name: head.name, action: head.action, method }, body));
+    },
+    notify(userIds, action, method, body = {}) {
+      hub.sendToUsers(userIds, notice(action, method, body));
+    },
+  };
+}

@@ -1,0 +1,77 @@
+import type { Db } from "../db";
+
+/** Tables of the IM server: friends in categories, groups, messages, friend requests and uploaded files. */
+const IM_SCHEMA = `
+CREATE TABLE IF NOT EXISTS im_categories (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS im_categories_user ON im_categories(user_id, sort);
+CREATE TABLE IF NOT EXISTS im_friends (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  friend_id TEXT NOT NULL REFERENCES users(id),
+  category_id TEXT NOT NULL REFERENCES im_categories(id),
+  created INTEGER NOT NULL,
+  PRIMARY KEY (user_id, friend_id)
+);
+CREATE TABLE IF NOT EXISTS im_groups (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL,                    -- 'discussion' or 'expert'
+  name TEXT NOT NULL,
+  head TEXT,
+  remark TEXT NOT NULL DEFAULT '',
+  classification TEXT NOT NULL DEFAULT '',
+  public_notice TEXT NOT NULL DEFAULT '',
+  introduce TEXT NOT NULL DEFAULT '',
+  position TEXT NOT NULL DEFAULT '',
+  recommended INTEGER NOT NULL DEFAULT 0, -- expert groups anyone may join
+  owner_id TEXT NOT NULL REFERENCES users(id),
+  created INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS im_members (
+  id TEXT PRIMARY KEY,                   -- membership id, used to remove the member
+  group_id TEXT NOT NULL REFERENCES im_groups(id),
+  user_id TEXT NOT NULL REFERENCES users(id),
+  position TEXT NOT NULL,                -- '1' owner, '2' member
+  joined INTEGER NOT NULL,
+  UNIQUE (group_id, user_id)
+);
+CREATE INDEX IF NOT EXISTS im_members_user ON im_members(user_id);
+CREATE TABLE IF NOT EXISTS im_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender_id TEXT NOT NULL REFERENCES users(id),
+  receiver_id TEXT REFERENCES users(id), -- one-to-one messages
+  group_id TEXT REFERENCES im_groups(id), -- group messages
+  item_type TEXT NOT NULL,
+  preview TEXT NOT NULL,
+  content TEXT NOT NULL,                 -- JSON of the content block, server timestamp included
+  timestamp INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(sender_id, receiver_id, id);
+CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver_id, sender_id, id);
+CREATE INDEX IF NOT EXISTS im_messages_group ON im_messages(group_id, id);
+CREATE TABLE IF NOT EXISTS im_friend_requests (
+  id TEXT PRIMARY KEY,
+  request_user_id TEXT NOT NULL REFERENCES users(id),
+  add_user_id TEXT NOT NULL REFERENCES users(id),
+  category_id TEXT NOT NULL,             -- the requester's category for the new friend
+  remark TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL,                  -- 'pending', 'accepted', 'refused'
+  created INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS im_friend_requests_add ON im_friend_requests(add_user_id, status);
+CREATE TABLE IF NOT EXISTS im_files (
+  id TEXT PRIMARY KEY,                   -- generated; also the file's name under the data folder
+  owner_id TEXT NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created INTEGER NOT NULL
+);
+`;
+
+export function applyImSchema(db: Db): void {
+  db.exec(IM_SCHEMA);
+}

@@ -1,0 +1,252 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createImStore } from "./im-store";
+import { contentOf, signInBody } from "./im-test-client";
+import type { ImTestClient } from "./im-test-client";
+import { startImFixture } from "./im-test-fixture";
+import type { ImFixture } from "./im-test-fixture";
+
+const SIGN_IN = { action: "1.100", method: "1.1.0001", key: "3ce226aa-3af3-4a5b-b757-009d08acfecf" };
+const TEXT = { action: "1.500", method: "1.1.1001", key: "58886ce4-85d4-4034-93ed-65c7189e92ed" };
+const FIRST_PAGE = { action: "1.500", method: "1.1.1004", key: "15d53364-4d74-47f9-ab9a-cfff0dbc5a6c" };
+const OLDER_PAGE = { action: "1.500", method: "1.1.1004", key: "57060829-6980-44ce-915b-51c8b179e4ee" };
+const RECENT = { action: "1.500", method: "1.1.0002", key: "403b4bd2-6447-4ab3-bed7-d0dff93e3278" };
+
+const page = (pageNumber: number) => ({ pageSize: 10, totalCount: 0, pageNumber, totalPage: 0 });
+const textOf = (content: unknown) =>
+  (content as { sections: { items: { value: string }[] }[] }).sections[0]!.items[0]!.value;
+
+let fx: ImFixture;
+beforeAll(async () => {
+  fx = await startImFixture({ maxFrameBytes: 64 * 1024 });
+});
+afterAll(() => fx.stop());
+
+describe("sign-in", () => {
+  it("answers the user's record with the request's key and name", async () => {
+    const client = await fx.connect();
+    const [ann] = fx.users;
+    const answer = await client.request({ ...SIGN_IN, name: "n1" }, signInBody(ann!.account, "pw"));
+    expect(answer.head).toMatchObject({ ...SIGN_IN, name: "n1", version: "1" });
+    expect(answer.body.userData).toMatchObject({ id: ann!.id, account: ann!.account, nickname: "Ann", head: null });
+  });
+
+  it.each([
+    ["wrong password", "13900000001", "nope"],
+    ["unknown account", "13911111111", "pw"],
+  ])("refuses a %s with a named code and no user data", async (_case, account, password) => {
+    const client = await fx.connect();
+    const answer = await client.request(SIGN_IN, signInBody(account, password));
+    expect(answer.head).toMatchObject({ key: SIGN_IN.key, action: "error", method: "refused" });
+    expect(answer.body).toEqual({ code: "BAD_CREDENTIALS", action: "1.100", method: "1.1.0001" });
+  });
+
+  it("closes a connection after repeated failed sign-ins", async () => {
+    const client = await fx.connect();
+    const closed = new Promise<number>((resolve) => client.socket.once("close", resolve));
+    for (let i = 0; i < 5; i++) client.send(SIGN_IN, signInBody("13900000001", "nope"));
+    expect(await closed).toBe(1008);
+  });
+
+  it("answers nothing but the sign-in before a connection has signed in", async () => {
+    const client = await fx.connect();
+    const [ann, bo] = fx.users;
+    client.send(RECENT, { count: 20, userId: "" });
+    client.send(TEXT, { sendUserId: ann!.id, receiveUserId: bo!.id, content: contentOf("text", "x") });
+    const answer = await client.request(SIGN_IN, signInBody(ann!.account, "pw"));
+    expect(answer.head.action).toBe("1.100");
+    expect(client.frames).toHaveLength(1);
+  });
+});
+
+describe("bad frames", () => {
+  it.each([
+    ["not JSON", "{oops"],
+    ["no head", JSON.stringify({ body: {} })],
+    ["a bare string", JSON.stringify("hello")],
+    ["an unknown operation", JSON.stringify({ head: { key: "k", name: "", action: "7.7", method: "7" }, body: {} })],
+    ["a field of the wrong type", JSON.stringify({ head: { ...RECENT, name: "" }, body: { count: "twenty" } })],
+  ])("leaves %s unanswered and the connection open", async (_case, text) => {
+    const ann = await fx.signIn(fx.users[0]!);
+    const before = ann.frames.length;
+    ann.sendRaw(text);
+    await ann.settle();
+    expect(ann.frames.length).toBe(before + 1);
+    expect(ann.socket.readyState).toBe(ann.socket.OPEN);
+  });
+
+  it("closes only the connection that sends a huge frame", async () => {
+    const ann = await fx.signIn(fx.users[0]!);
+    const other = await fx.signIn(fx.users[0]!);
+    const closed = new Promise<void>((resolve) => ann.socket.once("close", () => resolve()));
+    ann.sendRaw("x".repeat(65 * 1024));
+    await closed;
+    await other.settle();
+    expect(other.socket.readyState).toBe(other.socket.OPEN);
+  });
+});
+
+describe("one-to-one messages", () => {
+  let ann: ImTestClient, bo1: ImTestClient, bo2: ImTestClient;
+  beforeAll(async () => {
+    ann = await fx.signIn(fx.users[0]!);
+    bo1 = await fx.signIn(fx.users[1]!);
+    bo2 = await fx.signIn(fx.users[1]!);
+  });
+
+  it("delivers to every connection of the receiver and echoes to the sender with the server's time", async () => {
+    const [a, b] = fx.users;
+    const before = Date.now();
+    const text = 'say "hi" \\ there';
+    const ack = await ann.request(TEXT, { sendUserId: a!.id, receiveUserId: b!.id, content: contentOf("text", text) });
+    expect(ack.head).toMatchObject(TEXT);
+
+    const isMine = (f: { head: { method: string }; body: Record<string, unknown> }) =>
+      f.head.method === "1.2.1001" && textOf(f.body.content) === text;
+    const frames = await Promise.all([ann.next(isMine), bo1.next(isMine), bo2.next(isMine)]);
+    for (const frame of frames) {
+      expect(frame.head).toMatchObject({ action: "1.500", method: "1.2.1001", key: TEXT.key });
+      expect(frame.body).toMatchObject({ sendUserId: a!.id, receiveUserId: b!.id });
+      const { timestamp } = frame.body.content as { timestamp: number };
+      expect(timestamp).toBeGreaterThanOrEqual(before);
+    }
+  });
+
+  it("refuses a message whose sender is someone else, and delivers nothing", async () => {
+    const [a, b] = fx.users;
+    const spoof = { sendUserId: b!.id, receiveUserId: a!.id, content: contentOf("text", "spoof") };
+    const answer = await ann.request(TEXT, spoof);
+    expect(answer.body).toEqual({ code: "SENDER_MISMATCH", action: "1.500", method: "1.1.1001" });
+    await bo1.settle();
+    expect(
+      bo1.frames.some((f) => typeof f !== "string" && textOf(f.body.content ?? contentOf("text", "")) === "spoof"),
+    ).toBe(false);
+  });
+
+  it.each([
+    ["an unknown item type", contentOf("video", "v")],
+    ["no sections", { sections: [], timestamp: 1 }],
+  ])("refuses a message with %s", async (_case, content) => {
+    const [a, b] = fx.users;
+    const answer = await ann.request(TEXT, { sendUserId: a!.id, receiveUserId: b!.id, content });
+    expect(answer.body.code).toBe("INVALID");
+  });
+});
+
+describe("history and recent chats", () => {
+  it("keeps messages for an offline receiver and pages them newest page first, oldest first within", async () => {
+    const [, , cy, di] = fx.users;
+    const sender = await fx.signIn(cy!);
+    for (let i = 1; i <= 23; i++) {
+      await sender.request(TEXT, { sendUserId: cy!.id, receiveUserId: di!.id, content: contentOf("text", `m${i}`) });
+    }
+    const reader = await fx.signIn(di!);
+    const first = await reader.request(FIRST_PAGE, {
+      sendUserId: cy!.id,
+      receiveUserId: di!.id,
+      chatQuery: "",
+      page: page(1),
+    });
+    expect(first.head.key).toBe(FIRST_PAGE.key);
+    const texts = (f: typeof first) => (f.body.contents as { content: unknown }[]).map((c) => textOf(c.content));
+    expect(texts(first)).toEqual(["m14", "m15", "m16", "m17", "m18", "m19", "m20", "m21", "m22", "m23"]);
+    const row = (first.body.contents as Record<string, { id: string }>[])[0]!;
+    expect([row.sendUserData!.id, row.receiveUserData!.id]).toEqual([cy!.id, di!.id]);
+
+    const older = await reader.request(OLDER_PAGE, { sendUserId: cy!.id, chatQuery: "", page: page(3) });
+    expect(older.head.key).toBe(OLDER_PAGE.key);
+    expect(texts(older)).toEqual(["m1", "m2", "m3"]);
+    const beyond = await reader.request(OLDER_PAGE, { sendUserId: cy!.id, chatQuery: "", page: page(4) });
+    expect(beyond.body.contents).toEqual([]);
+
+    const recent = await reader.request(RECENT, { count: 20, userId: "" });
+    expect((recent.body.lastChatList as unknown[])[0]).toMatchObject({
+      type: 1,
+      userId: cy!.id,
+      chatId: cy!.id,
+      nickname: "Cy",
+      chatvalue: "m23",
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
+  });
+
+  it("refuses a first page that names someone else as the reader", async () => {
+    const [ann, bo, cy] = fx.users;
+    const client = await fx.signIn(ann!);
+    const answer = await client.request(FIRST_PAGE, { sendUserId: bo!.id, receiveUserId: cy!.id, page: page(1) });
+    expect(answer.body.code).toBe("SENDER_MISMATCH");
+  });
+
+  it("lists the most recent chat first and honours the count", async () => {
+    const [ann, bo, cy, di] = fx.users;
+    const client = await fx.signIn(ann!);
+    for (const peer of [bo!, cy!, di!]) {
+      await client.request(TEXT, {
+        sendUserId: ann!.id,
+        receiveUserId: peer.id,
+        content: contentOf("text", peer.nickname),
+      });
+    }
+    await client.request(TEXT, {
+      sendUserId: ann!.id,
+      receiveUserId: cy!.id,
+      content: contentOf("position", JSON.stringify({ name: "1,2,here" })),
+    });
+    const recent = await client.request(RECENT, { count: 2, userId: "" });
+    const list = recent.body.lastChatList as { userId: string; chatvalue: string }[];
+    expect(list.map((e) => [e.userId, e.chatvalue])).toEqual([
+      [cy!.id, "【位置】消息"],
+      [di!.id, "Di"],
+    ]);
+  });
+});
+
+describe("server pushes", () => {
+  it("sends the daily-affairs notice to every connection of that user only", async () => {
+    const [ann, bo] = fx.users;
+    const a1 = await fx.signIn(ann!);
+    const a2 = await fx.signIn(ann!);
+    const b = await fx.signIn(bo!);
+    fx.events.emit("daily-affairs", ann!.id);
+    await Promise.all([a1.nextOf("1.101", "0011"), a2.nextOf("1.101", "0011")]);
+    await b.settle();
+    expect(b.frames.some((f) => typeof f !== "string" && f.head.method === "0011")).toBe(false);
+  });
+
+  it("sends the bare keep-alive frames", async () => {
+    const quick = await startImFixture({ keepAliveMs: 20 });
+    try {
+      const client = await quick.signIn(quick.users[0]!);
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      expect(client.frames).toEqual(expect.arrayContaining(["restartping", "wss"]));
+      expect(client.socket.readyState).toBe(client.socket.OPEN);
+    } finally {
+      await quick.stop();
+    }
+  });
+});
+
+describe("persistence", () => {
+  it("keeps messages, friends and groups across a restart on the same database file", async () => {
+    const [ann, bo] = fx.users;
+    const store = createImStore(fx.db);
+    const annCategory = store.ensureCategory(ann!.id);
+    store.befriend(ann!.id, annCategory.id, bo!.id, store.ensureCategory(bo!.id).id);
+    const group = store.createGroup({ kind: "discussion", name: "kept", ownerId: ann!.id, memberIds: [bo!.id] });
+    const client = await fx.signIn(ann!);
+    await client.request(TEXT, {
+      sendUserId: ann!.id,
+      receiveUserId: bo!.id,
+      content: contentOf("text", "still here"),
+    });
+
+    await fx.restart();
+    const again = await fx.signIn(bo!);
+    const history = await again.request(FIRST_PAGE, { sendUserId: ann!.id, receiveUserId: bo!.id, page: page(1) });
+    const contents = history.body.contents as { content: unknown }[];
+    expect(textOf(contents.at(-1)!.content)).toBe("still here");
+    const contacts = await again.request({ action: "1.101", method: "1.1.0004" });
+    expect((contacts.body.userDataList as { id: string }[]).map((u) => u.id)).toContain(ann!.id);
+    const groups = await again.request({ action: "1.201", method: "1.1.0004" });
+    expect((groups.body.groupList as { id: string }[]).map((g) => g.id)).toContain(group.id);
+  });
+});

@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { createUser } from "../accounts";
+import type { UserRow } from "../accounts";
+import { openDb } from "../db";
+import type { Db } from "../db";
+import { createServerEvents } from "../events";
+import type { ServerEvents } from "../events";
+import { buildImServer } from "./im-server";
+import { connectImClient, signInBody } from "./im-test-client";
+import type { ImTestClient } from "./im-test-client";
+
+export const TEST_FILE_BASE = "http://files.test:12000";
+
+export interface TestUser extends UserRow {
+  password: string;
+}
+
+export interface ImFixture {
+  db: Db;
+  dbFile: string;
+  events: ServerEvents;
+  app: FastifyInstance;
+  url: string;
+  users: TestUser[];
+  /** a connected client, signed in as the user */
+  signIn(user: TestUser): Promise<ImTestClient & { user: TestUser }>;
+  connect(): Promise<ImTestClient>;
+  /** stops the server, keeping the database file, and starts a new one on it */
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const PEOPLE = [
+  { account: "13900000001", nickname: "Ann" },
+  { account: "13900000002", nickname: "Bo" },
+  { account: "13900000003", nickname: "Cy" },
+  { account: "13900000004", nickname: "Di" },
+];
+
+export async function startImFixture(options: { keepAliveMs?: number; maxFrameBytes?: number } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), "kelmora-im-"));
+  const dbFile = join(dir, "im.db");
+  const clients: ImTestClient[] = [];
+  const events = createServerEvents();
+
+  const fixture = {
+    dbFile,
+    events,
+    db: openDb(dbFile),
+    users: [] as TestUser[],
+  } as ImFixture;
+
+  async function start(): Promise<void> {
+    fixture.app = await buildImServer({ db: fixture.db, events, fileServerBase: TEST_FILE_BASE, ...options });
+    await fixture.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = fixture.app.server.address() as AddressInfo;
+    fixture.url = `ws://127.0.0.1:${port}/oim/websocket`;
+  }
+
+  fixture.users = PEOPLE.map((p) => ({ ...createUser(fixture.db, { ...p, password: "pw" }), password: "pw" }));
+
+  fixture.connect = async () => {
+    const client = await connectImClient(fixture.url);
+    clients.push(client);
+    return client;
+  };
+  fixture.signIn = async (user) => {
+    const client = await fixture.connect();
+    const answer = await client.request(
+      { action: "1.100", method: "1.1.0001" },
+      signInBody(user.account, user.password),
+    );
+    if (answer.head.action !== "1.100") throw new Error(`sign-in of ${user.account} refused`);
+    return Object.assign(client, { user });
+  };
+  fixture.restart = async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    await fixture.app.close();
+    fixture.db.close();
+    fixture.db = openDb(dbFile);
+    await start();
+  };
+  fixture.stop = async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+    await fixture.app.close();
+    fixture.db.close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+
+  await start();
+  return fixture;
+}
