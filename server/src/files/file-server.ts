@@ -1,0 +1,219 @@
+import cors from "@fastify/cors";
+import multipart from "@fastify/multipart";
+import Fastify from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { randomUUID } from "node:crypto";
+import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
+import { rename, stat, unlink } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { checkToken } from "../accounts";
+import type { Db } from "../db";
+import { createImStore } from "../im/im-store";
+import { PICTURES, extensionOf, iconKindOf } from "./type-icons";
+
+export interface FileServerOptions {
+  db: Db;
+  /** uploaded files live here, each under its generated id */
+  dataDir: string;
+  maxUploadBytes: number;
+  /** the address clients reach this server at, for the addresses it hands out */
+  publicBase: string;
+  logger?: boolean;
+}
+
+/** Refusals answer a status other than 200 and a body { code } naming the reason. */
+export const FileErrorCode = {
+  unauthorized: "UNAUTHORIZED",
+  forbidden: "FORBIDDEN",
+  noFile: "NO_FILE",
+  tooLarge: "TOO_LARGE",
+  notFound: "NOT_FOUND",
+} as const;
+
+const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Types shown in place; anything else is sent as a download, so no upload runs as a page here. */
+const INLINE_TYPES: Record<string, string> = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  bmp: "image/bmp",
+  webp: "image/webp",
+  wav: "audio/wav",
+  mp3: "audio/mpeg",
+  amr: "audio/amr",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  mp4: "video/mp4",
+  pdf: "application/pdf",
+  txt: "text/plain; charset=utf-8",
+};
+
+const DOWNLOAD_TYPES: Record<string, string> = {
+  doc: "application/msword",
+  docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+  xls: "application/vnd.ms-excel",
+  xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  ppt: "application/vnd.ms-powerpoint",
+  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
+  zip: "application/zip",
+};
+
+function mimeOf(fileName: string): string {
+  const ext = extensionOf(fileName);
+  return INLINE_TYPES[ext] ?? DOWNLOAD_TYPES[ext] ?? "application/octet-stream";
+}
+
+function isInline(mime: string): boolean {
+  return Object.values(INLINE_TYPES).includes(mime);
+}
+
+/** The original name without folders or control characters, only ever used as a label. */
+function cleanName(raw: string | undefined): string {
+  // eslint-disable-next-line no-control-regex
+  const name = basename((raw ?? "").replace(/\\/g, "/")).replace(/[\u0000-\u001f\u007f"]/g, "");
+  return name.slice(-200) || "file";
+}
+
+function contentDisposition(kind: "inline" | "attachment", name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, "_");
+  return `${kind}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+interface FileRow {
+  id: string;
+  name: string;
+  mime: string;
+  size: number;
+}
+
+/**
+ * The file server beside the IM server: chat pictures and files, type pictures and the list of
+ * pending friend requests. Uploads and the request list name a user, so they must carry that
+ * user's application-server token as "Authorization: Bearer <token>"; downloads are reached by
+ * generated ids that nobody can guess.
+ */
+export async function buildFileServer(opts: FileServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false });
+  const { db } = opts;
+  const store = createImStore(db);
+  const publicBase = opts.publicBase.replace(/\/+$/, "");
+  mkdirSync(opts.dataDir, { recursive: true });
+
+  const addFile = db.prepare(
+    "INSERT INTO im_files (id, owner_id, name, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const findFile = db.prepare("SELECT id, name, mime, size FROM im_files WHERE id = ?");
+
+  await app.register(cors, {
+    origin: "*",
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Authorization", "Content-Type"],
+  });
+  // form posts from the app carry no fields this server reads
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 4096 },
+    (_req, _body, done) => done(null, {}),
+  );
+  await app.register(multipart, { limits: { fileSize: opts.maxUploadBytes, files: 1, fields: 10, parts: 12 } });
+
+  function refuse(reply: FastifyReply, status: number, code: string) {
+    return reply.code(status).send({ code });
+  }
+
+  /** The user the request proves to be, when it is the user named in "userId". */
+  function provenUser(req: FastifyRequest, reply: FastifyReply): string | undefined {
+    const { userId } = req.query as { userId?: string };
+    const header = req.headers.authorization ?? "";
+    const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1]?.replace("()", "");
+    const check = checkToken(db, token);
+    if (!check.ok) {
+      void refuse(reply, 401, FileErrorCode.unauthorized);
+      return undefined;
+    }
+    if (typeof userId !== "string" || userId !== check.user.id) {
+      void refuse(reply, 403, FileErrorCode.forbidden);
+      return undefined;
+    }
+    return check.user.id;
+  }
+
+  app.post("/image/upload.do", async (req, reply) => {
+    const owner = provenUser(req, reply);
+    if (!owner) return reply;
+    if (!req.isMultipart()) return refuse(reply, 400, FileErrorCode.noFile);
+    const id = randomUUID();
+    const partial = join(opts.dataDir, `${id}.part`);
+    let name = "file";
+    let stored = false;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== "file") continue;
+        if (part.fieldname !== "file" || stored) {
+          part.file.resume();
+          continue;
+        }
+        name = cleanName(part.filename);
+        await pipeline(part.file, createWriteStream(partial));
+        stored = true;
+      }
+    } catch (error) {
+      await unlink(partial).catch(() => undefined);
+      if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
+        return refuse(reply, 413, FileErrorCode.tooLarge);
+      }
+      throw error;
+    }
+    if (!stored) return refuse(reply, 400, FileErrorCode.noFile);
+    const { size } = await stat(partial);
+    await rename(partial, join(opts.dataDir, id));
+    addFile.run(id, owner, name, mimeOf(name), size, Date.now());
+    return { body: { ids: [id] } };
+  });
+
+  app.get("/image/download.do", async (req, reply) => {
+    const { id } = req.query as { id?: string };
+    const row = typeof id === "string" && ID_PATTERN.test(id) ? (findFile.get(id) as FileRow | undefined) : undefined;
+    if (!row) return refuse(reply, 404, FileErrorCode.notFound);
+    const path = join(opts.dataDir, row.id);
+    try {
+      await stat(path);
+    } catch {
+      return refuse(reply, 404, FileErrorCode.notFound);
+    }
+    return reply
+      .type(row.mime)
+      .header("Content-Length", row.size)
+      .header("X-Content-Type-Options", "nosniff")
+      .header("Cache-Control", "private, max-age=86400")
+      .header("Content-Disposition", contentDisposition(isInline(row.mime) ? "inline" : "attachment", row.name))
+      .send(createReadStream(path));
+  });
+
+  const smallPicture = async (req: FastifyRequest) => {
+    const { filename } = req.query as { filename?: string };
+    const kind = iconKindOf(typeof filename === "string" ? filename : "");
+    return { url: `${publicBase}/img/type/${kind}.svg` };
+  };
+  app.get("/api/http/createFileSmallPic", smallPicture);
+  app.post("/api/http/createFileSmallPic", smallPicture);
+
+  app.get("/img/*", async (req, reply) => {
+    const picture = PICTURES.get((req.params as { "*": string })["*"]);
+    if (!picture) return refuse(reply, 404, FileErrorCode.notFound);
+    return reply.type("image/svg+xml").header("Cache-Control", "public, max-age=86400").send(picture);
+  });
+
+  const addUserList = async (req: FastifyRequest, reply: FastifyReply) => {
+    const userId = provenUser(req, reply);
+    if (!userId) return reply;
+    return store.pendingRequestsFor(userId);
+  };
+  app.get("/api/http/getAddUserList", addUserList);
+  app.post("/api/http/getAddUserList", addUserList);
+
+  return app;
+}
