@@ -1,0 +1,259 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { ScreenLogic } from "../../platform/page-host";
+import {
+  DEMO_USERS,
+  signInToken,
+  startHeadlessApp,
+  startTestServers,
+  type HeadlessApp,
+  type TestServers,
+} from "../../testing/headless-app";
+import { Pages } from "../commands";
+import { Keys } from "../keys";
+import type { MainFrameLogic } from "./screen";
+
+let servers: TestServers;
+let app: HeadlessApp | undefined;
+
+beforeAll(async () => {
+  servers = await startTestServers();
+});
+afterAll(() => servers.close());
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+  vi.useRealTimers();
+});
+
+const frame = (a: HeadlessApp) => a.host.record(a.host.launchId)!.logic as unknown as ScreenLogic & MainFrameLogic;
+const visibleTabs = (a: HeadlessApp) =>
+  a.host.records.value.filter((r) => r.placement === "tab" && r.visible).map((r) => r.page);
+
+/** Records the commands every screen of a page receives. */
+function spyCommands(a: HeadlessApp, id: string) {
+  const seen: string[] = [];
+  const logic = a.host.record(id)!.logic as { commands?: Record<string, (...x: string[]) => unknown> };
+  const originals = { ...logic.commands };
+  logic.commands = new Proxy(originals, {
+    get: (target, name: string) => (...args: string[]) => {
+      seen.push([name, ...args].join(" "));
+      return target[name]?.(...args);
+    },
+  });
+  return seen;
+}
+
+async function signedInApp(user = DEMO_USERS[0]) {
+  const token = await signInToken(servers.appBase, user);
+  return startHeadlessApp(servers, { store: { uno: user.account, upwd: user.password, token, surl: servers.appBase } });
+}
+
+describe("main frame start", () => {
+  it("creates the tabs and the hidden About screen, stores the client id and shows the unread total", async () => {
+    app = await signedInApp();
+    await app.settle();
+    expect(app.host.list()).toEqual(
+      expect.arrayContaining([Pages.about, Pages.messages, Pages.news, Pages.workbench, Pages.contacts, Pages.me]),
+    );
+    expect(app.host.record(Pages.about)?.visible).toBe(false);
+    expect(visibleTabs(app)).toEqual([Pages.messages]);
+    expect(frame(app).state.badge.value).toBe(3);
+    expect(app.platform.store.read(Keys.clientid)).toBeNull();
+    app.platform.push.register("cid-123");
+    await new Promise((r) => setTimeout(r, 350));
+    expect(app.platform.store.read(Keys.clientid)).toBe("cid-123");
+  });
+
+  it("shows a badge of 0 and sends no count request when no token is stored", async () => {
+    app = startHeadlessApp(servers, { store: { uno: DEMO_USERS[0].account } });
+    await app.settle();
+    expect(frame(app).state.badge.value).toBe(0);
+  });
+});
+
+describe("tab taps", () => {
+  it("switches tabs, hides '+' on Me, and asks About to check for an update on the first Messages tap only", async () => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    const about = spyCommands(app, Pages.about);
+    const news = spyCommands(app, Pages.news);
+    const f = frame(app);
+    const tap = async (page: string) => {
+      app!.host.deliver(app!.host.launchId, "tapTab", page);
+      await app!.settle();
+    };
+    await tap(Pages.me);
+    expect([f.state.title.value, f.state.plusVisible.value, visibleTabs(app)]).toEqual(["我的", false, [Pages.me]]);
+    await tap(Pages.me);
+    expect(f.state.plusVisible.value).toBe(false);
+    await tap(Pages.news);
+    expect([f.state.title.value, f.state.plusVisible.value, visibleTabs(app), news]).toEqual([
+      "资讯",
+      true,
+      [Pages.news],
+      ["wknum"],
+    ]);
+    await tap(Pages.messages);
+    await tap(Pages.messages);
+    expect(about).toEqual(["doloadprev"]);
+    expect(visibleTabs(app)).toEqual([Pages.messages]);
+  });
+
+  it("delivers '+' to the active tab", async () => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    const contacts = spyCommands(app, Pages.contacts);
+    app.host.deliver(app.host.launchId, "tapTab", Pages.contacts);
+    app.host.deliver(app.host.launchId, "tapPlus");
+    await app.settle();
+    expect(contacts).toEqual(["addmoress"]);
+  });
+});
+
+describe("notifications", () => {
+  it("opens a one-to-one chat 500 ms after asking the IM core for its history", async () => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    const im = spyCommands(app, Pages.contacts);
+    const peer = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    app.platform.push.tap(`_www/index.html?type=1&id=${peer}&name=%E6%9D%8E&type=1`);
+    await app.settle();
+    expect(im).toEqual([`huoqumsg ${peer}`]);
+    expect(app.host.exists(peer)).toBe(false);
+    await new Promise((r) => setTimeout(r, 550));
+    await app.settle();
+    expect(app.host.record(peer)).toMatchObject({ page: Pages.chat, visible: true });
+    // a second tap only shows it again, with no new history request
+    app.host.hide(peer);
+    app.platform.push.tap(`_www/index.html?type=1&id=${peer}&name=x&type=1`);
+    await app.settle();
+    expect(im).toHaveLength(1);
+    expect(app.host.record(peer)).toMatchObject({ visible: true, animation: { type: "fade-in", duration: 100 } });
+  });
+
+  it.each([
+    ["a group payload opens the group chat", "?type=2&id=g7&name=n&type=2", "qung7", "huoqumsgss g7"],
+    ["a plain notice opens nothing", "index.html?type=3&type=3", undefined, undefined],
+    ["any other payload opens as an address", "http://example.test/notice?id=1", "url", undefined],
+  ])("%s", async (_name, payload, screenId, imCommand) => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    const im = spyCommands(app, Pages.contacts);
+    const before = app.host.list();
+    app.platform.push.tap(payload);
+    await new Promise((r) => setTimeout(r, 550));
+    await app.settle();
+    const opened = app.host.list().filter((id) => !before.includes(id));
+    expect(opened).toEqual(screenId ? [screenId] : []);
+    expect(im).toEqual(imCommand ? [imCommand] : []);
+  });
+
+  it("closes the chat screens (ids of 36 characters or more) when a notification comes through Apple's service", async () => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    const peer = "0f8fad5b-d9cb-469f-a165-70867728950e";
+    app.host.open({ page: Pages.chat, id: peer });
+    app.platform.push.receive("x", false);
+    await app.settle();
+    expect(app.host.exists(peer)).toBe(true);
+    app.platform.push.receive("x", true);
+    await app.settle();
+    expect(app.host.exists(peer)).toBe(false);
+    expect(app.host.exists(Pages.messages)).toBe(true);
+  });
+
+  it("posts the daily-affairs notice with a plain-notice payload on shuaixin", async () => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    const messages = spyCommands(app, Pages.messages);
+    app.host.deliver(app.host.launchId, "shuaixin");
+    await app.settle();
+    expect(messages).toEqual(["dowork", "haoyoumsg"]);
+    expect(app.platform.push.posted).toEqual([
+      { text: "温馨提示：您的日常事务有新的动态", payload: "index.html?type=3&type=3" },
+    ]);
+  });
+});
+
+describe("device events", () => {
+  it.each([
+    ["wifi", "已切换到wifi上网"],
+    ["ethernet", "已切换到wifi上网"],
+    ["cell3g", "已切换到数据流量上网"],
+    ["none", "当前无网络连接"],
+  ] as const)("toasts the network change to %s", async (type, text) => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    app.platform.device.setNetwork(type);
+    await app.settle();
+    expect(app.platform.dialogs.toasts()).toEqual([text]);
+  });
+
+  it("sets the icon badge on pause and refreshes only the lists on a quick return, everything after ten minutes", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    app = await signedInApp();
+    await app.settle();
+    app.platform.device.pause();
+    await app.settle();
+    expect(app.platform.push.badge()).toBe(3);
+    const messages = spyCommands(app, Pages.messages);
+    const meGeneration = app.host.record(Pages.me)!.generation;
+    app.platform.device.resume();
+    await app.settle();
+    expect(messages).toEqual(["dowork", "haoyoumsg"]);
+    expect(app.host.record(Pages.me)!.generation).toBe(meGeneration);
+    vi.setSystemTime(Date.now() + 600001);
+    app.platform.device.resume();
+    await app.settle();
+    expect(app.host.record(Pages.me)!.generation).toBeGreaterThan(meGeneration);
+    expect(app.host.record(Pages.contacts)!.generation).toBeGreaterThan(meGeneration);
+  });
+});
+
+describe("forced sign-out", () => {
+  it("asks when a token request answers code 100 and, on 否, signs out keeping uno", async () => {
+    const user = DEMO_USERS[1];
+    app = await signedInApp(user);
+    await app.settle();
+    await signInToken(servers.appBase, user); // the same account signs in elsewhere
+    app.host.deliver(app.host.launchId, "changenum");
+    const dialog = await app.platform.dialogs.next("confirm");
+    expect(dialog).toMatchObject({
+      title: "温馨提示",
+      message: "您有其他设备在异地登录,被迫下线,不重新登录无法正常使用？",
+      buttons: ["否", "重新登录"],
+    });
+    app.platform.dialogs.answer(dialog, "否");
+    await new Promise((r) => setTimeout(r, 50));
+    await app.settle();
+    const { store } = app.platform;
+    expect([store.read("token"), store.read("upwd"), store.read("surl"), store.read("uno")]).toEqual([
+      null,
+      null,
+      null,
+      user.account,
+    ]);
+    expect(frame(app).state.badge.value).toBe(0);
+    expect(app.platform.dialogs.toasts()).toEqual([]);
+  });
+
+  it("opens the sign-in screen on 重新登录", async () => {
+    app = startHeadlessApp(servers, { store: { token: "stale()token", uno: "1", upwd: "x" } });
+    await app.settle();
+    const dialog = await app.platform.dialogs.next("confirm");
+    app.platform.dialogs.answer(dialog, "重新登录");
+    await app.settle();
+    expect(app.host.records.value.some((r) => r.page === Pages.login && r.visible)).toBe(true);
+    expect(app.platform.store.read("token")).toBe("stale()token");
+  });
+
+  it("toasts 退出登录失败 when the sign-out is refused", async () => {
+    app = startHeadlessApp(servers, { store: { token: "stale", uno: DEMO_USERS[0].account, upwd: "wrong" } });
+    await app.settle();
+    app.platform.dialogs.answer(await app.platform.dialogs.next("confirm"), "否");
+    await new Promise((r) => setTimeout(r, 50));
+    await app.settle();
+    expect(app.platform.dialogs.toasts()).toEqual(["退出登录失败"]);
+    expect(app.platform.store.read("token")).toBe("stale");
+  });
+});

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { buildAppServer } from "../../../server/src/app/app-server";
+import { openDb, type Db } from "../../../server/src/db";
+import { createServerEvents, type ServerEvents } from "../../../server/src/events";
+import { DEMO_USERS, seedCore } from "../../../server/src/seed";
+import type { AppConfig } from "../platform/app-config";
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory/create-memory-platform";
+import { PageHost } from "../platform/page-host";
+import { Pages } from "../frame/commands";
+import { SCREENS } from "../screens";
+
+export const TEST_CLIENT_KEY = "TestClientKey0123456789abcdefABCD";
+
+export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    appServer: "http://127.0.0.1:9",
+    imHost: "127.0.0.1",
+    imPort: 9,
+    fileServer: "http://127.0.0.1:9",
+    mapService: "http://127.0.0.1:9/map",
+    wechatService: "http://127.0.0.1:9/wechat",
+    registryService: "http://127.0.0.1:9/registry",
+    standardsSite: "http://127.0.0.1:9/standards",
+    clientKey: TEST_CLIENT_KEY,
+    mapKey: "M".repeat(32),
+    mapCode: "test-code",
+    servicePhone: "400-000-0000",
+    wechatAppId: "wxtest",
+    platformType: "android",
+    appVersion: "1.0.0",
+    ...overrides,
+  };
+}
+
+export interface TestServers {
+  db: Db;
+  events: ServerEvents;
+  app: FastifyInstance;
+  appBase: string;
+  close(): Promise<void>;
+}
+
+const baseOf = (server: FastifyInstance) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+
+/** The real reference servers on ephemeral ports over a fresh database. */
+export async function startTestServers(): Promise<TestServers> {
+  const db = openDb(":memory:");
+  seedCore(db);
+  const events = createServerEvents();
+  const app = await buildAppServer({
+    db,
+    events,
+    settings: {
+      clientKey: TEST_CLIENT_KEY,
+      allowedOrigins: "*",
+      publicBase: "http://127.0.0.1",
+      fileServerBase: "http://127.0.0.1",
+      outsideBase: "http://127.0.0.1",
+    },
+  });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const appBase = baseOf(app);
+  return {
+    db,
+    events,
+    app,
+    appBase,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+export interface HeadlessApp {
+  host: PageHost;
+  platform: MemoryPlatform;
+  config: AppConfig;
+  errors: unknown[];
+  /** waits until every screen's queue is idle */
+  settle(): Promise<void>;
+  dispose(): void;
+}
+
+/** The whole app without a browser: the in-memory platform, every screen's logic, the launch screen open. */
+export function startHeadlessApp(
+  servers: Pick<TestServers, "appBase">,
+  opts: MemoryPlatformOptions & { config?: Partial<AppConfig>; launch?: boolean } = {},
+): HeadlessApp {
+  const platform = createMemoryPlatform(opts);
+  const config = testConfig({ appServer: servers.appBase, ...opts.config });
+  const errors: unknown[] = [];
+  const host = new PageHost({
+    platform,
+    config,
+    definitions: SCREENS,
+    launchPage: Pages.main,
+    onError: (e) => errors.push(e),
+  });
+  if (opts.launch !== false) host.launch();
+  return {
+    host,
+    platform,
+    config,
+    errors,
+    settle: () => host.settle(),
+    dispose: () => {
+      for (const id of host.list()) host.close(id);
+    },
+  };
+}
+
+/** Signs a demo user in on the server and returns the token as the sign-in answer hands it out. */
+export async function signInToken(appBase: string, user: (typeof DEMO_USERS)[number] = DEMO_USERS[0]): Promise<string> {
+  const q = new URLSearchParams({ clientkey: TEST_CLIENT_KEY, userno: user.account, userpwd: user.password, clientid: "" });
+  const res = await fetch(`${appBase}/apphelper/apphelper/login?${q}`);
+  const body = (await res.json()) as { token: string };
+  return body.token;
+}
+
+export { DEMO_USERS };
