@@ -39,7 +39,7 @@ afterAll(async () => {
 
 function upload(userId: string, token: string | undefined, bytes: Buffer, name = "photo.png", field = "file") {
   const form = new FormData();
-  form.append(field, new Blob([bytes]), name);
+  form.append(field, new Blob([new Uint8Array(bytes)]), name);
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
   return fetch(`${base}/image/upload.do?userId=${userId}`, { method: "POST", body: form, headers });
 }
