@@ -27,7 +27,7 @@ let annC: ImTestClient, boC: ImTestClient, cyC: ImTestClient, diC: ImTestClient;
 beforeAll(async () => {
   fx = await startImFixture();
   [ann, bo, cy, di] = fx.users as [TestUser, TestUser, TestUser, TestUser];
-  [annC, boC, cyC, diC] = await Promise.all([ann, bo, cy, di].map((u) => fx.signIn(u)));
+  [annC, boC, cyC, diC] = await Promise.all([fx.signIn(ann), fx.signIn(bo), fx.signIn(cy), fx.signIn(di)]);
 });
 afterAll(() => fx.stop());
 

@@ -53,7 +53,7 @@ beforeAll(async () => {
   befriend(ann, bo);
   befriend(ann, cy);
   befriend(bo, di);
-  [annC, boC, cyC, diC] = await Promise.all([ann, bo, cy, di].map((u) => fx.signIn(u)));
+  [annC, boC, cyC, diC] = await Promise.all([fx.signIn(ann), fx.signIn(bo), fx.signIn(cy), fx.signIn(di)]);
 });
 afterAll(() => fx.stop());
 
