@@ -1,4 +1,4 @@
-import type { JSX } from "preact";
+export {};
 
 // Ionic web components in Preact's JSX: their properties and "onion..." events pass through.
 declare module "preact" {

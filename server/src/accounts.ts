@@ -37,9 +37,14 @@ export interface NewUser {
 
 export function createUser(db: Db, user: NewUser): UserRow {
   const id = user.id ?? randomUUID();
-  db.prepare(
-    "INSERT INTO users (id, account, password_hash, nickname, realname, head) VALUES (?, ?, ?, ?, ?, ?)",
-  ).run(id, user.account, hashPassword(user.password), user.nickname, user.realname ?? user.nickname, user.head ?? null);
+  db.prepare("INSERT INTO users (id, account, password_hash, nickname, realname, head) VALUES (?, ?, ?, ?, ?, ?)").run(
+    id,
+    user.account,
+    hashPassword(user.password),
+    user.nickname,
+    user.realname ?? user.nickname,
+    user.head ?? null,
+  );
   return findUserById(db, id)!;
 }
 
@@ -54,8 +59,7 @@ export function findUserByAccount(db: Db, account: string): UserRow | undefined 
 /** The user whose account and password match, or undefined. */
 export function verifyPassword(db: Db, account: string, password: string): UserRow | undefined {
   const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
-    | { id: string; password_hash: string }
-    | undefined;
+    { id: string; password_hash: string } | undefined;
   if (!row || !passwordMatches(password, row.password_hash)) return undefined;
   return findUserById(db, row.id);
 }
@@ -81,8 +85,7 @@ export type TokenCheck = { ok: true; user: UserRow } | { ok: false; reason: "unk
 export function checkToken(db: Db, token: string | undefined): TokenCheck {
   if (!token) return { ok: false, reason: "unknown" };
   const row = db.prepare("SELECT user_id, revoked FROM sessions WHERE token = ?").get(token) as
-    | { user_id: string; revoked: number }
-    | undefined;
+    { user_id: string; revoked: number } | undefined;
   if (!row) return { ok: false, reason: "unknown" };
   if (row.revoked) return { ok: false, reason: "revoked" };
   const user = findUserById(db, row.user_id);
@@ -91,4 +94,69 @@ export function checkToken(db: Db, token: string | undefined): TokenCheck {
 
 export function endSessions(db: Db, userId: string): void {
   db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ?").run(userId);
+}
+
+const SECRET_SCHEMA = `
+CREATE TABLE IF NOT EXISTS sign_in_secrets (
+  user_id TEXT PRIMARY KEY REFERENCES users(id),
+  secret_hash TEXT NOT NULL,      -- scrypt, like passwords
+  created INTEGER NOT NULL
+);`;
+const withSecrets = new WeakSet<Db>();
+
+function secretTable(db: Db): Db {
+  if (!withSecrets.has(db)) {
+    db.exec(SECRET_SCHEMA);
+    withSecrets.add(db);
+  }
+  return db;
+}
+
+/**
+ * A sign-in without the password (WeChat) hands the client a secret to use in its
+ * place for the IM sign-in and sign-out; only its hash is kept, and each new one
+ * replaces the last.
+ */
+export function issueSignInSecret(db: Db, userId: string, now = Date.now()): string {
+  const secret = randomBytes(24).toString("base64url");
+  secretTable(db)
+    .prepare("INSERT OR REPLACE INTO sign_in_secrets (user_id, secret_hash, created) VALUES (?, ?, ?)")
+    .run(userId, hashPassword(secret), now);
+  return secret;
+}
+
+function secretMatches(db: Db, userId: string, secret: string): boolean {
+  const row = secretTable(db).prepare("SELECT secret_hash FROM sign_in_secrets WHERE user_id = ?").get(userId) as
+    | { secret_hash: string }
+    | undefined;
+  return row !== undefined && passwordMatches(secret, row.secret_hash);
+}
+
+/** The user whose account matches and whose password or current sign-in secret is given. */
+export function verifyCredential(db: Db, account: string, credential: string): UserRow | undefined {
+  const byPassword = verifyPassword(db, account, credential);
+  if (byPassword) return byPassword;
+  const user = findUserByAccount(db, account);
+  return user && secretMatches(db, user.id, credential) ? user : undefined;
+}
+
+/** Replaces the password and ends every session and sign-in secret of the user. */
+export function setPassword(db: Db, userId: string, password: string): void {
+  db.transaction(() => {
+    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hashPassword(password), userId);
+    secretTable(db).prepare("DELETE FROM sign_in_secrets WHERE user_id = ?").run(userId);
+    endSessions(db, userId);
+  })();
+}
+
+export function findUserByOpenid(db: Db, openid: string): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE openid = ?`).get(openid) as UserRow | undefined;
+}
+
+/** Ties a WeChat id to the user; false when another account holds it already. */
+export function bindWechat(db: Db, userId: string, openid: string, wxlogo: string): boolean {
+  const holder = findUserByOpenid(db, openid);
+  if (holder && holder.id !== userId) return false;
+  db.prepare("UPDATE users SET openid = ?, wxlogo = ? WHERE id = ?").run(openid, wxlogo || null, userId);
+  return true;
 }

@@ -68,7 +68,11 @@ export const APP_PATHS = {
   kf_daka: { path: "/Apphelper/apphelper/kf_daka", method: "POST", fields: ["url", "name", token] },
   zixun_list: { path: "/jkapphelper/jkapphelper/zixun_list", method: "POST", waits: true, fields: [token] },
   getlxr: { path: "/jkapphelper/jkapphelper/getlxr", method: "POST", fields: [uno("mobile")] },
-  getlxr_keyname: { path: "/jkapphelper/jkapphelper/getlxr_keyname", method: "POST", fields: [uno("mobile"), "keyname"] },
+  getlxr_keyname: {
+    path: "/jkapphelper/jkapphelper/getlxr_keyname",
+    method: "POST",
+    fields: [uno("mobile"), "keyname"],
+  },
   getzjsq: { path: "/jkapphelper/jkapphelper/getzjsq", method: "POST", fields: [uno("mobile")] },
   get_huiyuan: { path: "/jkapphelper/jkapphelper/get_huiyuan", method: "POST", fields: [token] },
   add_xm_user: { path: "/apphelper/applist/add_xm_user", method: "POST", fields: [token] },

@@ -40,7 +40,8 @@ const fixed32 =
 const RULES: Record<keyof AppConfig, FieldRule> = {
   appServer: address,
   imHost: text,
-  imPort: (v) => (Number.isInteger(v) && (v as number) > 0 && (v as number) < 65536 ? undefined : "must be a port number"),
+  imPort: (v) =>
+    Number.isInteger(v) && (v as number) > 0 && (v as number) < 65536 ? undefined : "must be a port number",
   fileServer: address,
   mapService: address,
   wechatService: address,
@@ -51,7 +52,8 @@ const RULES: Record<keyof AppConfig, FieldRule> = {
   mapCode: text,
   servicePhone: text,
   wechatAppId: text,
-  platformType: (v) => (v === "android" || v === "ios" || v === "web" ? undefined : 'must be "android", "ios" or "web"'),
+  platformType: (v) =>
+    v === "android" || v === "ios" || v === "web" ? undefined : 'must be "android", "ios" or "web"',
   appVersion: fixed32(/^\d+(\.\d+)*$/, "a dotted version number"),
 };
 

@@ -32,7 +32,7 @@ function probe(page: string, hooks: Partial<{ start(ctx: ScreenContext): unknown
       };
     },
   };
-  const waits = new Map<string, ReturnType<typeof deferred>>();
+  const waits = new Map<string, ReturnType<typeof deferred<void>>>();
   return { log, contexts, definition, waits };
 }
 
@@ -74,7 +74,7 @@ describe("PageHost", () => {
     const p = probe("s");
     const host = makeHost([p.definition]);
     host.open({ page: "s", id: "s" });
-    p.waits.set("a", deferred());
+    p.waits.set("a", deferred<void>());
     host.deliver("s", "wait", "a");
     host.deliver("s", "note", "after");
     p.contexts[0]!.setTimeout(() => p.log.push("timer"), 0);
@@ -111,7 +111,10 @@ describe("PageHost", () => {
       first.setInterval(() => ticks.push("old interval"), 100);
       first.setTimeout(() => ticks.push("old timeout"), 100);
       const listeners = new Set<() => void>();
-      first.listen((h: () => void) => (listeners.add(h), () => listeners.delete(h)), () => ticks.push("old listener"));
+      first.listen(
+        (h: () => void) => (listeners.add(h), () => listeners.delete(h)),
+        () => ticks.push("old listener"),
+      );
       const disposed = vi.fn();
       first.onDispose(disposed);
       host.reload("s");
@@ -134,7 +137,7 @@ describe("PageHost", () => {
     const p = probe("s");
     const host = makeHost([p.definition]);
     host.open({ page: "s", id: "s" });
-    p.waits.set("a", deferred());
+    p.waits.set("a", deferred<void>());
     host.deliver("s", "wait", "a");
     host.deliver("s", "note", "never");
     await new Promise((r) => setTimeout(r, 5));

@@ -79,7 +79,10 @@ export interface ScreenContext {
   setInterval(task: () => unknown, ms: number): number;
   clearTimer(handle: number): void;
   /** Subscribes through a register function returning its unsubscribe; the handler runs on the queue. */
-  listen<A extends unknown[]>(register: (handler: (...a: A) => void) => () => void, handler: (...a: A) => unknown): void;
+  listen<A extends unknown[]>(
+    register: (handler: (...a: A) => void) => () => void,
+    handler: (...a: A) => unknown,
+  ): void;
   /** Opens a socket whose events run on the queue; it is closed with the screen. */
   openSocket(url: string, handlers: SocketHandlers): SocketLike;
   /** A request that does not wait: its outcome is handled later, on the queue. */

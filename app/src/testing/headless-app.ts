@@ -5,7 +5,11 @@ import { openDb, type Db } from "../../../server/src/db";
 import { createServerEvents, type ServerEvents } from "../../../server/src/events";
 import { DEMO_USERS, seedCore } from "../../../server/src/seed";
 import type { AppConfig } from "../platform/app-config";
-import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from "../platform/memory/create-memory-platform";
+import {
+  createMemoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from "../platform/memory/create-memory-platform";
 import { PageHost } from "../platform/page-host";
 import { Pages } from "../frame/commands";
 import { SCREENS } from "../screens";
@@ -113,7 +117,12 @@ export function startHeadlessApp(
 
 /** Signs a demo user in on the server and returns the token as the sign-in answer hands it out. */
 export async function signInToken(appBase: string, user: (typeof DEMO_USERS)[number] = DEMO_USERS[0]): Promise<string> {
-  const q = new URLSearchParams({ clientkey: TEST_CLIENT_KEY, userno: user.account, userpwd: user.password, clientid: "" });
+  const q = new URLSearchParams({
+    clientkey: TEST_CLIENT_KEY,
+    userno: user.account,
+    userpwd: user.password,
+    clientid: "",
+  });
   const res = await fetch(`${appBase}/apphelper/apphelper/login?${q}`);
   const body = (await res.json()) as { token: string };
   return body.token;

@@ -35,15 +35,17 @@ function spyCommands(a: HeadlessApp, id: string) {
   const logic = a.host.record(id)!.logic as { commands?: Record<string, (...x: string[]) => unknown> };
   const originals = { ...logic.commands };
   logic.commands = new Proxy(originals, {
-    get: (target, name: string) => (...args: string[]) => {
-      seen.push([name, ...args].join(" "));
-      return target[name]?.(...args);
-    },
+    get:
+      (target, name: string) =>
+      (...args: string[]) => {
+        seen.push([name, ...args].join(" "));
+        return target[name]?.(...args);
+      },
   });
   return seen;
 }
 
-async function signedInApp(user = DEMO_USERS[0]) {
+async function signedInApp(user: (typeof DEMO_USERS)[number] = DEMO_USERS[0]) {
   const token = await signInToken(servers.appBase, user);
   return startHeadlessApp(servers, { store: { uno: user.account, upwd: user.password, token, surl: servers.appBase } });
 }

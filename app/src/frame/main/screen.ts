@@ -156,7 +156,13 @@ export function createMainFrame(ctx: ScreenContext) {
     if (type === "1") openChat(id, name);
     else if (type === "2") openGroupChat(id, name);
     else if (type !== "3") {
-      host.open({ page: Pages.url, id: ScreenIds.url, extras: { url: payload }, animation: SLIDE_IN, waitingText: LOADING_TEXT });
+      host.open({
+        page: Pages.url,
+        id: ScreenIds.url,
+        extras: { url: payload },
+        animation: SLIDE_IN,
+        waitingText: LOADING_TEXT,
+      });
     }
   }
 

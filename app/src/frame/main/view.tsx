@@ -1,7 +1,6 @@
 import type { ViewProps } from "../view-types";
 import { TABS, type MainFrameLogic } from "./screen";
-
-const TAB_GLYPHS = ["💬", "📰", "🧰", "👥", "👤"];
+import { TabIcon } from "./tab-icons";
 
 export function MainFrameView({ logic, send }: ViewProps<MainFrameLogic>) {
   const { title, plusVisible, activeTab, badge, isLaunch } = logic.state;
@@ -22,9 +21,7 @@ export function MainFrameView({ logic, send }: ViewProps<MainFrameLogic>) {
         <ion-tab-bar class="tab-bar" selectedTab={activeTab.value}>
           {TABS.map((tab, i) => (
             <ion-tab-button key={tab.page} tab={tab.page} data-tab={tab.page} onClick={() => send("tapTab", tab.page)}>
-              <span class="tab-glyph" aria-hidden="true">
-                {TAB_GLYPHS[i]}
-              </span>
+              <TabIcon index={i} />
               <ion-label>{tab.label}</ion-label>
               {i === 0 && badge.value > 0 ? (
                 <ion-badge class="tab-badge" color="danger">

@@ -1,0 +1,94 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { loadAppConfig } from "../server/src/settings";
+import { startServers, type RunningServers } from "../server/src/start-servers";
+
+const root = new URL("..", import.meta.url).pathname;
+export const SCREENSHOT_DIR = join(root, "e2e/screenshots");
+
+function findChromium(): string {
+  const fromSetting = process.env.KELMORA_CHROMIUM;
+  if (fromSetting) return fromSetting;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  throw new Error("No Chromium found on PATH; install Debian's chromium or set KELMORA_CHROMIUM");
+}
+
+export interface Stack {
+  servers: RunningServers;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The reference servers on ephemeral ports over a throw-away database, and a headless Chromium. */
+export async function startStack(): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), "kelmora-e2e-"));
+  const servers = await startServers({
+    config: loadAppConfig(join(root, "app/public/config.json"), {}),
+    dataDir,
+    ports: { web: 0, app: 0, im: 0, files: 0, outside: 0 },
+    host: "127.0.0.1",
+    distDir: join(root, "app/dist"),
+    rewriteAddresses: true,
+  });
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return {
+    servers,
+    browser,
+    async close() {
+      await browser.close();
+      await servers.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Opens the app in a phone-sized page; `store` entries are in place before the app starts. */
+export async function openApp(stack: Stack, opts: { store?: Record<string, string> } = {}): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  if (opts.store) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem("kelmora-seeded")) return;
+      sessionStorage.setItem("kelmora-seeded", "1");
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`kv:${k}`, v);
+    }, opts.store);
+  }
+  const page = await context.newPage();
+  await page.goto(`${stack.servers.webBase}/?animations=off`);
+  await page.locator('[data-screen-id="index"] .title-bar').waitFor();
+  return page;
+}
+
+/** A screen's container; hidden screens stay in the page, so locators are scoped to one. */
+export const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** Signs a demo user in on the application server, as another device would. */
+export async function signIn(stack: Stack, account: string, password: string): Promise<string> {
+  const q = new URLSearchParams({
+    clientkey: stack.servers.config.clientKey,
+    userno: account,
+    userpwd: password,
+    clientid: "",
+  });
+  const res = await fetch(`${stack.servers.appBase}/apphelper/apphelper/login?${q}`);
+  return ((await res.json()) as { token: string }).token;
+}

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USERS } from "../server/src/seed";
+import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+describe("main frame in the browser", () => {
+  it("switches tabs with the title and '+' rules and shows the unread badge", async () => {
+    const user = DEMO_USERS[0];
+    const token = await signIn(stack, user.account, user.password);
+    const page = await openApp(stack, { store: { uno: user.account, token, surl: stack.servers.appBase } });
+    const frame = screen(page, "index");
+    await expect.poll(() => frame.locator(".tab-badge").textContent()).toBe("3");
+    await expect(frame.locator(".bar-title").textContent()).resolves.toBe("Kelmora");
+    const labels = await frame.locator("ion-tab-button ion-label").allTextContents();
+    expect(labels).toEqual(["消息", "资讯", "工作台", "人脉", "我的"]);
+    await screenshot(page, "main-frame");
+
+    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
+    await expect.poll(() => frame.locator(".bar-title").textContent()).toBe("我的");
+    expect(await frame.locator(".bar-plus").isHidden()).toBe(true);
+    expect(await screen(page, "tab-webview-subpage-setting").isVisible()).toBe(true);
+    expect(await screen(page, "tab-webview-subpage-about").isVisible()).toBe(false);
+
+    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-goutong"]').click();
+    await expect.poll(() => frame.locator(".bar-title").textContent()).toBe("人脉");
+    expect(await frame.locator(".bar-plus").isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("shows the forced sign-out dialog when the token was replaced, and reports a refused sign-out", async () => {
+    const user = DEMO_USERS[1];
+    const stale = await signIn(stack, user.account, user.password);
+    await signIn(stack, user.account, user.password); // the same account on a second device
+    const page = await openApp(stack, { store: { uno: user.account, token: stale, surl: stack.servers.appBase } });
+    const alert = page.locator("ion-alert");
+    await alert.waitFor();
+    await expect(alert.locator(".alert-title").textContent()).resolves.toBe("温馨提示");
+    await expect(alert.locator(".alert-message").textContent()).resolves.toBe(
+      "您有其他设备在异地登录,被迫下线,不重新登录无法正常使用？",
+    );
+    await screenshot(page, "forced-sign-out");
+    // no password was stored on this device, so the server refuses the sign-out
+    await alert.locator("button", { hasText: "否" }).click();
+    const toast = page.locator("ion-toast");
+    await toast.waitFor();
+    await expect
+      .poll(() => toast.evaluate((t) => (t as HTMLElement & { message?: string }).message))
+      .toBe("退出登录失败");
+    await page.context().close();
+  });
+});

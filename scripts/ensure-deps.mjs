@@ -1,0 +1,56 @@
+#!/usr/bin/env node
+// Installs what a fresh clone lacks: the npm packages, and with --browser a Chromium for the browser tests.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit" });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+function packagesCurrent() {
+  const marker = join(root, "node_modules/.package-lock.json");
+  if (!existsSync(marker)) return false;
+  return statSync(marker).mtimeMs >= statSync(join(root, "package-lock.json")).mtimeMs;
+}
+
+if (!packagesCurrent()) {
+  console.log("Installing npm packages…");
+  run("npm", ["ci", "--no-audit", "--no-fund"]);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return undefined;
+}
+
+function hasCjkFont() {
+  try {
+    return /CJK/i.test(execFileSync("fc-list", [":lang=zh"], { encoding: "utf8" }));
+  } catch {
+    return false;
+  }
+}
+
+if (process.argv.includes("--browser")) {
+  const browser = process.env.KELMORA_CHROMIUM || onPath("chromium") || onPath("chromium-browser");
+  const missing = [];
+  if (!browser) missing.push("chromium");
+  if (!hasCjkFont()) missing.push("fonts-noto-cjk");
+  if (missing.length > 0) {
+    if (process.getuid?.() === 0 && onPath("apt-get")) {
+      console.log(`Installing ${missing.join(", ")} from Debian's packages…`);
+      run("apt-get", ["update", "-qq"]);
+      run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing]);
+    } else if (!browser) {
+      console.error("No Chromium found: install Debian's chromium or set KELMORA_CHROMIUM to a Chromium binary.");
+      process.exit(1);
+    } else {
+      console.warn("No CJK font found (fonts-noto-cjk): screenshots will show boxes for Chinese text.");
+    }
+  }
+}

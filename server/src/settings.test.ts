@@ -1,0 +1,43 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadAppConfig, portsFrom } from "./settings";
+
+const shipped = join(new URL("../..", import.meta.url).pathname, "app/public/config.json");
+
+function configFile(content: string) {
+  const file = join(mkdtempSync(join(tmpdir(), "kelmora-config-")), "config.json");
+  writeFileSync(file, content);
+  return file;
+}
+
+describe("loadAppConfig", () => {
+  it("reads the shipped config and lets the environment override a field", () => {
+    const config = loadAppConfig(shipped, { KELMORA_APP_SERVER: "https://app.example.test", KELMORA_IM_PORT: "443" });
+    expect(config.appServer).toBe("https://app.example.test");
+    expect(config.imPort).toBe(443);
+    expect(config.clientKey).toMatch(/^[A-Za-z0-9]{32}$/);
+  });
+
+  it.each([
+    ["{ not json", {}, /config\.json: not valid JSON/],
+    ['{"appServer": "http://x"}', {}, /field "imHost" is missing/],
+  ])("stops with a message naming the file and field for %s", (content, env, message) => {
+    expect(() => loadAppConfig(configFile(content), env)).toThrow(message);
+  });
+
+  it.each([
+    [{ KELMORA_IM_PORT: "eighty" }, /field "imPort" must be a port number/],
+    [{ KELMORA_CLIENT_KEY: "short" }, /field "clientKey" must be 32 letters and digits/],
+    [{ KELMORA_FILE_SERVER: "ftp://files" }, /field "fileServer" must be an http\(s\) address/],
+    [{ KELMORA_PLATFORM_TYPE: "symbian" }, /field "platformType"/],
+  ])("refuses a bad override %j", (env, message) => {
+    expect(() => loadAppConfig(shipped, env)).toThrow(message);
+  });
+
+  it("reads ports from the environment and refuses bad ones", () => {
+    expect(portsFrom({ KELMORA_WEB_PORT: "0" })).toMatchObject({ web: 0, app: 12080, im: 12020, files: 12000 });
+    expect(() => portsFrom({ KELMORA_APP_PORT: "70000" })).toThrow(/KELMORA_APP_PORT/);
+  });
+});

@@ -1,0 +1,103 @@
+import type { FastifyInstance } from "fastify";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { AppConfig } from "../../app/src/platform/app-config";
+import { buildAppServer } from "./app/app-server";
+import { openDb, type Db } from "./db";
+import { createServerEvents, type ServerEvents } from "./events";
+import { buildFileServer } from "./files/file-server";
+import { buildImServer } from "./im/im-server";
+import { seedCore } from "./seed";
+import type { ServerPorts } from "./settings";
+import { buildWebServer } from "./web-server";
+
+export interface StartOptions {
+  /** the app's runtime config as read from its file */
+  config: AppConfig;
+  dataDir: string;
+  /** ":memory:" for a throw-away run */
+  dbFile?: string;
+  ports: ServerPorts;
+  host: string;
+  distDir: string;
+  /** hand the app the addresses the servers really listen on (for ephemeral ports) */
+  rewriteAddresses?: boolean;
+  allowedOrigins?: readonly string[];
+  maxUploadBytes?: number;
+}
+
+export interface RunningServers {
+  db: Db;
+  events: ServerEvents;
+  /** the config the app is served with */
+  config: AppConfig;
+  webBase: string;
+  appBase: string;
+  imPort: number;
+  fileBase: string;
+  close(): Promise<void>;
+}
+
+const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+
+/** Starts the application, IM, file and web servers over one database. */
+export async function startServers(opts: StartOptions): Promise<RunningServers> {
+  const db = openDb(opts.dbFile ?? join(opts.dataDir, "kelmora.sqlite"));
+  seedCore(db);
+  const events = createServerEvents();
+  const started: FastifyInstance[] = [];
+  const listen = async (app: FastifyInstance, port: number) => {
+    started.push(app);
+    await app.listen({ port, host: opts.host });
+    return portOf(app);
+  };
+  try {
+    // the file and IM servers hand out addresses of the file server, so it goes first
+    let config = { ...opts.config };
+    const files = await buildFileServer({
+      db,
+      dataDir: join(opts.dataDir, "files"),
+      maxUploadBytes: opts.maxUploadBytes ?? 20 * 1024 * 1024,
+      publicBase: opts.config.fileServer,
+    });
+    const filePort = await listen(files, opts.ports.files);
+    if (opts.rewriteAddresses) config = { ...config, fileServer: `http://127.0.0.1:${filePort}` };
+    const im = await buildImServer({ db, events, fileServerBase: config.fileServer });
+    const imPort = await listen(im, opts.ports.im);
+    const webOrigins = opts.allowedOrigins;
+    const app = await buildAppServer({
+      db,
+      events,
+      settings: {
+        clientKey: config.clientKey,
+        allowedOrigins: webOrigins ?? "*",
+        publicBase: config.appServer,
+        fileServerBase: config.fileServer,
+        outsideBase: config.mapService.replace(/\/map$/, ""),
+      },
+    });
+    const appPort = await listen(app, opts.ports.app);
+    if (opts.rewriteAddresses) {
+      config = { ...config, appServer: `http://127.0.0.1:${appPort}`, imHost: "127.0.0.1", imPort };
+    }
+    const web = await buildWebServer({ distDir: opts.distDir, config });
+    const webPort = await listen(web, opts.ports.web);
+    return {
+      db,
+      events,
+      config,
+      webBase: `http://127.0.0.1:${webPort}`,
+      appBase: `http://127.0.0.1:${appPort}`,
+      imPort,
+      fileBase: `http://127.0.0.1:${filePort}`,
+      async close() {
+        await Promise.allSettled(started.map((s) => s.close()));
+        db.close();
+      },
+    };
+  } catch (error) {
+    await Promise.allSettled(started.map((s) => s.close()));
+    db.close();
+    throw error;
+  }
+}
