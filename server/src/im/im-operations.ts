@@ -213,8 +213,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     parse(body) {
       const sendUserId = text(body.sendUserId);
       const receiveUserId = text(body.receiveUserId);
-      if (sendUserId === undefined || receiveUserId === undefined) return undefined;
-      return { sendUserId, receiveUserId, content: body.content };
+      const content = record(body.content);
+      if (sendUserId === undefined || receiveUserId === undefined || !content) return undefined;
+      return { sendUserId, receiveUserId, content };
     },
     run(ctx, { sendUserId, receiveUserId, content: raw }) {
       if (sendUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
@@ -233,8 +234,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     parse(body) {
       const groupId = text(body.groupId);
       const userId = text(body.userId);
-      if (groupId === undefined || userId === undefined) return undefined;
-      return { groupId, userId, content: body.content };
+      const content = record(body.content);
+      if (groupId === undefined || userId === undefined || !content) return undefined;
+      return { groupId, userId, content };
     },
     run(ctx, { groupId, userId, content: raw }) {
       if (userId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);

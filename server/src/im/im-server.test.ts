@@ -65,6 +65,7 @@ describe("bad frames", () => {
     ["a bare string", JSON.stringify("hello")],
     ["an unknown operation", JSON.stringify({ head: { key: "k", name: "", action: "7.7", method: "7" }, body: {} })],
     ["a field of the wrong type", JSON.stringify({ head: { ...RECENT, name: "" }, body: { count: "twenty" } })],
+    ["a message without content", JSON.stringify({ head: TEXT, body: { sendUserId: "a", receiveUserId: "b" } })],
   ])("leaves %s unanswered and the connection open", async (_case, text) => {
     const ann = await fx.signIn(fx.users[0]!);
     const before = ann.frames.length;

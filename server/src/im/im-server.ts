@@ -46,6 +46,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     if (!frame) return;
     const operation = operations.get(operationKey(frame.head.action, frame.head.method));
     if (!operation) return;
+    // before sign-in nothing is answered, not even with a refusal
     if (!conn.userId && !operation.beforeSignIn) return;
     const args = operation.parse(frame.body, frame.head);
     if (args === undefined) return;
