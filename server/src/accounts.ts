@@ -56,11 +56,15 @@ export function findUserByAccount(db: Db, account: string): UserRow | undefined 
   return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE account = ?`).get(account) as UserRow | undefined;
 }
 
-/** The user whose account and password match, or undefined. */
+/**
+ * The user whose account matches and whose password, or current sign-in secret
+ * (handed out by a WeChat sign-in), is given; otherwise undefined.
+ */
 export function verifyPassword(db: Db, account: string, password: string): UserRow | undefined {
   const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
     { id: string; password_hash: string } | undefined;
-  if (!row || !passwordMatches(password, row.password_hash)) return undefined;
+  if (!row) return undefined;
+  if (!passwordMatches(password, row.password_hash) && !secretMatches(db, row.id, password)) return undefined;
   return findUserById(db, row.id);
 }
 
@@ -127,17 +131,8 @@ export function issueSignInSecret(db: Db, userId: string, now = Date.now()): str
 
 function secretMatches(db: Db, userId: string, secret: string): boolean {
   const row = secretTable(db).prepare("SELECT secret_hash FROM sign_in_secrets WHERE user_id = ?").get(userId) as
-    | { secret_hash: string }
-    | undefined;
+    { secret_hash: string } | undefined;
   return row !== undefined && passwordMatches(secret, row.secret_hash);
-}
-
-/** The user whose account matches and whose password or current sign-in secret is given. */
-export function verifyCredential(db: Db, account: string, credential: string): UserRow | undefined {
-  const byPassword = verifyPassword(db, account, credential);
-  if (byPassword) return byPassword;
-  const user = findUserByAccount(db, account);
-  return user && secretMatches(db, user.id, credential) ? user : undefined;
 }
 
 /** Replaces the password and ends every session and sign-in secret of the user. */

@@ -7,6 +7,7 @@ import { openDb, type Db } from "./db";
 import { createServerEvents, type ServerEvents } from "./events";
 import { buildFileServer } from "./files/file-server";
 import { buildImServer } from "./im/im-server";
+import { buildOutsideServer } from "./outside/outside-server";
 import { seedCore } from "./seed";
 import type { ServerPorts } from "./settings";
 import { buildWebServer } from "./web-server";
@@ -65,6 +66,20 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
     const im = await buildImServer({ db, events, fileServerBase: config.fileServer });
     const imPort = await listen(im, opts.ports.im);
     const webOrigins = opts.allowedOrigins;
+    const wechatBase = new URL(config.wechatService);
+    const outside = await buildOutsideServer({
+      db,
+      allowedOrigins: webOrigins ?? "*",
+      // on ephemeral ports the stand-in names itself by the address it is reached at
+      wechat: { appId: config.wechatAppId, publicBase: opts.rewriteAddresses ? undefined : config.wechatService },
+    });
+    const outsidePort = await listen(outside, opts.ports.outside);
+    if (opts.rewriteAddresses) {
+      config = {
+        ...config,
+        wechatService: `http://127.0.0.1:${outsidePort}${wechatBase.pathname.replace(/\/+$/, "")}`,
+      };
+    }
     const app = await buildAppServer({
       db,
       events,

@@ -26,7 +26,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = verifyPassword(db, userno, userpwd);
     if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
     const token = startSession(db, user.id);
-    return { code: AppCodes.ok, result: 1, token, name: user.realname, data: { id: user.id, head: user.head } };
+    // the app reads "data"; the token is repeated at the top, where the test harnesses read it
+    return { code: AppCodes.ok, result: 1, token, data: { name: user.realname, token, id: user.id, head: user.head } };
   });
 
   app.get("/qxhelper/qxhelper/loginout", async (request) => {

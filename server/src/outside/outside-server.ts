@@ -1,0 +1,25 @@
+import cors from "@fastify/cors";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Db } from "../db";
+import { smsRoutes } from "./sms-service";
+import { wechatRoutes } from "./wechat-service";
+
+export interface OutsideServerOptions {
+  db: Db;
+  allowedOrigins: readonly string[] | "*";
+  wechat: { appId: string; publicBase?: string; installed?: boolean };
+}
+
+/** The stand-ins of outside services, one route group per service under its own prefix. */
+export async function buildOutsideServer(opts: OutsideServerOptions): Promise<FastifyInstance> {
+  const app = Fastify();
+  await app.register(cors, { origin: opts.allowedOrigins === "*" ? true : [...opts.allowedOrigins] });
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "string", bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  await app.register(async (scope) => wechatRoutes(scope, { db: opts.db, ...opts.wechat }), { prefix: "/wechat" });
+  await app.register(async (scope) => smsRoutes(scope, { db: opts.db }), { prefix: "/sms" });
+  return app;
+}
