@@ -21,6 +21,8 @@ async function boot(root: HTMLElement) {
     appVersion: config.appVersion,
     platformType: config.platformType,
     animated,
+    wechatService: config.wechatService,
+    wechatAppId: config.wechatAppId,
   });
   const host = new PageHost({ platform, config, definitions: SCREENS, launchPage: Pages.main });
   render(<HostView host={host} views={VIEWS} animated={animated} />, root);

@@ -4,6 +4,7 @@ import type { Http } from "./http";
 import type { KvStore } from "./kv-store";
 import type { Push } from "./push";
 import type { SocketFactory } from "./socket";
+import type { Wechat } from "./wechat";
 
 /** Every runtime service a screen can reach; later services join this record. */
 export interface Platform {
@@ -13,6 +14,7 @@ export interface Platform {
   device: Device;
   http: Http;
   sockets: SocketFactory;
+  wechat: Wechat;
 }
 
-export type { Device, Dialogs, Http, KvStore, Push, SocketFactory };
+export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, Wechat };

@@ -5,6 +5,7 @@ import { createMemoryDevice, type MemoryDevice } from "./memory-device";
 import { createMemoryDialogs, type MemoryDialogs } from "./memory-dialogs";
 import { createMemoryKvStore, type MemoryKvStore } from "./memory-kv-store";
 import { createMemoryPush, type MemoryPush } from "./memory-push";
+import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from "./memory-wechat";
 import { nodeSockets } from "./node-sockets";
 
 export interface MemoryPlatform extends Platform {
@@ -12,6 +13,7 @@ export interface MemoryPlatform extends Platform {
   dialogs: MemoryDialogs;
   push: MemoryPush;
   device: MemoryDevice;
+  wechat: MemoryWechat;
 }
 
 export interface MemoryPlatformOptions {
@@ -19,6 +21,7 @@ export interface MemoryPlatformOptions {
   clientId?: string;
   platformType?: PlatformType;
   version?: string;
+  wechat?: MemoryWechatOptions;
 }
 
 /** The in-memory runtime for headless runs; HTTP and sockets are real, against the reference servers. */
@@ -30,5 +33,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     device: createMemoryDevice({ version: opts.version, platformType: opts.platformType }),
     http: createFetchHttp(),
     sockets: nodeSockets,
+    wechat: createMemoryWechat(opts.wechat),
   };
 }

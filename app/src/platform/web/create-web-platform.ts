@@ -6,12 +6,15 @@ import { createWebDevice } from "./web-device";
 import { createWebKvStore } from "./web-kv-store";
 import { createWebPush } from "./web-push";
 import { webSockets } from "./web-sockets";
+import { createWebWechat } from "./web-wechat";
 
 /** The platform of the browser tab; `animated: false` under test keeps overlays still. */
 export async function createWebPlatform(config: {
   appVersion: string;
   platformType: PlatformType;
   animated: boolean;
+  wechatService: string;
+  wechatAppId: string;
 }): Promise<Platform> {
   return {
     store: await createWebKvStore(),
@@ -20,5 +23,6 @@ export async function createWebPlatform(config: {
     device: createWebDevice({ version: config.appVersion, platformType: config.platformType }),
     http: createFetchHttp(),
     sockets: webSockets,
+    wechat: createWebWechat({ service: config.wechatService, appId: config.wechatAppId }),
   };
 }
