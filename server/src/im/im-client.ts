@@ -9,8 +9,8 @@ export interface FrameHead {
   time?: number;
 }
 
-/** A bare client for tests and the benchmark: sends envelopes, waits for frames that match. */
-export interface ImTestClient {
+/** A bare IM client for tests and the command line: sends envelopes, waits for frames that match. */
+export interface ImClient {
   socket: WebSocket;
   /** every text frame received, envelopes parsed, bare frames as their strings */
   frames: (Envelope | string)[];
@@ -32,7 +32,7 @@ interface Waiter {
 
 let keys = 0;
 
-export async function connectImClient(url: string): Promise<ImTestClient> {
+export async function connectImClient(url: string): Promise<ImClient> {
   const socket = new WebSocket(url);
   const frames: (Envelope | string)[] = [];
   const waiters = new Set<Waiter>();
@@ -57,7 +57,7 @@ export async function connectImClient(url: string): Promise<ImTestClient> {
     socket.once("error", reject);
   });
 
-  const client: ImTestClient = {
+  const client: ImClient = {
     socket,
     frames,
     send(head, body = {}) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Envelope } from "./im-frames";
 import { createImStore } from "./im-store";
-import type { ImTestClient } from "./im-test-client";
+import type { ImClient } from "./im-client";
 import { startImFixture } from "./im-test-fixture";
 import type { ImFixture, TestUser } from "./im-test-fixture";
 
@@ -22,7 +22,7 @@ const ids = (list: unknown) => (list as { id: string }[]).map((u) => u.id);
 
 let fx: ImFixture;
 let ann: TestUser, bo: TestUser, cy: TestUser, di: TestUser;
-let annC: ImTestClient, boC: ImTestClient, cyC: ImTestClient, diC: ImTestClient;
+let annC: ImClient, boC: ImClient, cyC: ImClient, diC: ImClient;
 
 beforeAll(async () => {
   fx = await startImFixture();
@@ -31,7 +31,7 @@ beforeAll(async () => {
 });
 afterAll(() => fx.stop());
 
-async function categoryOf(client: ImTestClient): Promise<string> {
+async function categoryOf(client: ImClient): Promise<string> {
   const contacts = await client.request(CONTACTS);
   return (contacts.body.userCategoryList as { id: string }[])[0]!.id;
 }

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Envelope } from "./im-frames";
 import { createImStore } from "./im-store";
 import type { ImStore } from "./im-store";
-import { contentOf } from "./im-test-client";
-import type { ImTestClient } from "./im-test-client";
+import { contentOf } from "./im-client";
+import type { ImClient } from "./im-client";
 import { TEST_FILE_BASE, startImFixture } from "./im-test-fixture";
 import type { ImFixture, TestUser } from "./im-test-fixture";
 
@@ -40,7 +40,7 @@ interface Member {
 
 let fx: ImFixture, store: ImStore;
 let ann: TestUser, bo: TestUser, cy: TestUser, di: TestUser;
-let annC: ImTestClient, boC: ImTestClient, cyC: ImTestClient, diC: ImTestClient;
+let annC: ImClient, boC: ImClient, cyC: ImClient, diC: ImClient;
 
 function befriend(a: TestUser, b: TestUser) {
   store.befriend(a.id, store.ensureCategory(a.id).id, b.id, store.ensureCategory(b.id).id);
@@ -57,7 +57,7 @@ beforeAll(async () => {
 });
 afterAll(() => fx.stop());
 
-async function members(client: ImTestClient, groupId: string): Promise<Member[]> {
+async function members(client: ImClient, groupId: string): Promise<Member[]> {
   const answer = await client.request(MEMBERS, { groupId });
   return answer.body.groupMemberList as Member[];
 }
@@ -153,7 +153,7 @@ describe("discussion group life cycle", () => {
   it("lets the owner remove members and members leave, but never removes the owner", async () => {
     const list = await members(annC, groupId);
     const of = (user: TestUser) => list.find((m) => m.userId === user.id)!;
-    const remove = (client: ImTestClient, m: Member) => client.request(REMOVE, { groupId, id: m.id, userId: m.userId });
+    const remove = (client: ImClient, m: Member) => client.request(REMOVE, { groupId, id: m.id, userId: m.userId });
 
     expect((await remove(cyC, of(bo))).body.code).toBe("FORBIDDEN");
     expect((await remove(boC, of(ann))).body.code).toBe("FORBIDDEN");

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createImStore } from "./im-store";
-import { contentOf, signInBody } from "./im-test-client";
-import type { ImTestClient } from "./im-test-client";
+import { contentOf, signInBody } from "./im-client";
+import type { ImClient } from "./im-client";
 import { startImFixture } from "./im-test-fixture";
 import type { ImFixture } from "./im-test-fixture";
 
@@ -87,7 +87,7 @@ describe("bad frames", () => {
 });
 
 describe("one-to-one messages", () => {
-  let ann: ImTestClient, bo1: ImTestClient, bo2: ImTestClient;
+  let ann: ImClient, bo1: ImClient, bo2: ImClient;
   beforeAll(async () => {
     ann = await fx.signIn(fx.users[0]!);
     bo1 = await fx.signIn(fx.users[1]!);

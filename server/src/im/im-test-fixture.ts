@@ -10,8 +10,8 @@ import type { Db } from "../db";
 import { createServerEvents } from "../events";
 import type { ServerEvents } from "../events";
 import { buildImServer } from "./im-server";
-import { connectImClient, signInBody } from "./im-test-client";
-import type { ImTestClient } from "./im-test-client";
+import { connectImClient, signInBody } from "./im-client";
+import type { ImClient } from "./im-client";
 
 export const TEST_FILE_BASE = "http://files.test:12000";
 
@@ -27,8 +27,8 @@ export interface ImFixture {
   url: string;
   users: TestUser[];
   /** a connected client, signed in as the user */
-  signIn(user: TestUser): Promise<ImTestClient & { user: TestUser }>;
-  connect(): Promise<ImTestClient>;
+  signIn(user: TestUser): Promise<ImClient & { user: TestUser }>;
+  connect(): Promise<ImClient>;
   /** stops the server, keeping the database file, and starts a new one on it */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -44,7 +44,7 @@ const PEOPLE = [
 export async function startImFixture(options: { keepAliveMs?: number; maxFrameBytes?: number } = {}) {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-im-"));
   const dbFile = join(dir, "im.db");
-  const clients: ImTestClient[] = [];
+  const clients: ImClient[] = [];
   const events = createServerEvents();
 
   const fixture = {

@@ -1,0 +1,108 @@
+// Demo and test helper:
+//   npx tsx server/src/im/im-cli.ts add-user <account> <password> <nickname>
+//   npx tsx server/src/im/im-cli.ts send <account> <password> <receiver account> <text>
+//   npx tsx server/src/im/im-cli.ts send-group <account> <password> <group id> <text>
+//   npx tsx server/src/im/im-cli.ts groups <account> <password>
+// add-user writes the database (KELMORA_DATA, default ./data); the others sign in to the running IM
+// server (KELMORA_IM_URL, default ws://127.0.0.1:12020/oim/websocket) and act as that user.
+import { join, resolve } from "node:path";
+import { createUser, findUserByAccount } from "../accounts";
+import { openDb } from "../db";
+import { connectImClient, contentOf, signInBody } from "./im-client";
+import type { ImClient } from "./im-client";
+import type { Envelope } from "./im-frames";
+import { createImStore } from "./im-store";
+
+const USAGE = `usage:
+  add-user <account> <password> <nickname>
+  send <account> <password> <receiver account> <text>
+  send-group <account> <password> <group id> <text>
+  groups <account> <password>`;
+
+class UsageError extends Error {}
+
+function refused(answer: Envelope): boolean {
+  return answer.head.action === "error";
+}
+
+async function signedIn(account: string, password: string): Promise<{ client: ImClient; id: string }> {
+  const url = process.env.KELMORA_IM_URL ?? "ws://127.0.0.1:12020/oim/websocket";
+  const client = await connectImClient(url);
+  const answer = await client.request({ action: "1.100", method: "1.1.0001" }, signInBody(account, password));
+  if (refused(answer)) throw new Error(`sign-in of ${account} refused`);
+  return { client, id: (answer.body.userData as { id: string }).id };
+}
+
+async function findUserId(client: ImClient, account: string): Promise<string> {
+  const answer = await client.request(
+    { action: "1.101", method: "1.1.0006" },
+    { userQuery: { queryText: account }, page: { pageSize: 16, pageNumber: 1 } },
+  );
+  const found = (answer.body.userDataList as { id: string; account: string }[] | undefined)?.find(
+    (u) => u.account === account,
+  );
+  if (!found) throw new Error(`no user with the account ${account}`);
+  return found.id;
+}
+
+async function run(args: string[]): Promise<string> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case "add-user": {
+      const [account, password, nickname] = rest;
+      if (!account || !password || !nickname) throw new UsageError();
+      const db = openDb(join(resolve(process.env.KELMORA_DATA ?? "data"), "kelmora.sqlite"));
+      try {
+        if (findUserByAccount(db, account)) throw new Error(`the account ${account} exists already`);
+        const user = createUser(db, { account, password, nickname });
+        createImStore(db).ensureCategory(user.id);
+        return `added ${account} with IM id ${user.id}`;
+      } finally {
+        db.close();
+      }
+    }
+    case "send":
+    case "send-group": {
+      const [account, password, to, text] = rest;
+      if (!account || !password || !to || text === undefined) throw new UsageError();
+      const { client, id } = await signedIn(account, password);
+      try {
+        const answer =
+          command === "send"
+            ? await client.request(
+                { action: "1.500", method: "1.1.1001" },
+                { sendUserId: id, receiveUserId: await findUserId(client, to), content: contentOf("text", text) },
+              )
+            : await client.request(
+                { action: "1.500", method: "1.1.2001" },
+                { groupId: to, userId: id, content: contentOf("text", text) },
+              );
+        if (refused(answer)) throw new Error(`refused: ${String(answer.body.code)}`);
+        return "sent";
+      } finally {
+        await client.close();
+      }
+    }
+    case "groups": {
+      const [account, password] = rest;
+      if (!account || !password) throw new UsageError();
+      const { client } = await signedIn(account, password);
+      try {
+        const answer = await client.request({ action: "1.201", method: "1.1.0004" });
+        return (answer.body.groupList as { id: string; name: string }[]).map((g) => `${g.id}  ${g.name}`).join("\n");
+      } finally {
+        await client.close();
+      }
+    }
+    default:
+      throw new UsageError();
+  }
+}
+
+run(process.argv.slice(2)).then(
+  (out) => console.log(out),
+  (error: unknown) => {
+    console.error(error instanceof UsageError ? USAGE : error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
