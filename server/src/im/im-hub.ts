@@ -8,6 +8,8 @@ export interface Connection {
   alive: boolean;
 }
 
+const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+
 export type ImHub = ReturnType<typeof createImHub>;
 
 /** The open connections, and for each signed-in user the set of its connections. */
@@ -24,7 +26,11 @@ export function createImHub() {
   }
 
   function send(conn: Connection, text: string): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(text);
+    const { socket } = conn;
+    if (socket.readyState !== socket.OPEN) return;
+    // a client that stops reading would make the server hold its frames without end
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate();
+    socket.send(text);
   }
 
   return {
