@@ -58,6 +58,23 @@ describe("sign-in", () => {
   });
 });
 
+describe("list answers", () => {
+  it.each([
+    ["contacts", { action: "1.101", method: "1.1.0004" }, {}, ["userDataList", "userCategoryList"]],
+    ["my groups", { action: "1.201", method: "1.1.0004" }, {}, ["groupList"]],
+    ["discussion groups", { action: "1.201", method: "1.9.0001" }, {}, ["groupList"]],
+    ["my expert groups", { action: "1.201", method: "1.9.0002" }, {}, ["groupList"]],
+    ["recommended expert groups", { action: "1.201", method: "1.9.0003" }, {}, ["groupList"]],
+    ["recent chats", { action: "1.500", method: "1.1.0002" }, { count: 20, userId: "" }, ["lastChatList"]],
+    ["user search", { action: "1.101", method: "1.1.0006" }, { userQuery: { queryText: "139" } }, ["userDataList"]],
+  ])("answers %s with its lists, repeating the key and name", async (_case, head, body, fields) => {
+    const client = await fx.signIn(fx.users[0]!);
+    const answer = await client.request({ ...head, key: "fixed-key", name: "some-name" }, body);
+    expect(answer.head).toMatchObject({ ...head, key: "fixed-key", name: "some-name", version: "1" });
+    for (const field of fields) expect(Array.isArray(answer.body[field])).toBe(true);
+  });
+});
+
 describe("bad frames", () => {
   it.each([
     ["not JSON", "{oops"],
