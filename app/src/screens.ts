@@ -3,12 +3,13 @@ import { Pages } from "./frame/commands";
 import { mainFrameScreen } from "./frame/main/screen";
 import { placeholderScreen } from "./frame/placeholder-screen";
 import { webPageScreen } from "./frame/web-page/screen";
+import { messagesTabScreen } from "./exchange/messages-tab/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   mainFrameScreen,
   webPageScreen,
-  placeholderScreen(Pages.messages, "消息"),
+  messagesTabScreen,
   placeholderScreen(Pages.news, "资讯"),
   placeholderScreen(Pages.workbench, "工作台"),
   placeholderScreen(Pages.contacts, "人脉"),

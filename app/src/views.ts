@@ -3,12 +3,13 @@ import { MainFrameView } from "./frame/main/view";
 import { PlaceholderView } from "./frame/placeholder-view";
 import type { ScreenView } from "./frame/view-types";
 import { WebPageView } from "./frame/web-page/view";
+import { MessagesTabView } from "./exchange/messages-tab/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.main]: MainFrameView as ScreenView,
   [Pages.url]: WebPageView as ScreenView,
-  [Pages.messages]: PlaceholderView as ScreenView,
+  [Pages.messages]: MessagesTabView as ScreenView,
   [Pages.news]: PlaceholderView as ScreenView,
   [Pages.workbench]: PlaceholderView as ScreenView,
   [Pages.contacts]: PlaceholderView as ScreenView,

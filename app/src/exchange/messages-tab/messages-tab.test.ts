@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Pages } from "../../frame/commands";
+import { toTimeText } from "../../frame/time-text";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
+import { PageHost, type ScreenDefinition } from "../../platform/page-host";
+import { testConfig } from "../../testing/headless-app";
+import { messagesTabScreen, type MessagesTabLogic } from "./screen";
+
+const T = Date.UTC(2026, 4, 6, 7, 8, 9);
+const friend = (id: string, nickname = `友${id}`) => JSON.stringify({ id, nickname, head: null, account: "1" });
+const textFrame = (value: string, type = "text", timestamp = T) =>
+  JSON.stringify({ head: {}, body: { content: { timestamp, sections: [{ items: [{ type, value }] }] } } });
+
+/** Screens the tab talks to, recording what they receive. */
+function recorder(page: string, log: string[]): ScreenDefinition<unknown> {
+  return {
+    page,
+    create: (ctx) => ({
+      state: {},
+      commands: new Proxy(
+        {},
+        {
+          get:
+            (_t, name: string) =>
+            (...a: string[]) =>
+              void log.push(`${ctx.id} ${name} ${a.join(" ")}`.trim()),
+        },
+      ),
+    }),
+  };
+}
+
+let platform: MemoryPlatform;
+let host: PageHost;
+let log: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  platform = createMemoryPlatform({ store: { surl: "http://app" } });
+  log = [];
+  host = new PageHost({
+    platform,
+    config: testConfig({ appServer: "http://app.test/" }),
+    definitions: [
+      messagesTabScreen,
+      recorder(Pages.contacts, log),
+      recorder(Pages.chat, log),
+      recorder(Pages.groupChat, log),
+      recorder(Pages.url, log),
+    ],
+    launchPage: Pages.messages,
+  });
+  host.launch();
+  host.open({ page: Pages.contacts, id: Pages.contacts, hidden: true });
+});
+afterEach(() => vi.useRealTimers());
+
+const tab = () => host.record(Pages.messages)!.logic as unknown as MessagesTabLogic;
+const stored = (key: string) => JSON.parse(platform.store.read(key) ?? "[]") as Array<Record<string, unknown>>;
+async function deliver(command: string, ...args: string[]) {
+  host.deliver(Pages.messages, command, ...args);
+  await vi.advanceTimersByTimeAsync(0);
+  await host.idle(Pages.messages);
+}
+
+describe("Messages tab lists", () => {
+  it("shows the stored lists only 1500 ms after start", async () => {
+    platform.store.write("haoyoumsg", JSON.stringify([{ id: "a", nickname: "A", unread: 2 }]));
+    host.reload(Pages.messages);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(tab().state.friends.value).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tab().state.friends.value).toEqual([{ id: "a", nickname: "A", unread: 2 }]);
+  });
+
+  it("appends a new friend with badge 1, then counts up in place with the latest text", async () => {
+    platform.store.write(
+      "haoyoumsg",
+      JSON.stringify([{ id: "first", nickname: "F", unread: 0, words: "", add_time: "" }]),
+    );
+    await deliver("new_msg", friend("b"), textFrame("你好"));
+    await deliver("new_msg", friend("b"), textFrame('第二条 "引号" \\', "text", T + 1000));
+    await deliver("new_msg", friend("first"), textFrame("hi"));
+    const list = stored("haoyoumsg");
+    expect(list.map((e) => [e.id, e.unread, e.words])).toEqual([
+      ["first", 1, "hi"],
+      ["b", 2, '第二条 "引号" \\'],
+    ]);
+    expect(list[1]).toMatchObject({ nickname: "友b", add_time: toTimeText(T + 1000) });
+    expect(tab().state.friends.value).toEqual(list);
+  });
+
+  it.each([
+    ["image", ""],
+    ["audio", ""],
+    ["position", "【位置】消息"],
+  ])("previews a one-to-one %s as %j with the device time", async (type, words) => {
+    vi.setSystemTime(T + 5000);
+    await deliver("toweizhi", friend("c"), type);
+    expect(stored("haoyoumsg")).toEqual([
+      expect.objectContaining({ id: "c", words, unread: 1, add_time: toTimeText(T + 5000) }),
+    ]);
+  });
+
+  it("previews a group message of another kind as 非文字消息", async () => {
+    await deliver("new_msgs", JSON.stringify({ id: "g1", name: "项目群" }), textFrame("{}", "image"));
+    expect(stored("qunmsg")).toEqual([
+      expect.objectContaining({ id: "g1", name: "项目群", words: "非文字消息", unread: 1 }),
+    ]);
+  });
+
+  it("replaces both lists from the recent chats with every count at 0, without redrawing", async () => {
+    await deliver("new_msg", friend("old"), textFrame("x"));
+    const frame = {
+      head: { action: "1.500", method: "1.1.0002" },
+      body: {
+        lastChatList: [
+          { type: 1, userId: "u1", chatId: "c1", nickname: "张工", chatvalue: "明天见", time: "2026-01-02 03:04:05" },
+          { type: 2, userId: "u2", chatId: "g9", nickname: "项目群", chatvalue: "[图片]", time: "2026-01-01 00:00:00" },
+        ],
+      },
+    };
+    await deliver("zuijinliaotianmsg", JSON.stringify(frame));
+    expect(stored("haoyoumsg")).toEqual([
+      expect.objectContaining({
+        id: "u1",
+        nickname: "张工",
+        words: "明天见",
+        add_time: "2026-01-02 03:04:05",
+        unread: 0,
+        type: 1,
+      }),
+    ]);
+    expect(stored("qunmsg")).toEqual([
+      expect.objectContaining({ id: "g9", name: "项目群", words: "[图片]", unread: 0 }),
+    ]);
+    expect(tab().state.friends.value.map((e) => e.id)).toEqual(["old"]);
+  });
+});
+
+describe("Messages tab taps", () => {
+  it("clears the badge, asks for history and opens the chat 500 ms later; a second tap only shows it", async () => {
+    for (let i = 0; i < 3; i++) await deliver("new_msg", friend("p1", "李经理"), textFrame("x"));
+    await deliver("openFriend", "p1");
+    expect(stored("haoyoumsg")[0]!.unread).toBe(0);
+    expect(tab().state.friends.value[0]!.unread).toBe(0);
+    expect(log).toEqual([`${Pages.contacts} huoqumsg p1`]);
+    expect(host.exists("p1")).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(host.record("p1")).toMatchObject({
+      page: Pages.chat,
+      visible: true,
+      animation: { type: "slide-in-right", duration: 100 },
+    });
+    host.hide("p1");
+    await deliver("openFriend", "p1");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(log).toHaveLength(1);
+    expect(host.record("p1")).toMatchObject({ visible: true, animation: { type: "fade-in", duration: 100 } });
+  });
+
+  it("opens a group conversation under qun + id with the group history request", async () => {
+    await deliver("new_msgs", JSON.stringify({ id: "g2", name: "安全群" }), textFrame("x"));
+    await deliver("openGroup", "g2");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(log).toEqual([`${Pages.contacts} huoqumsgss g2`]);
+    expect(host.record("qung2")?.page).toBe(Pages.groupChat);
+  });
+
+  it("opens nothing for a row without id", async () => {
+    await deliver("new_msg", "{}", textFrame("陌生人"));
+    await deliver("openFriend", "");
+    await vi.advanceTimersByTimeAsync(600);
+    expect(log).toEqual([]);
+  });
+
+  it("answers '+' with 请先登录 when signed out, else opens the add page", async () => {
+    await deliver("addmoress");
+    expect(host.list().filter((id) => id.startsWith("url"))).toHaveLength(1);
+    platform.store.remove("surl");
+    await deliver("addmoress");
+    expect(platform.dialogs.toasts()).toEqual(["请先登录"]);
+  });
+});

@@ -1,0 +1,129 @@
+import { signal } from "@preact/signals";
+import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
+import { SERVER_PAGES } from "../../frame/app-api";
+import { FADE_IN, ImCommands, LOADING_TEXT, Pages, ScreenIds, SLIDE_IN } from "../../frame/commands";
+import { Keys } from "../../frame/keys";
+import type { ConversationEntry } from "../../frame/records";
+import { toTimeText } from "../../frame/time-text";
+import { bumpEntry, entriesFromRecentChats, readList, type ListKey } from "./conversation-lists";
+
+export const REDRAW_DELAY_MS = 1500;
+export const CHAT_OPEN_DELAY_MS = 500;
+
+interface MessageFrame {
+  body?: { content?: { timestamp?: number; sections?: Array<{ items?: Array<{ type?: string; value?: string }> }> } };
+}
+
+function firstItem(frame: MessageFrame) {
+  return frame.body?.content?.sections?.[0]?.items?.[0];
+}
+
+export function createMessagesTab(ctx: ScreenContext) {
+  const { store, dialogs } = ctx.platform;
+  const host = ctx.host;
+  const friends = signal<readonly ConversationEntry[]>([]);
+  const groups = signal<readonly ConversationEntry[]>([]);
+  const shown = { [Keys.haoyoumsg]: friends, [Keys.qunmsg]: groups } as const;
+
+  function save(key: ListKey, list: ConversationEntry[]) {
+    store.write(key, JSON.stringify(list));
+    shown[key].value = list;
+  }
+
+  function received(key: ListKey, recordText: string, frameText: string) {
+    const record = JSON.parse(recordText) as ConversationEntry;
+    const frame = JSON.parse(frameText) as MessageFrame;
+    const item = firstItem(frame);
+    const addTime = toTimeText(Number(frame.body?.content?.timestamp));
+    const words = item?.type === "text" ? String(item.value ?? "") : "非文字消息";
+    save(key, bumpEntry(readList(store, key), record, words, addTime));
+  }
+
+  function redrawLater() {
+    ctx.setTimeout(() => {
+      friends.value = readList(store, Keys.haoyoumsg);
+      groups.value = readList(store, Keys.qunmsg);
+    }, REDRAW_DELAY_MS);
+  }
+
+  function clearUnread(key: ListKey, id: string) {
+    const list = readList(store, key).map((e) => ({ ...e }));
+    const entry = list.find((e) => e.id === id);
+    if (entry) entry.unread = 0;
+    save(key, list);
+  }
+
+  function openConversation(key: ListKey, id: string) {
+    const row = shown[key].value.find((e) => e.id === id);
+    // a row made for a sender outside the friend list has no id and opens nothing
+    if (!row || !id) return;
+    if ((Number(row.unread) || 0) > 0) clearUnread(key, id);
+    const isGroup = key === Keys.qunmsg;
+    const screenId = isGroup ? ScreenIds.groupChat(id) : id;
+    if (host.exists(screenId)) {
+      host.show(screenId, FADE_IN);
+      return;
+    }
+    host.deliver(Pages.contacts, isGroup ? ImCommands.huoqumsgss : ImCommands.huoqumsg, id);
+    const username = String((isGroup ? row.name : row.nickname) ?? "");
+    ctx.setTimeout(() => {
+      host.open({
+        page: isGroup ? Pages.groupChat : Pages.chat,
+        id: screenId,
+        extras: { name: id, username },
+        animation: SLIDE_IN,
+        waitingText: LOADING_TEXT,
+      });
+    }, CHAT_OPEN_DELAY_MS);
+  }
+
+  const commands = {
+    new_msg: (record: string, frame: string) => received(Keys.haoyoumsg, record, frame),
+    new_msgs: (record: string, frame: string) => received(Keys.qunmsg, record, frame),
+    toweizhi: (recordText: string, type: string) => {
+      const record = JSON.parse(recordText) as ConversationEntry;
+      const words = type === "position" ? "【位置】消息" : "";
+      save(Keys.haoyoumsg, bumpEntry(readList(store, Keys.haoyoumsg), record, words, toTimeText(Date.now())));
+    },
+    zuijinliaotianmsg: (frameText: string) => {
+      const frame = JSON.parse(frameText) as { body?: { lastChatList?: unknown } };
+      const list = frame.body?.lastChatList;
+      const { friends: f, groups: g } = entriesFromRecentChats(Array.isArray(list) ? list : []);
+      store.write(Keys.haoyoumsg, JSON.stringify(f));
+      store.write(Keys.qunmsg, JSON.stringify(g));
+    },
+    haoyoumsg: redrawLater,
+    // the daily-affairs and quick-office blocks come with their own feature
+    dowork: () => {},
+    addmoress: () => {
+      if (store.read(Keys.surl) === null) {
+        dialogs.toast("请先登录");
+        return;
+      }
+      host.open({
+        page: Pages.url,
+        extras: { url: ctx.config.appServer.replace(/\/+$/, "") + SERVER_PAGES.add_one_lxr, title: "" },
+        animation: SLIDE_IN,
+        waitingText: LOADING_TEXT,
+      });
+    },
+    openFriend: (id: string) => openConversation(Keys.haoyoumsg, id),
+    openGroup: (id: string) => openConversation(Keys.qunmsg, id),
+  };
+
+  return {
+    state: { friends, groups },
+    start: () => {
+      commands.dowork();
+      commands.haoyoumsg();
+    },
+    commands,
+  };
+}
+
+export type MessagesTabLogic = ReturnType<typeof createMessagesTab>;
+
+export const messagesTabScreen: ScreenDefinition<MessagesTabLogic["state"]> = {
+  page: Pages.messages,
+  create: createMessagesTab,
+};

@@ -1,0 +1,56 @@
+import { Assets } from "../../frame/assets";
+import type { ConversationEntry } from "../../frame/records";
+import type { ViewProps } from "../../frame/view-types";
+import type { MessagesTabLogic } from "./screen";
+
+function Row(props: { entry: ConversationEntry; name: string; head: string | null | undefined; onTap(): void }) {
+  const { entry, name, head, onTap } = props;
+  const unread = Number(entry.unread) || 0;
+  return (
+    <ion-item button detail={false} class="conversation-row" data-id={entry.id ?? ""} onClick={onTap}>
+      <img slot="start" class="avatar" src={head || Assets.defaultAvatar} alt="" />
+      <ion-label>
+        <div class="conversation-head">
+          <span class="conversation-name">{name || "未知联系人"}</span>
+          <span class="conversation-time">{entry.add_time ?? ""}</span>
+        </div>
+        <div class="conversation-words">{entry.words ?? ""}</div>
+      </ion-label>
+      {unread > 0 ? (
+        <ion-badge slot="end" color="danger" class="conversation-badge">
+          {unread}
+        </ion-badge>
+      ) : null}
+    </ion-item>
+  );
+}
+
+export function MessagesTabView({ logic, send }: ViewProps<MessagesTabLogic>) {
+  const { friends, groups } = logic.state;
+  const empty = friends.value.length === 0 && groups.value.length === 0;
+  return (
+    <div class="tab-page messages-tab">
+      <ion-list class="conversations">
+        {friends.value.map((e, i) => (
+          <Row
+            key={`f${i}`}
+            entry={e}
+            name={String(e.nickname ?? "")}
+            head={e.head}
+            onTap={() => send("openFriend", e.id ?? "")}
+          />
+        ))}
+        {groups.value.map((e, i) => (
+          <Row
+            key={`g${i}`}
+            entry={e}
+            name={String(e.name ?? "")}
+            head={null}
+            onTap={() => send("openGroup", e.id ?? "")}
+          />
+        ))}
+      </ion-list>
+      {empty ? <p class="empty-note">暂无会话</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,5 @@
+/** Pictures shipped with the app, relative to its page. */
+export const Assets = {
+  defaultAvatar: "img/tx.png",
+  logo: "img/logo.png",
+} as const;
