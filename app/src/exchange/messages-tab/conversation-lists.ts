@@ -1,5 +1,5 @@
 import type { KvStore } from "../../platform/kv-store";
-import { Keys } from "../../frame/keys";
+import type { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
 
 export type ListKey = typeof Keys.haoyoumsg | typeof Keys.qunmsg;
