@@ -8,6 +8,7 @@ import { createServerEvents, type ServerEvents } from "./events";
 import { buildFileServer } from "./files/file-server";
 import { buildImServer } from "./im/im-server";
 import { buildOutsideServer } from "./outside/outside-server";
+import { seedIm } from "./im/seed-im";
 import { seedCore } from "./seed";
 import type { ServerPorts } from "./settings";
 import { buildWebServer } from "./web-server";
@@ -45,6 +46,7 @@ const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).p
 export async function startServers(opts: StartOptions): Promise<RunningServers> {
   const db = openDb(opts.dbFile ?? join(opts.dataDir, "kelmora.sqlite"));
   seedCore(db);
+  seedIm(db);
   const events = createServerEvents();
   const started: FastifyInstance[] = [];
   const listen = async (app: FastifyInstance, port: number) => {
