@@ -3,6 +3,9 @@ import { Pages } from "./frame/commands";
 import { mainFrameScreen } from "./frame/main/screen";
 import { placeholderScreen } from "./frame/placeholder-screen";
 import { webPageScreen } from "./frame/web-page/screen";
+import { accountPageScreen } from "./personal/account-page/screen";
+import { loginScreen } from "./personal/login/screen";
+import { meTabScreen } from "./personal/me-tab/screen";
 import { messagesTabScreen } from "./exchange/messages-tab/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
@@ -13,9 +16,10 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   placeholderScreen(Pages.news, "资讯"),
   placeholderScreen(Pages.workbench, "工作台"),
   placeholderScreen(Pages.contacts, "人脉"),
-  placeholderScreen(Pages.me, "我的"),
+  meTabScreen,
   placeholderScreen(Pages.about, "关于Kelmora"),
-  placeholderScreen(Pages.login, "登录"),
+  loginScreen,
+  accountPageScreen,
   placeholderScreen(Pages.chat, "聊天"),
   placeholderScreen(Pages.groupChat, "群聊"),
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

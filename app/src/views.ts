@@ -3,6 +3,10 @@ import { MainFrameView } from "./frame/main/view";
 import { PlaceholderView } from "./frame/placeholder-view";
 import type { ScreenView } from "./frame/view-types";
 import { WebPageView } from "./frame/web-page/view";
+import { AccountPages } from "./personal/account-ids";
+import { AccountPageView } from "./personal/account-page/view";
+import { LoginView } from "./personal/login/view";
+import { MeTabView } from "./personal/me-tab/view";
 import { MessagesTabView } from "./exchange/messages-tab/view";
 
 /** The view of each page; pages without their own view yet show their title. */
@@ -13,9 +17,10 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.news]: PlaceholderView as ScreenView,
   [Pages.workbench]: PlaceholderView as ScreenView,
   [Pages.contacts]: PlaceholderView as ScreenView,
-  [Pages.me]: PlaceholderView as ScreenView,
+  [Pages.me]: MeTabView as ScreenView,
   [Pages.about]: PlaceholderView as ScreenView,
-  [Pages.login]: PlaceholderView as ScreenView,
+  [Pages.login]: LoginView as ScreenView,
+  [AccountPages.accountPage]: AccountPageView as ScreenView,
   [Pages.chat]: PlaceholderView as ScreenView,
   [Pages.groupChat]: PlaceholderView as ScreenView,
 };

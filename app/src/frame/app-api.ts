@@ -42,12 +42,21 @@ export const APP_PATHS = {
     timeoutMs: 10000,
     fields: [clientkey, "userno", "userpwd", clientid],
   },
-  checkopenid: { path: "/apphelper/apphelper/checkopenid", method: "POST", fields: ["openid", clientid] },
-  dobindwx: { path: "/apphelper/apphelper/dobindwx", method: "POST", fields: ["openid", token, "wxlogo"] },
-  bindwx: { path: "/jkapphelper/jkapphelper/bindwx", method: "POST", fields: [token] },
+  // the WeChat access token goes last so the server can tell a real authorisation from a bare id
+  checkopenid: {
+    path: "/apphelper/apphelper/checkopenid",
+    method: "POST",
+    fields: ["openid", clientid, "access_token"],
+  },
+  dobindwx: {
+    path: "/apphelper/apphelper/dobindwx",
+    method: "POST",
+    fields: ["openid", token, "wxlogo", "access_token"],
+  },
+  bindwx: { path: "/jkapphelper/jkapphelper/bindwx", method: "POST", waits: true, fields: [token] },
   getuserimg: { path: "/jkapphelper/jkapphelper/getuserimg", method: "POST", fields: [token] },
   changeimg: { path: "/jkapphelper/jkapphelper/changeimg", method: "POST", fields: [token] },
-  version: { path: "/apphelper/apphelper/version", method: "POST", fields: ["version"] },
+  version: { path: "/apphelper/apphelper/version", method: "POST", waits: true, fields: ["version"] },
   new_version: { path: "/jkapphelper/jkapphelper/new_version", method: "POST", fields: ["version", "type"] },
   swtx: { path: "/jkapphelper/jkapphelper/swtx", method: "POST", fields: [token] },
   kjbg: { path: "/jkapphelper/jkapphelper/kjbg", method: "POST", fields: [token] },
@@ -229,8 +238,9 @@ export function createAppClient(ctx: ScreenContext): AppClient {
         return null;
       }
       if (outcome.kind !== "answer") return null;
-      const code = String(outcome.answer.code);
-      return code === "103" || code === "104" ? String(outcome.answer.data) : null;
+      const { code, data } = outcome.answer;
+      const renewed = String(code) === "103" || String(code) === "104";
+      return renewed && (typeof data === "string" || typeof data === "number") && String(data) ? String(data) : null;
     },
     url: (path) => base + path,
   };
