@@ -58,6 +58,8 @@ export interface HostApi {
   close(id: string): void;
   reload(id: string): void;
   exists(id: string): boolean;
+  /** whether a screen is registered for the page, so features can open screens that exist */
+  knows(page: string): boolean;
   list(): string[];
   deliver(id: string, command: string, ...args: string[]): void;
   readonly launchId: string;
@@ -322,6 +324,10 @@ export class PageHost implements HostApi {
     return this.instances.has(id);
   }
 
+  knows(page: string): boolean {
+    return this.definitions.has(page);
+  }
+
   list(): string[] {
     return [...this.instances.keys()];
   }
@@ -382,6 +388,7 @@ export class PageHost implements HostApi {
       close: (id) => this.close(id),
       reload: (id) => this.reload(id),
       exists: (id) => this.exists(id),
+      knows: (page) => this.knows(page),
       list: () => this.list(),
       deliver: (id, command, ...args) => this.deliver(id, command, ...args),
     };
