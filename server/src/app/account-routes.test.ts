@@ -1,0 +1,146 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDb, type Db } from "../db";
+import { createServerEvents } from "../events";
+import { DEMO_USERS, seedCore } from "../seed";
+import { grantWechatAccess } from "../outside/wechat-service";
+import { addRelease, compareVersions } from "./account-routes";
+import { buildAppServer } from "./app-server";
+
+const CLIENT_KEY = "K".repeat(32);
+let db: Db;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  db = openDb(":memory:");
+  seedCore(db);
+  app = await buildAppServer({
+    db,
+    events: createServerEvents(),
+    settings: { clientKey: CLIENT_KEY, allowedOrigins: "*", publicBase: "", fileServerBase: "", outsideBase: "" },
+  });
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const post = (url: string, fields: Record<string, string>) =>
+  app.inject({
+    method: "POST",
+    url,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" },
+  });
+
+async function signIn(account: string, password: string) {
+  const q = new URLSearchParams({ clientkey: CLIENT_KEY, userno: account, userpwd: password, clientid: "" });
+  return (await app.inject({ url: `/apphelper/apphelper/login?${q}` })).json();
+}
+
+const lastCode = (mobile: string) =>
+  /验证码是(\d{6})/.exec(
+    (db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(mobile) as { text: string }).text,
+  )![1]!;
+
+describe("registration page", () => {
+  const account = { mobile: "13600000001", name: "新用户", password: "secret1", password2: "secret1" };
+
+  it("creates an account that can then sign in, and refuses the same number twice", async () => {
+    expect((await post("/qxhelper/qxhelper/reg", account)).statusCode).toBe(200);
+    expect(await signIn(account.mobile, account.password)).toMatchObject({ result: 1, data: { name: "新用户" } });
+    const again = await post("/qxhelper/qxhelper/reg", account);
+    expect([again.statusCode, again.body.includes("该手机号已注册")]).toEqual([400, true]);
+  });
+
+  it.each([
+    ["a number that is not a mobile number", { mobile: "12345" }, "请输入11位手机号码"],
+    ["a short password", { mobile: "13600000002", password: "abc", password2: "abc" }, "密码长度为6到32位"],
+    ["passwords that differ", { mobile: "13600000003", password2: "other12" }, "两次输入的密码不一致"],
+  ])("refuses %s and shows the form again", async (_case, change, message) => {
+    const res = await post("/qxhelper/qxhelper/reg", { ...account, ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+  });
+
+  it("escapes what the user typed when it shows the form again", async () => {
+    const res = await post("/qxhelper/qxhelper/reg", { ...account, mobile: '"><script>x</script>' });
+    expect(res.body).not.toContain("<script>x");
+  });
+});
+
+describe("WeChat registration page", () => {
+  it("needs a real WeChat authorisation and ties the new account to the WeChat id", async () => {
+    const fields = { mobile: "13600000010", name: "微信用户", password: "secret1", password2: "secret1", wxlogo: "" };
+    const refused = await post("/qxhelper/qxhelper/reg_wx", { ...fields, openid: "oNew", access_token: "forged" });
+    expect(refused.statusCode).toBe(400);
+    const access_token = grantWechatAccess(db, "oNew");
+    expect((await post("/qxhelper/qxhelper/reg_wx", { ...fields, openid: "oNew", access_token })).statusCode).toBe(200);
+    const answer = (
+      await post("/apphelper/apphelper/checkopenid", { openid: "oNew", clientid: "", access_token })
+    ).json();
+    expect(answer).toMatchObject({ code: 1, data: { mobile: "13600000010", name: "微信用户" } });
+  });
+});
+
+describe("password recovery page", () => {
+  const mobile = DEMO_USERS[2].account;
+
+  it("resets the password with the texted code and ends the old sessions", async () => {
+    const before = await signIn(mobile, DEMO_USERS[2].password);
+    await post("/qxhelper/qxhelper/forgetpwd/code", { mobile });
+    const fields = { mobile, password: "changed1", password2: "changed1" };
+    expect((await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: "000000x" })).body).toContain("验证码错误");
+    const done = await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: lastCode(mobile) });
+    expect(done.statusCode).toBe(200);
+    expect(await signIn(mobile, "changed1")).toMatchObject({ result: 1 });
+    expect(await signIn(mobile, DEMO_USERS[2].password)).toMatchObject({ result: "0" });
+    const stale = await post("/jkapphelper/jkapphelper/bindwx", { token: before.data.token.replace("()", "") });
+    expect(stale.json()).toMatchObject({ code: 100 });
+  });
+
+  it("stops taking guesses after five wrong codes", async () => {
+    const other = DEMO_USERS[1].account;
+    await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: other });
+    const fields = { mobile: other, password: "changed2", password2: "changed2", code: "x" };
+    for (let i = 0; i < 5; i++) await post("/qxhelper/qxhelper/forgetpwd", fields);
+    const res = await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: lastCode(other) });
+    expect(res.body).toContain("验证码已失效");
+  });
+
+  it("answers an unknown number as a known one and texts nothing", async () => {
+    const res = await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: "13655555555" });
+    expect(res.body).toContain("验证码已发送");
+    expect(db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get("13655555555")).toEqual({ n: 0 });
+  });
+});
+
+describe("version", () => {
+  it.each([
+    ["1.2.10", "1.2.9", 1],
+    ["1.2", "1.2.0", 0],
+    ["1.10.0", "1.9.9", 1],
+  ])("compares %s with %s", (a, b, sign) => {
+    expect(Math.sign(compareVersions(a, b))).toBe(sign);
+  });
+
+  it("answers code 1 with the word of the newest release only when the app is older", async () => {
+    addRelease(db, { version: "2.0.0", word: "2.0.0 新版", downurl: "http://dl/2.zip" });
+    addRelease(db, { version: "1.5.0", word: "1.5.0", downurl: "http://dl/1.5.zip" });
+    expect((await post("/apphelper/apphelper/version", { version: "1.0.0" })).json()).toMatchObject({
+      code: 1,
+      word: "2.0.0 新版",
+    });
+    expect((await post("/apphelper/apphelper/version", { version: "2.0.0" })).json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe("pages of the Me tab", () => {
+  it.each(["/apphelper/apphelper/grxinxi", "/apphelper/appgx/scgx", "/apphelper/apphelper/myEnterprise"])(
+    "%s asks for sign-in without a valid token",
+    async (path) => {
+      const res = await app.inject({ url: `${path}?token=nope` });
+      expect([res.statusCode, res.body.includes("请先登录")]).toEqual([401, true]);
+    },
+  );
+});
