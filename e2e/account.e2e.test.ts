@@ -1,0 +1,69 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_USERS } from "../server/src/seed";
+import { openApp, screen, screenshot, startStack, type Stack } from "./harness";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const ME = "tab-webview-subpage-setting";
+
+/** Signs in from the Me tab through the sign-in screen, as a user would. */
+async function signInThroughMeTab(page: Page, account: string, password: string) {
+  const frame = screen(page, "index");
+  await frame.locator(`ion-tab-button[data-tab="${ME}"]`).click();
+  const me = screen(page, ME);
+  await me.locator(".me-sign-in").click();
+  const login = page.locator('[data-page="login"]');
+  await login.locator('input[name="account"]').fill(account);
+  await login.locator('input[name="password"]').fill(password);
+  await screenshot(page, "login");
+  await login.locator(".login-submit").click();
+  await me.locator(".me-name").waitFor();
+}
+
+describe("account in the browser", () => {
+  it("signs in through the Me tab, shows the name and the badge, and signs out again", async () => {
+    const user = DEMO_USERS[0];
+    const page = await openApp(stack);
+    await signInThroughMeTab(page, user.account, user.password);
+    const me = screen(page, ME);
+    await expect(me.locator(".me-name").textContent()).resolves.toBe(user.realname);
+    await expect.poll(() => screen(page, "index").locator(".tab-badge").textContent()).toBe("3");
+    expect(await page.locator('[data-page="login"]').count()).toBe(0);
+    // the password is never kept in plain storage
+    const plain = await page.evaluate(() => Object.values(localStorage).join("\n"));
+    expect(plain).not.toContain(user.password);
+    await screenshot(page, "me-signed-in");
+
+    await me.locator(".me-sign-out").click();
+    const confirm = page.locator("ion-alert");
+    await expect(confirm.locator(".alert-message").textContent()).resolves.toBe("确认退出?");
+    await confirm.locator("button", { hasText: "确定" }).click();
+    await me.locator(".me-sign-in").waitFor();
+    await expect(me.locator(".me-sign-in").textContent()).resolves.toBe("登录");
+    expect(await me.locator(".me-name").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("leads the first browser to the forced sign-out dialog once the account signs in on a second one", async () => {
+    const user = DEMO_USERS[1];
+    const first = await openApp(stack);
+    await signInThroughMeTab(first, user.account, user.password);
+    const second = await openApp(stack);
+    await signInThroughMeTab(second, user.account, user.password);
+    // the first browser's next token requests run when the app starts again
+    await first.reload();
+    const alert = first.locator("ion-alert").first();
+    await alert.waitFor();
+    await expect(alert.locator(".alert-message").textContent()).resolves.toBe(
+      "您有其他设备在异地登录,被迫下线,不重新登录无法正常使用？",
+    );
+    await screenshot(first, "forced-sign-out-second-browser");
+    await first.context().close();
+    await second.context().close();
+  });
+});
