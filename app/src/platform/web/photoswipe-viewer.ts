@@ -1,0 +1,61 @@
+import PhotoSwipe from "photoswipe";
+import type { SlideData } from "photoswipe";
+import "photoswipe/style.css";
+import type { PictureViewer } from "../media";
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/** The picture's own size, or none when it does not load. */
+function measure(url: string): Promise<Size | undefined> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    img.onload = () => resolve(img.naturalWidth ? { width: img.naturalWidth, height: img.naturalHeight } : undefined);
+    img.onerror = () => resolve(undefined);
+    img.src = url;
+  });
+}
+
+/**
+ * Full-screen pictures with pinch, double-tap and wheel zoom. The viewer needs each picture's
+ * size before it lays the slide out, so the shown one is measured first and the rest as they load.
+ */
+export function createPhotoSwipeViewer(opts: { animated?: boolean } = {}): PictureViewer {
+  let current: PhotoSwipe | undefined;
+  return {
+    show(urls, index) {
+      if (urls.length === 0) return;
+      const start = Math.max(0, Math.min(index, urls.length - 1));
+      current?.destroy();
+      // until a picture's size is known it is laid out as a screen-sized square
+      const side = Math.max(window.innerWidth, window.innerHeight);
+      const slides: SlideData[] = urls.map((src) => ({ src, width: side, height: side, alt: "" }));
+      const sized = urls.map((url) => measure(url));
+      void sized[start]!.then((size) => {
+        if (size) Object.assign(slides[start]!, size);
+        const pswp = new PhotoSwipe({
+          dataSource: slides,
+          index: start,
+          wheelToZoom: true,
+          showHideAnimationType: opts.animated === false ? "none" : "fade",
+          errorMsg: "图片无法加载",
+        });
+        current = pswp;
+        pswp.on("destroy", () => {
+          if (current === pswp) current = undefined;
+        });
+        pswp.init();
+        sized.forEach((pending, i) => {
+          if (i === start) return;
+          void pending.then((s) => {
+            if (!s || current !== pswp) return;
+            Object.assign(slides[i]!, s);
+            pswp.refreshSlideContent(i);
+          });
+        });
+      });
+    },
+  };
+}
