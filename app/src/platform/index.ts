@@ -1,9 +1,12 @@
 import type { Device } from "./device";
 import type { Dialogs } from "./dialogs";
+import type { FileSystem } from "./file-system";
 import type { Http } from "./http";
 import type { KvStore } from "./kv-store";
+import type { AudioPlayer, Camera, PictureViewer, Recorder } from "./media";
 import type { Push } from "./push";
 import type { SocketFactory } from "./socket";
+import type { Downloader, Uploader } from "./transfers";
 import type { Wechat } from "./wechat";
 
 /** Every runtime service a screen can reach; later services join this record. */
@@ -14,7 +17,15 @@ export interface Platform {
   device: Device;
   http: Http;
   sockets: SocketFactory;
+  files: FileSystem;
+  downloader: Downloader;
+  uploader: Uploader;
+  camera: Camera;
+  recorder: Recorder;
+  player: AudioPlayer;
+  viewer: PictureViewer;
   wechat: Wechat;
 }
 
 export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, Wechat };
+export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };

@@ -1,10 +1,17 @@
 import type { PlatformType } from "../device";
+import { createFetchDownloader } from "../fetch-downloader";
+import { createFetchUploader } from "../fetch-uploader";
 import { createFetchHttp } from "../http";
 import type { Platform } from "../index";
+import { createMemoryAudioPlayer, type MemoryAudioPlayer } from "./memory-audio-player";
+import { createMemoryCamera, type MemoryCamera } from "./memory-camera";
 import { createMemoryDevice, type MemoryDevice } from "./memory-device";
 import { createMemoryDialogs, type MemoryDialogs } from "./memory-dialogs";
+import { createMemoryFileSystem, type MemoryFileSystem } from "./memory-file-system";
 import { createMemoryKvStore, type MemoryKvStore } from "./memory-kv-store";
 import { createMemoryPush, type MemoryPush } from "./memory-push";
+import { createMemoryRecorder, type MemoryRecorder } from "./memory-recorder";
+import { createMemoryViewer, type MemoryViewer } from "./memory-viewer";
 import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from "./memory-wechat";
 import { nodeSockets } from "./node-sockets";
 
@@ -13,6 +20,11 @@ export interface MemoryPlatform extends Platform {
   dialogs: MemoryDialogs;
   push: MemoryPush;
   device: MemoryDevice;
+  files: MemoryFileSystem;
+  camera: MemoryCamera;
+  recorder: MemoryRecorder;
+  player: MemoryAudioPlayer;
+  viewer: MemoryViewer;
   wechat: MemoryWechat;
 }
 
@@ -24,8 +36,9 @@ export interface MemoryPlatformOptions {
   wechat?: MemoryWechatOptions;
 }
 
-/** The in-memory runtime for headless runs; HTTP and sockets are real, against the reference servers. */
+/** The in-memory runtime for headless runs; HTTP, sockets and transfers are real, against the reference servers. */
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
+  const files = createMemoryFileSystem();
   return {
     store: createMemoryKvStore(opts.store),
     dialogs: createMemoryDialogs(),
@@ -33,6 +46,13 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     device: createMemoryDevice({ version: opts.version, platformType: opts.platformType }),
     http: createFetchHttp(),
     sockets: nodeSockets,
+    files,
+    downloader: createFetchDownloader(files),
+    uploader: createFetchUploader(files),
+    camera: createMemoryCamera(files),
+    recorder: createMemoryRecorder(files),
+    player: createMemoryAudioPlayer(),
+    viewer: createMemoryViewer(),
     wechat: createMemoryWechat(opts.wechat),
   };
 }

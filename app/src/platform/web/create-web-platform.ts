@@ -1,10 +1,17 @@
 import type { PlatformType } from "../device";
+import { createFetchDownloader } from "../fetch-downloader";
+import { createFetchUploader } from "../fetch-uploader";
 import { createFetchHttp } from "../http";
 import type { Platform } from "../index";
 import { createIonicDialogs } from "./ionic-dialogs";
+import { createOpfsFileSystem } from "./opfs-file-system";
+import { createPhotoSwipeViewer } from "./photoswipe-viewer";
+import { createWebAudioPlayer } from "./web-audio-player";
+import { createWebCamera } from "./web-camera";
 import { createWebDevice } from "./web-device";
 import { createWebKvStore } from "./web-kv-store";
 import { createWebPush } from "./web-push";
+import { createWebRecorder } from "./web-recorder";
 import { webSockets } from "./web-sockets";
 import { createWebWechat } from "./web-wechat";
 
@@ -16,6 +23,7 @@ export async function createWebPlatform(config: {
   wechatService: string;
   wechatAppId: string;
 }): Promise<Platform> {
+  const files = createOpfsFileSystem();
   return {
     store: await createWebKvStore(),
     dialogs: createIonicDialogs({ animated: config.animated }),
@@ -23,6 +31,13 @@ export async function createWebPlatform(config: {
     device: createWebDevice({ version: config.appVersion, platformType: config.platformType }),
     http: createFetchHttp(),
     sockets: webSockets,
+    files,
+    downloader: createFetchDownloader(files),
+    uploader: createFetchUploader(files),
+    camera: createWebCamera(files),
+    recorder: createWebRecorder(files),
+    player: createWebAudioPlayer(),
+    viewer: createPhotoSwipeViewer({ animated: config.animated }),
     wechat: createWebWechat({ service: config.wechatService, appId: config.wechatAppId }),
   };
 }
