@@ -3,6 +3,7 @@ import { HostView } from "./frame/host-view";
 import { parseConfig } from "./platform/app-config";
 import { PageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web/create-web-platform";
+import { registerLocalFiles } from "./platform/web/opfs-file-system";
 import { setupIonic } from "./ionic-setup";
 import { SCREENS } from "./screens";
 import { VIEWS } from "./views";
@@ -16,6 +17,8 @@ async function boot(root: HTMLElement) {
   if (!response.ok) throw new Error(`config.json: cannot be loaded (status ${response.status})`);
   const config = parseConfig(await response.text(), "config.json");
   setupIonic({ animated });
+  // local files (chat pictures, clips) load through a service worker; without one they only fail to show
+  await registerLocalFiles();
   if (!animated) document.documentElement.classList.add("no-animations");
   const platform = await createWebPlatform({
     appVersion: config.appVersion,

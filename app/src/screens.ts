@@ -2,11 +2,13 @@ import type { ScreenDefinition } from "./platform/page-host";
 import { Pages } from "./frame/commands";
 import { mainFrameScreen } from "./frame/main/screen";
 import { placeholderScreen } from "./frame/placeholder-screen";
+import { contactsTabScreen } from "./personal/contacts-tab/screen";
 import { webPageScreen } from "./frame/web-page/screen";
 import { accountPageScreen } from "./personal/account-page/screen";
 import { loginScreen } from "./personal/login/screen";
 import { meTabScreen } from "./personal/me-tab/screen";
 import { messagesTabScreen } from "./exchange/messages-tab/screen";
+import { chatScreen } from "./exchange/chat/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -15,11 +17,11 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   messagesTabScreen,
   placeholderScreen(Pages.news, "资讯"),
   placeholderScreen(Pages.workbench, "工作台"),
-  placeholderScreen(Pages.contacts, "人脉"),
+  contactsTabScreen,
   meTabScreen,
   placeholderScreen(Pages.about, "关于Kelmora"),
   loginScreen,
   accountPageScreen,
-  placeholderScreen(Pages.chat, "聊天"),
+  chatScreen,
   placeholderScreen(Pages.groupChat, "群聊"),
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

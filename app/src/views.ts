@@ -1,6 +1,7 @@
 import { Pages } from "./frame/commands";
 import { MainFrameView } from "./frame/main/view";
 import { PlaceholderView } from "./frame/placeholder-view";
+import { ContactsTabView } from "./personal/contacts-tab/view";
 import type { ScreenView } from "./frame/view-types";
 import { WebPageView } from "./frame/web-page/view";
 import { AccountPages } from "./personal/account-ids";
@@ -8,6 +9,7 @@ import { AccountPageView } from "./personal/account-page/view";
 import { LoginView } from "./personal/login/view";
 import { MeTabView } from "./personal/me-tab/view";
 import { MessagesTabView } from "./exchange/messages-tab/view";
+import { ChatView } from "./exchange/chat/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
@@ -16,11 +18,11 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.messages]: MessagesTabView as ScreenView,
   [Pages.news]: PlaceholderView as ScreenView,
   [Pages.workbench]: PlaceholderView as ScreenView,
-  [Pages.contacts]: PlaceholderView as ScreenView,
+  [Pages.contacts]: ContactsTabView as ScreenView,
   [Pages.me]: MeTabView as ScreenView,
   [Pages.about]: PlaceholderView as ScreenView,
   [Pages.login]: LoginView as ScreenView,
   [AccountPages.accountPage]: AccountPageView as ScreenView,
-  [Pages.chat]: PlaceholderView as ScreenView,
+  [Pages.chat]: ChatView as ScreenView,
   [Pages.groupChat]: PlaceholderView as ScreenView,
 };

@@ -1,0 +1,364 @@
+import type { FastifyInstance } from "fastify";
+import { mkdtempSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildFileServer } from "../../../../server/src/files/file-server";
+import { Pages } from "../../frame/commands";
+import type { DisplayChatItem, HistoryChatItem } from "../../frame/records";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
+import { PageHost, type ScreenDefinition } from "../../platform/page-host";
+import { DEMO_USERS, signInToken, startTestServers, testConfig, type TestServers } from "../../testing/headless-app";
+import { chatScreen, type ChatLogic } from "./screen";
+
+const PEER = DEMO_USERS[1].id;
+const ME = DEMO_USERS[0];
+
+let servers: TestServers;
+let files: FastifyInstance;
+let fileBase: string;
+let token: string;
+
+beforeAll(async () => {
+  servers = await startTestServers();
+  files = await buildFileServer({
+    db: servers.db,
+    dataDir: mkdtempSync(join(tmpdir(), "kelmora-chat-")),
+    maxUploadBytes: 1024 * 1024,
+    publicBase: "http://files.test",
+  });
+  await files.listen({ port: 0, host: "127.0.0.1" });
+  fileBase = `http://127.0.0.1:${(files.server.address() as AddressInfo).port}`;
+  token = await signInToken(servers.appBase, ME);
+});
+afterAll(async () => {
+  await files.close();
+  await servers.close();
+});
+
+/** Puts a file on the file server as the signed-in user; its new id. */
+async function serverFile(bytes: Uint8Array, name: string): Promise<string> {
+  const form = new FormData();
+  form.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
+  const res = await fetch(`${fileBase}/image/upload.do?userId=${ME.id}`, {
+    method: "POST",
+    body: form,
+    headers: { authorization: `Bearer ${token.replace("()", "")}` },
+  });
+  return ((await res.json()) as { body: { ids: string[] } }).body.ids[0]!;
+}
+
+const recorder = (page: string, log: string[]): ScreenDefinition<unknown> => ({
+  page,
+  create: (ctx) => ({
+    state: {},
+    commands: new Proxy(
+      {},
+      {
+        get:
+          (_t, name: string) =>
+          (...a: string[]) =>
+            void log.push([ctx.id, name, ...a].join(" | ")),
+      },
+    ),
+  }),
+});
+
+const media = (v: Record<string, unknown>) => JSON.stringify({ type: "2", size: 0, ...v });
+const item = (type: string, content: string, sender: "self" | "other" = "other"): HistoryChatItem => ({
+  sender,
+  head: null,
+  nickname: "李经理",
+  add_time: "2026-01-02 03:04:05",
+  type,
+  content,
+});
+
+let platform: MemoryPlatform;
+let host: PageHost;
+let log: string[];
+
+function openChat(store: Record<string, string> = {}) {
+  platform = createMemoryPlatform({ store: { myid: ME.id, token, ...store } });
+  log = [];
+  host = new PageHost({
+    platform,
+    config: testConfig({ appServer: servers.appBase, fileServer: fileBase }),
+    definitions: [chatScreen, recorder(Pages.contacts, log), recorder(Pages.url, log), recorder(Pages.map, log)],
+    launchPage: Pages.contacts,
+  });
+  host.launch();
+  host.open({ page: Pages.chat, id: PEER, extras: { name: PEER, username: "李经理" } });
+}
+
+const chat = () => host.record(PEER)!.logic as unknown as ChatLogic;
+const shown = () => chat().state.items.value;
+async function act(command: string, ...args: string[]) {
+  host.deliver(PEER, command, ...args);
+  await host.settle();
+}
+/** waits until the screen's background transfers have reported */
+async function transfers() {
+  await vi.waitFor(async () => {
+    await host.settle();
+    if (platform.dialogs.log.some((d) => d.kind === "waiting" && d.open)) throw new Error("still uploading");
+  });
+  await new Promise((r) => setTimeout(r, 30));
+  await host.settle();
+}
+
+beforeEach(() => openChat());
+afterEach(() => host.list().forEach((id) => host.close(id)));
+
+describe("chat screen start", () => {
+  it("converts every stored item for display and fetches only the pictures that are missing", async () => {
+    const picId = await serverFile(new Uint8Array([1, 2, 3]), "p.jpg");
+    const history = [
+      item("text", '<b>粗体</b> "引号" \\'),
+      item("image", media({ type: "1", id: picId, extension: ".jpg", name: "_doc/picked/p.jpg" }), "self"),
+      item("image", media({ type: "1", id: "already-here", extension: "png", name: "x.png" })),
+      item(
+        "position",
+        media({ id: "x", extension: "jwd", name: "116.39,39.9,天安门 广场", url: "http://map.test/p.png" }),
+      ),
+      item(
+        "file",
+        media({ id: "f1", extension: "pdf", name: "图纸.v2.pdf", url: "http://files.test/img/type/pdf.svg" }),
+      ),
+      item("audio", media({ id: "a", extension: "wav", name: "http://app/c.wav", url: "http://app/c.wav" })),
+      item("face", "[微笑]"),
+      item("image", "not json"),
+    ];
+    openChat({ [PEER]: JSON.stringify(history) });
+    await platform.files.write("_doc/download/already-here.png", new Uint8Array([9]));
+    await host.settle();
+    await transfers();
+    const items = shown();
+    expect(items.map((i) => i.type)).toEqual([
+      "text",
+      "image",
+      "image",
+      "position",
+      "file",
+      "audio",
+      "face",
+      "unsupported",
+    ]);
+    expect(items[0]!.content).toBe('<b>粗体</b> "引号" \\');
+    expect(items[1]).toMatchObject({ pid: picId, etc: "jpg", sender: "self" });
+    expect(items[1]!.content).toMatch(new RegExp(`^memfs://_doc/download/${picId}\\.jpg\\?v=\\d+$`));
+    expect(items[2]!.content).toBe("memfs://_doc/download/already-here.png");
+    expect(items[3]).toMatchObject({ content: "http://map.test/p.png" });
+    expect(new URL(items[3]!.url).searchParams.toString()).toBe(
+      "lng=116.39&lat=39.9&name=%E5%A4%A9%E5%AE%89%E9%97%A8+%E5%B9%BF%E5%9C%BA",
+    );
+    expect(items[4]).toMatchObject({
+      pid: "f1",
+      etc: "pdf",
+      name: "图纸.v2.pdf",
+      src: "http://files.test/img/type/pdf.svg",
+    });
+    expect(items[5]!.content).toBe("http://app/c.wav");
+    expect(await platform.files.readBytes(`_doc/download/${picId}.jpg`)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(platform.dialogs.log.filter((d) => d.kind === "alert")).toEqual([]);
+  });
+
+  it("shows Download failed with the status when a missing picture cannot be fetched", async () => {
+    openChat({ [PEER]: JSON.stringify([item("image", media({ id: "gone", extension: "jpg" }))]) });
+    await host.settle();
+    const alert = await platform.dialogs.next("alert");
+    expect(alert.message).toBe("Download failed: 404");
+  });
+});
+
+describe("chat screen messages", () => {
+  it("appends live items at the bottom and older pages at the top", async () => {
+    await host.settle();
+    const live: DisplayChatItem = {
+      sender: "self",
+      type: "text",
+      head: null,
+      add_time: "t",
+      content: "新的",
+      url: "",
+      pid: "",
+    };
+    await act("laixiaoxi", JSON.stringify(live));
+    expect(chat().state.scroll.value.to).toBe("bottom");
+    await act("pullDown");
+    platform.store.write(`more${PEER}`, JSON.stringify([item("text", "更早1"), item("text", "更早2")]));
+    await act("backmore_new");
+    await act("pullDown");
+    expect(shown().map((i) => i.content)).toEqual(["更早1", "更早2", "新的"]);
+    expect(chat().state.scroll.value.to).toBe("top");
+    expect(log).toEqual([
+      `${Pages.contacts} | dodownRefresh | ${PEER} | 2`,
+      `${Pages.contacts} | dodownRefresh | ${PEER} | 3`,
+    ]);
+  });
+
+  it("sends text through the IM core and adds nothing itself", async () => {
+    await act("sendText", 'a "quote" \\ back');
+    expect(log).toEqual([`${Pages.contacts} | dowsmsg | ${PEER} | text | a "quote" \\ back`]);
+    expect(shown()).toEqual([]);
+  });
+});
+
+describe("chat screen attachments", () => {
+  it("uploads a camera picture and sends it with the new id; a cancel does nothing", async () => {
+    platform.camera.queuePicture(new Uint8Array([7, 7]), "shot.jpg");
+    const pick = act("attach");
+    const sheet = await platform.dialogs.next("actionSheet");
+    expect([sheet.title, sheet.buttons]).toEqual(["选择项目", ["拍照", "从相册选择", "发送位置", "发送文件", "取消"]]);
+    platform.dialogs.answer(sheet, "拍照");
+    await pick;
+    await transfers();
+    expect(log).toHaveLength(1);
+    const [, command, peer, id, type, path] = log[0]!.split(" | ");
+    expect([command, peer, type]).toEqual(["sendimage", PEER, "image"]);
+    expect(path).toMatch(/^_doc\/picked\/.+\.jpg$/);
+    const bytes = await (await fetch(`${fileBase}/image/download.do?id=${id}`)).arrayBuffer();
+    expect(new Uint8Array(bytes)).toEqual(new Uint8Array([7, 7]));
+
+    const again = act("attach");
+    platform.dialogs.answer(await platform.dialogs.next("actionSheet"), "从相册选择");
+    await again;
+    expect(platform.camera.requests).toEqual(["camera", "gallery"]);
+    expect(log).toHaveLength(1);
+  });
+
+  it("shows Upload failed with the status and sends nothing when the file server refuses", async () => {
+    openChat({ token: "not-a-token" });
+    await host.settle();
+    await platform.files.write("_doc/picked/plan.pdf", "pdf");
+    await act("fasongfile", PEER, "_doc/picked/plan.pdf");
+    expect((await platform.dialogs.next("alert")).message).toBe("Upload failed: 401");
+    expect(log).toEqual([]);
+  });
+
+  it("sends a picked file under the screen id it was given", async () => {
+    await platform.files.write("_doc/picked/plan.pdf", "pdf");
+    await act("fasongfile", PEER, "_doc/picked/plan.pdf");
+    await transfers();
+    expect(log).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${Pages.contacts} \\| sendfile \\| ${PEER} \\| .+ \\| file \\| _doc/picked/plan.pdf$`),
+      ),
+    ]);
+  });
+
+  it("uploads a finished voice clip to the application server and sends its address; a slid-up clip is dropped", async () => {
+    await act("startVoice");
+    expect(chat().state.recording.value).toBe("recording");
+    await act("voiceWarn", "1");
+    expect(chat().state.recording.value).toBe("warning");
+    await act("endVoice", "1");
+    expect(chat().state.recording.value).toBe("off");
+    await act("startVoice");
+    await act("endVoice", "0");
+    await transfers();
+    expect(log).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^${Pages.contacts} \\| sendaudio \\| ${PEER} \\| ${servers.appBase}/jkapphelper/jkapphelper/clip/[0-9a-f-]+\\.wav \\| audio$`,
+        ),
+      ),
+    ]);
+    const address = log[0]!.split(" | ")[3]!;
+    expect((await fetch(address)).headers.get("content-type")).toBe("audio/wav");
+  });
+});
+
+describe("chat screen bubbles", () => {
+  it("downloads a file once and hands it to the opener; an opener failure shows its reason", async () => {
+    const id = await serverFile(new TextEncoder().encode("%PDF"), "a.pdf");
+    const fileItem = {
+      sender: "other",
+      type: "file",
+      head: null,
+      add_time: "",
+      content: "",
+      url: "",
+      pid: id,
+      etc: "pdf",
+      src: "",
+      name: "a.pdf",
+    };
+    await act("laixiaoxi", JSON.stringify(fileItem));
+    await act("tapItem", "0");
+    await act("tapItem", "0");
+    expect(platform.files.opened).toEqual([`_doc/download/${id}.pdf`, `_doc/download/${id}.pdf`]);
+    platform.files.setOpenable(() => false);
+    const tap = act("tapItem", "0");
+    expect((await platform.dialogs.next("alert")).message).toMatch(/^无法打开此文件：/);
+    platform.dialogs.answer(await platform.dialogs.next("alert"), 0);
+    await tap;
+  });
+
+  it("shows Download failed for a file the server does not have", async () => {
+    const missing = {
+      sender: "other",
+      type: "file",
+      head: null,
+      add_time: "",
+      content: "",
+      url: "",
+      pid: "nope",
+      etc: "doc",
+    };
+    await act("laixiaoxi", JSON.stringify(missing));
+    host.deliver(PEER, "tapItem", "0");
+    expect((await platform.dialogs.next("alert")).message).toBe("Download failed: 404");
+  });
+
+  it("opens pictures in the viewer and a position's page in a new screen", async () => {
+    const pic = (n: string) => ({
+      sender: "other",
+      type: "image",
+      head: null,
+      add_time: "",
+      content: `memfs://${n}`,
+      url: "",
+      pid: n,
+      etc: "jpg",
+    });
+    await act("laixiaoxi", JSON.stringify(pic("a")));
+    await act(
+      "laixiaoxi",
+      JSON.stringify({
+        sender: "self",
+        type: "position",
+        head: null,
+        add_time: "",
+        content: "m.png",
+        url: "http://app/getmaps?lng=1",
+        pid: "",
+      }),
+    );
+    await act("laixiaoxi", JSON.stringify(pic("b")));
+    await act("tapItem", "2");
+    expect(platform.viewer.shown).toEqual([{ urls: ["memfs://a", "memfs://b"], index: 1 }]);
+    await act("tapItem", "1");
+    const page = host.records.value.find((r) => r.page === Pages.url);
+    expect(page).toBeDefined();
+  });
+
+  it("hides on back 400 ms later and keeps its column", async () => {
+    await act(
+      "laixiaoxi",
+      JSON.stringify({ sender: "other", type: "text", head: null, add_time: "", content: "x", url: "", pid: "" }),
+    );
+    vi.useFakeTimers();
+    try {
+      host.back();
+      await vi.advanceTimersByTimeAsync(399);
+      expect(host.record(PEER)?.visible).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(host.record(PEER)).toMatchObject({ visible: false });
+      expect(shown()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
