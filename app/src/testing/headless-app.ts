@@ -1,8 +1,14 @@
 import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { buildAppServer } from "../../../server/src/app/app-server";
 import { openDb, type Db } from "../../../server/src/db";
 import { createServerEvents, type ServerEvents } from "../../../server/src/events";
+import { buildFileServer } from "../../../server/src/files/file-server";
+import { buildImServer } from "../../../server/src/im/im-server";
+import { seedIm } from "../../../server/src/im/seed-im";
 import { DEMO_USERS, seedCore } from "../../../server/src/seed";
 import type { AppConfig } from "../platform/app-config";
 import {
@@ -42,7 +48,24 @@ export interface TestServers {
   events: ServerEvents;
   app: FastifyInstance;
   appBase: string;
+  im: FastifyInstance;
+  imPort: number;
+  files: FastifyInstance;
+  fileBase: string;
+  /** stops the IM server, dropping every connection */
+  stopIm(): Promise<void>;
+  /** starts it again on the same port over the same database */
+  startIm(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** A port that was free a moment ago, for a server that must know its own address before it listens. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
 }
 
 const baseOf = (server: FastifyInstance) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
@@ -51,7 +74,16 @@ const baseOf = (server: FastifyInstance) => `http://127.0.0.1:${(server.server.a
 export async function startTestServers(): Promise<TestServers> {
   const db = openDb(":memory:");
   seedCore(db);
+  seedIm(db);
   const events = createServerEvents();
+  const dataDir = mkdtempSync(join(tmpdir(), "kelmora-files-"));
+  const fileBase = `http://127.0.0.1:${await freePort()}`;
+  const files = await buildFileServer({ db, dataDir, maxUploadBytes: 5 * 1024 * 1024, publicBase: fileBase });
+  await files.listen({ port: Number(new URL(fileBase).port), host: "127.0.0.1" });
+  let im = await buildImServer({ db, events, fileServerBase: fileBase });
+  await im.listen({ port: 0, host: "127.0.0.1" });
+  const imPort = (im.server.address() as AddressInfo).port;
+  let imRunning = true;
   const app = await buildAppServer({
     db,
     events,
@@ -59,22 +91,42 @@ export async function startTestServers(): Promise<TestServers> {
       clientKey: TEST_CLIENT_KEY,
       allowedOrigins: "*",
       publicBase: "http://127.0.0.1",
-      fileServerBase: "http://127.0.0.1",
+      fileServerBase: fileBase,
       outsideBase: "http://127.0.0.1",
     },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const appBase = baseOf(app);
-  return {
+  const servers: TestServers = {
     db,
     events,
     app,
     appBase,
+    im,
+    imPort,
+    files,
+    fileBase,
+    async stopIm() {
+      if (!imRunning) return;
+      imRunning = false;
+      await im.close();
+    },
+    async startIm() {
+      if (imRunning) return;
+      im = await buildImServer({ db, events, fileServerBase: fileBase });
+      await im.listen({ port: imPort, host: "127.0.0.1" });
+      servers.im = im;
+      imRunning = true;
+    },
     async close() {
       await app.close();
+      if (imRunning) await im.close();
+      await files.close();
       db.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return servers;
 }
 
 export interface HeadlessApp {
@@ -89,11 +141,16 @@ export interface HeadlessApp {
 
 /** The whole app without a browser: the in-memory platform, every screen's logic, the launch screen open. */
 export function startHeadlessApp(
-  servers: Pick<TestServers, "appBase">,
+  servers: Pick<TestServers, "appBase"> & Partial<Pick<TestServers, "imPort" | "fileBase">>,
   opts: MemoryPlatformOptions & { config?: Partial<AppConfig>; launch?: boolean } = {},
 ): HeadlessApp {
   const platform = createMemoryPlatform(opts);
-  const config = testConfig({ appServer: servers.appBase, ...opts.config });
+  const config = testConfig({
+    appServer: servers.appBase,
+    ...(servers.imPort ? { imPort: servers.imPort } : {}),
+    ...(servers.fileBase ? { fileServer: servers.fileBase } : {}),
+    ...opts.config,
+  });
   const errors: unknown[] = [];
   const host = new PageHost({
     platform,

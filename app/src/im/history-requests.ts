@@ -1,0 +1,30 @@
+import { Keys } from "../frame/keys";
+import type { KvStore } from "../platform/kv-store";
+import type { BuildRequest } from "./im-requests";
+
+/** A page number from command text; anything but a whole number from 1 is no page. */
+function pageNumber(text: string): number | undefined {
+  const n = Number(text);
+  return Number.isInteger(n) && n >= 1 ? n : undefined;
+}
+
+/** The history and recent-chat requests; their answers land in the store through the intake. */
+export function createHistoryRequests(deps: { store: KvStore; build: BuildRequest; request(frame: string): void }) {
+  const { build, request } = deps;
+  const ownId = () => deps.store.read(Keys.myid) ?? "";
+  const groupFirst = (groupId = "") => request(build("groupHistory", { groupId, page: 1, older: false }));
+  return {
+    huoqumsg: (peerId = "") => request(build("historyFirst", { peerId, ownId: ownId() })),
+    huoqumsgs: groupFirst,
+    huoqumsgss: groupFirst,
+    dodownRefresh(peerId = "", page = "") {
+      const n = pageNumber(page);
+      if (n !== undefined) request(build("historyOlder", { peerId, page: n }));
+    },
+    dodownRefreshs(groupId = "", page = "") {
+      const n = pageNumber(page);
+      if (n !== undefined) request(build("groupHistory", { groupId, page: n, older: true }));
+    },
+    zuijinxiaoxi: () => request(build("recentChats")),
+  };
+}

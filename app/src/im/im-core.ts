@@ -1,0 +1,162 @@
+import { signal, type ReadonlySignal } from "@preact/signals";
+import { SERVER_PAGES } from "../frame/app-api";
+import { ImCommands, LOADING_TEXT, Pages, SLIDE_IN } from "../frame/commands";
+import { Keys } from "../frame/keys";
+import type { UserRecord } from "../frame/records";
+import type { FileSystem } from "../platform/file-system";
+import type { Platform } from "../platform/index";
+import type { CommandHandler, ScreenContext } from "../platform/page-host";
+import type { Downloader } from "../platform/transfers";
+import { createCallSignalling } from "./call-signalling";
+import { createContactsAndGroups } from "./contacts-and-groups";
+import { createDispatcher, type Dispatcher } from "./dispatcher";
+import { createHistoryRequests } from "./history-requests";
+import { incomingCases } from "./incoming-cases";
+import { createIntake } from "./intake";
+import { createRequestBuilder } from "./im-requests";
+import { createImSession, type Backoff, type ImStatus } from "./im-session";
+import { createOutbox } from "./outbox";
+import { createPictureFetcher, type FetchPicture } from "./picture-fetcher";
+import { queuedSocketOpener } from "./queued-socket";
+import { createRecordLookup } from "./record-lookup";
+import { createSendOperations, createSmallPictureClient } from "./send-operations";
+
+export const IM_PATH = "/oim/websocket";
+
+/** IM commands beside the cross-screen table: older pages, asked by the chat screens. */
+export const HistoryCommands = { dodownRefresh: "dodownRefresh", dodownRefreshs: "dodownRefreshs" } as const;
+
+/** What the IM core needs of the screen that hosts it. */
+export interface ImCoreHost {
+  showFriends(friends: UserRecord[]): void;
+  setrednum(): void;
+}
+
+export interface ImCoreOptions {
+  backoff?: Backoff;
+}
+
+export interface ImCore {
+  status: ReadonlySignal<ImStatus>;
+  /** opens the connection when a token is stored */
+  start(): void;
+  commands: Record<string, CommandHandler>;
+  dispatcher: Dispatcher;
+}
+
+export function imAddress(host: string, port: number): string {
+  return `ws://${host}:${port}${IM_PATH}`;
+}
+
+/** Wires the IM core for the Contacts tab screen: one session, one dispatcher, the operations around them. */
+export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCoreOptions = {}): ImCore {
+  const platform = ctx.platform as Platform & { files?: FileSystem; downloader?: Downloader };
+  const { store, dialogs, push, http } = platform;
+  const { config, host } = ctx;
+  const build = createRequestBuilder();
+  const lookup = createRecordLookup(store);
+  const outbox = createOutbox({ store });
+  const status = signal<ImStatus>("closed");
+  const ownId = () => store.read(Keys.myid) ?? "";
+
+  const session = createImSession({
+    url: imAddress(config.imHost, config.imPort),
+    openSocket: queuedSocketOpener(ctx),
+    setTimeout: (task, ms) => ctx.setTimeout(task, ms),
+    clearTimer: (handle) => ctx.clearTimer(handle),
+    // frames arrive only after the wiring below is done
+    onFrame: (text) => dispatcher.dispatch(text),
+    backoff: opts.backoff,
+  });
+
+  const request = (frame: string) => void session.send(frame);
+  // a chat message that cannot go now waits, in order, for the next sign-in
+  function sendChat(frame: string) {
+    if (session.status === "signed-in") {
+      outbox.flush(ownId(), session.send);
+      if (outbox.size() === 0 && session.send(frame)) return;
+    }
+    outbox.add({ from: ownId(), frame });
+    session.reopen();
+  }
+
+  session.onStatus((next) => {
+    status.value = next;
+    if (next === "open") {
+      const read = (key: string) => store.read(key) ?? "";
+      request(build("signIn", { account: read(Keys.uno), password: read(Keys.upwd), cid: read(Keys.clientid) }));
+    } else if (next === "signed-in") {
+      outbox.flush(ownId(), session.send);
+    }
+  });
+
+  const fetchPicture: FetchPicture =
+    platform.downloader && platform.files
+      ? createPictureFetcher({ downloader: platform.downloader, files: platform.files, fileServer: config.fileServer })
+      : async () => null;
+
+  const intake = createIntake({
+    store,
+    host,
+    push,
+    dialogs,
+    lookup,
+    fetchPicture,
+    later: (promise, onDone) => ctx.whenDone(promise, onDone),
+    appServer: config.appServer,
+  });
+  const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: screen.showFriends });
+  const calls = createCallSignalling({ store, host, dialogs, build, request });
+  const history = createHistoryRequests({ store, build, request });
+  const sends = createSendOperations({
+    store,
+    build,
+    sendChat,
+    smallPicture: createSmallPictureClient(http, config.fileServer, ctx.signal),
+    map: config,
+  });
+
+  const dispatcher = createDispatcher(
+    incomingCases({
+      store,
+      host,
+      dialogs,
+      push,
+      lookup,
+      intake,
+      contacts,
+      calls,
+      requestContacts: () => request(build("contacts")),
+      requestRecentChats: history.zuijinxiaoxi,
+      setrednum: screen.setrednum,
+      signedIn: () => session.signedIn(),
+    }),
+  );
+
+  const commands: Record<string, CommandHandler> = {
+    ...sends,
+    ...contacts.commands,
+    ...calls.commands,
+    [ImCommands.huoqumsg]: history.huoqumsg,
+    [ImCommands.huoqumsgs]: history.huoqumsgs,
+    [ImCommands.huoqumsgss]: history.huoqumsgss,
+    [HistoryCommands.dodownRefresh]: history.dodownRefresh,
+    [HistoryCommands.dodownRefreshs]: history.dodownRefreshs,
+    [ImCommands.addmoress]: () => {
+      if (store.read(Keys.surl) === null) return dialogs.toast("请先登录");
+      const url = config.appServer.replace(/\/+$/, "") + SERVER_PAGES.add_one_lxr;
+      host.open({ page: Pages.url, id: url, extras: { url, title: "" }, animation: SLIDE_IN, waitingText: LOADING_TEXT });
+    },
+  };
+
+  ctx.onDispose(() => session.stop());
+
+  return {
+    status,
+    start() {
+      if (store.read(Keys.token) !== null) session.start();
+    },
+    commands,
+    dispatcher,
+  };
+}

@@ -1,0 +1,220 @@
+import { ChatCommands, MessagesCommands, Pages, ScreenIds } from "../frame/commands";
+import { HistoryKeys, Keys } from "../frame/keys";
+import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
+import { toTimeText } from "../frame/time-text";
+import type { Dialogs } from "../platform/dialogs";
+import type { KvStore } from "../platform/kv-store";
+import type { HostApi } from "../platform/page-host";
+import type { Push } from "../platform/push";
+import {
+  isFields,
+  listField,
+  looseText,
+  readContent,
+  textField,
+  valueFields,
+  type Fields,
+  type IncomingFrame,
+} from "./incoming-frame";
+import { mapPageAddress, type ContentItem } from "./message-items";
+import { chatPayload, groupChatPayload } from "./notice-payloads";
+import type { FetchPicture } from "./picture-fetcher";
+import type { RecordLookup } from "./record-lookup";
+
+export const NOTICE_TEXTS = {
+  otherKind: "给您发了一条非文本消息",
+  text: "给您发了一条新消息",
+  group: "群 来了一条新消息",
+} as const;
+
+export interface IntakeDeps {
+  store: KvStore;
+  host: Pick<HostApi, "deliver">;
+  push: Pick<Push, "notify">;
+  dialogs: Pick<Dialogs, "toast">;
+  lookup: RecordLookup;
+  fetchPicture: FetchPicture;
+  /** runs the outcome of a background step on the screen's queue */
+  later<T>(promise: Promise<T>, onDone: (value: T) => unknown): void;
+  appServer: string;
+}
+
+export interface Intake {
+  /** one-to-one message, also the echo of own messages */
+  shouxiaoxi(frame: IncomingFrame): void;
+  /** group message, also the echo of own messages */
+  shouxiaoxis(frame: IncomingFrame): void;
+  directHistory(frame: IncomingFrame, older: boolean): void;
+  groupHistory(frame: IncomingFrame, older: boolean): void;
+}
+
+const text = (v: unknown) => (typeof v === "string" ? v : "");
+const headOf = (v: unknown): string | null => (typeof v === "string" ? v : null);
+
+/** Builds display items by type; pictures name the file to fetch before delivery. */
+function displayItem(
+  sender: "self" | "other",
+  head: string | null,
+  item: ContentItem,
+  timestamp: number,
+  appServer: string,
+): { item: DisplayChatItem; picture?: { id: string; extension: string } } {
+  const shown: DisplayChatItem = {
+    sender,
+    type: item.type,
+    head,
+    add_time: toTimeText(timestamp),
+    content: item.value,
+    url: "",
+    pid: "",
+    etc: "",
+    name: "",
+    src: "",
+  };
+  switch (item.type) {
+    case "position": {
+      const value = valueFields(item.value);
+      const [lng = "", lat = "", ...place] = looseText(value, "name").split(",");
+      // an address with commas in it stays whole
+      return {
+        item: { ...shown, content: looseText(value, "url"), url: mapPageAddress(appServer, lng, lat, place.join(",")) },
+      };
+    }
+    case "audio":
+      return { item: { ...shown, content: looseText(valueFields(item.value), "url") } };
+    case "image": {
+      const value = valueFields(item.value);
+      const id = looseText(value, "id");
+      const extension = looseText(value, "extension").replace(/^\./, "");
+      return { item: { ...shown, content: "", pid: id, etc: extension }, picture: { id, extension } };
+    }
+    case "file": {
+      const value = valueFields(item.value);
+      const url = looseText(value, "url");
+      return {
+        item: {
+          ...shown,
+          content: "",
+          url,
+          src: url,
+          pid: looseText(value, "id"),
+          name: looseText(value, "name"),
+          etc: looseText(value, "extension"),
+        },
+      };
+    }
+    default:
+      return { item: shown };
+  }
+}
+
+function historyItem(ownId: string, user: Fields, content: unknown): HistoryChatItem {
+  const { item, timestamp } = readContent(content);
+  return {
+    sender: text(user.id) === ownId ? "self" : "other",
+    head: headOf(user.head),
+    nickname: text(user.nickname),
+    add_time: toTimeText(timestamp),
+    type: item.type,
+    content: item.value,
+  };
+}
+
+export function createIntake(deps: IntakeDeps): Intake {
+  const { store, host, push, lookup } = deps;
+  const ownId = () => store.read(Keys.myid) ?? "";
+
+  function deliverItem(screenId: string, command: string, built: ReturnType<typeof displayItem>) {
+    const { item, picture } = built;
+    if (!picture) {
+      host.deliver(screenId, command, JSON.stringify(item));
+      if (item.type === "file") deps.dialogs.toast("已发送");
+      return;
+    }
+    deps.later(deps.fetchPicture(picture.id, picture.extension), (local) => {
+      if (local === null) return;
+      host.deliver(screenId, command, JSON.stringify({ ...item, content: local }));
+    });
+  }
+
+  /** Builds the history-form items of a page, skipping messages that cannot be read. */
+  function pageItems(contents: unknown[], userField: string, me: string) {
+    const items: HistoryChatItem[] = [];
+    const users: Fields[] = [];
+    for (const message of contents) {
+      if (!isFields(message) || !isFields(message[userField])) continue;
+      try {
+        items.push(historyItem(me, message[userField] as Fields, message.content));
+        users.push(message);
+      } catch {
+        // one unreadable message leaves the rest of the page
+      }
+    }
+    return { items, messages: users };
+  }
+
+  return {
+    shouxiaoxi(frame) {
+      const { body } = frame;
+      const from = textField(body, "sendUserId");
+      const to = textField(body, "receiveUserId");
+      const { item, timestamp } = readContent(body.content);
+      const me = ownId();
+      const mine = from === me;
+      const friend = mine ? {} : lookup.friend(from);
+      if (to === me) {
+        const record = friend;
+        const nickname = text(record.nickname);
+        const payload = chatPayload(from, nickname);
+        if (item.type !== "text") {
+          host.deliver(Pages.messages, MessagesCommands.toweizhi, JSON.stringify(record), item.type);
+          push.notify({ text: nickname + NOTICE_TEXTS.otherKind, payload });
+        } else {
+          host.deliver(Pages.messages, MessagesCommands.new_msg, JSON.stringify(record), frame.text);
+          push.notify({ text: nickname + NOTICE_TEXTS.text, payload });
+        }
+      }
+      const head = mine ? store.read(Keys.myhead) : headOf(friend.head);
+      const built = displayItem(mine ? "self" : "other", head, item, timestamp, deps.appServer);
+      deliverItem(mine ? to : from, ChatCommands.laixiaoxi, built);
+    },
+
+    shouxiaoxis(frame) {
+      const { body } = frame;
+      const groupId = textField(body, "groupId");
+      const from = textField(body, "userId");
+      const { item, timestamp } = readContent(body.content);
+      const mine = from === ownId();
+      if (!mine) {
+        const group = lookup.group(groupId);
+        const name = text(group.name);
+        host.deliver(Pages.messages, MessagesCommands.new_msgs, JSON.stringify(group), frame.text);
+        push.notify({ text: name + NOTICE_TEXTS.group, payload: groupChatPayload(text(group.id) || groupId, name) });
+      }
+      const head = mine ? store.read(Keys.myhead) : (headOf(lookup.friend(from).head) ?? "");
+      const built = displayItem(mine ? "self" : "other", head, item, timestamp, deps.appServer);
+      deliverItem(ScreenIds.groupChat(groupId), ChatCommands.laixiaoxis, built);
+    },
+
+    directHistory(frame, older) {
+      const me = ownId();
+      const { items, messages } = pageItems(listField(frame.body, "contents"), "sendUserData", me);
+      const first = messages[0];
+      // an empty page cannot tell whose chat it is
+      if (!first) return;
+      const sender = text((first.sendUserData as Fields).id);
+      const peer = sender === me && isFields(first.receiveUserData) ? text(first.receiveUserData.id) : sender;
+      if (!peer) return;
+      store.write(older ? HistoryKeys.chatMore(peer) : HistoryKeys.chat(peer), JSON.stringify(items));
+      if (older) host.deliver(peer, ChatCommands.backmore_new);
+    },
+
+    groupHistory(frame, older) {
+      const groupId = textField(frame.body, "groupId");
+      if (!groupId) return;
+      const { items } = pageItems(listField(frame.body, "contents"), "userData", ownId());
+      store.write(older ? HistoryKeys.groupMore(groupId) : HistoryKeys.group(groupId), JSON.stringify(items));
+      if (older) host.deliver(ScreenIds.groupChat(groupId), ChatCommands.backmore_new);
+    },
+  };
+}
