@@ -219,7 +219,10 @@ describe("forced sign-out", () => {
     await app.settle();
     await signInToken(servers.appBase, user); // the same account signs in elsewhere
     app.host.deliver(app.host.launchId, "changenum");
+    app.host.deliver(app.host.launchId, "changenum");
     const dialog = await app.platform.dialogs.next("confirm");
+    await app.settle();
+    expect(app.platform.dialogs.log.filter((d) => d.kind === "confirm")).toHaveLength(1);
     expect(dialog).toMatchObject({
       title: "温馨提示",
       message: "您有其他设备在异地登录,被迫下线,不重新登录无法正常使用？",

@@ -67,6 +67,7 @@ export function createMainFrame(ctx: ScreenContext) {
   const badge = signal(0);
   const shown = new Set<string>([Pages.messages]);
   let aboutChecked = false;
+  let forcedSignOutAsked = false;
   let lastRefresh = Date.now();
 
   async function startupRequest() {
@@ -235,9 +236,13 @@ export function createMainFrame(ctx: ScreenContext) {
       [MainCommands.changenum]: changenum,
       [MainCommands.dorefresh]: dorefresh,
       [MainCommands.emptylogin]: () => {
-        ctx.whenDone(dialogs.confirm(FORCED_SIGN_OUT_TEXT, FORCED_SIGN_OUT_TITLE, FORCED_SIGN_OUT_BUTTONS), (index) =>
-          index === 1 ? tlogin() : signOut(),
-        );
+        // several screens' requests can answer code 100 at once; the user answers one dialog
+        if (forcedSignOutAsked) return;
+        forcedSignOutAsked = true;
+        ctx.whenDone(dialogs.confirm(FORCED_SIGN_OUT_TEXT, FORCED_SIGN_OUT_TITLE, FORCED_SIGN_OUT_BUTTONS), (index) => {
+          forcedSignOutAsked = false;
+          return index === 1 ? tlogin() : signOut();
+        });
       },
       [MainCommands.tlogin]: tlogin,
       [MainCommands.shuaixin]: async () => {
