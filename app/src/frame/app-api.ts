@@ -8,7 +8,7 @@ import { Keys } from "./keys";
  */
 type Field =
   | string
-  | { name: string; from: "uno" | "upwd" | "token" | "clientid" | "openid" | "wxlogo" }
+  | { name: string; from: "uno" | "upwd" | "token" | "clientid" | "openid" | "wxlogo"; optional?: boolean }
   | { name: string; from: "clientkey" }
   | { name: string; fixed: string };
 
@@ -23,6 +23,7 @@ interface PathRow {
 
 const uno = (name: string) => ({ name, from: "uno" }) as const;
 const token = { name: "token", from: "token" } as const;
+const optionalToken = { name: "token", from: "token", optional: true } as const;
 const clientkey = { name: "clientkey", from: "clientkey" } as const;
 const clientid = { name: "clientid", from: "clientid" } as const;
 
@@ -33,7 +34,8 @@ export const APP_PATHS = {
   loginout: {
     path: "/qxhelper/qxhelper/loginout",
     method: "GET",
-    fields: [{ name: "type", fixed: "1" }, clientkey, uno("userno"), { name: "userpwd", from: "upwd" }],
+    // the token goes last so the server can end this device's own session
+    fields: [{ name: "type", fixed: "1" }, clientkey, uno("userno"), { name: "userpwd", from: "upwd" }, optionalToken],
   },
   setNewToken: { path: "/jkapphelper/jkapphelper/setNewToken", method: "POST", waits: true, fields: [token] },
   login: {
@@ -186,8 +188,8 @@ export function createAppClient(ctx: ScreenContext): AppClient {
         out.push([field.name, ctx.config.clientKey]);
       } else if (field.from === "token") {
         const stored = store.read(Keys.token);
-        if (stored === null) return null;
-        out.push([field.name, tokenForRequest(stored)]);
+        if (stored !== null) out.push([field.name, tokenForRequest(stored)]);
+        else if (!field.optional) return null;
       } else {
         out.push([field.name, store.read(field.from) ?? ""]);
       }

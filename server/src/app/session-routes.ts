@@ -31,15 +31,18 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get("/qxhelper/qxhelper/loginout", async (request) => {
-    const { clientkey, userno = "", userpwd = "" } = fieldsOf(request);
+    const { clientkey, userno = "", userpwd = "", token } = fieldsOf(request);
     if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
     const user = verifyPassword(db, userno, userpwd);
     if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
-    // The request names no device, so only sessions a newer sign-in has replaced end here;
-    // ending the newest would push the other device out in turn.
-    db.prepare(
-      "UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token <> (SELECT token FROM sessions WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 1)",
-    ).run(user.id, user.id);
+    // Sessions a newer sign-in replaced end here, and the device's own one when it names it;
+    // the newest session of another device stays, or signing out here would push it out in turn.
+    db.transaction(() => {
+      if (token) db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token = ?").run(user.id, token);
+      db.prepare(
+        "UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token <> (SELECT token FROM sessions WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 1)",
+      ).run(user.id, user.id);
+    })();
     return { code: AppCodes.ok, result: "1" };
   });
 }
