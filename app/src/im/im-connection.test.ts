@@ -1,0 +1,108 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { Pages } from "../frame/commands";
+import { DEMO_USERS, startTestServers, type TestServers } from "../testing/headless-app";
+import type { ContactsTabLogic } from "../personal/contacts-tab/screen";
+import { OUTBOX_KEY } from "./outbox";
+import { opOf, startImApp, type ImTestApp } from "./im-test-app";
+
+const [zhang, li] = DEMO_USERS;
+const SIGN_IN_LOAD = ["1.100 1.1.0001", "1.201 1.1.0004", "1.101 1.1.0004", "1.500 1.1.0002"];
+
+let servers: TestServers;
+let app: ImTestApp | undefined;
+
+beforeAll(async () => {
+  servers = await startTestServers();
+});
+afterAll(() => servers.close());
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+});
+
+const contacts = (a: ImTestApp) => a.host.record(Pages.contacts)!.logic as unknown as ContactsTabLogic;
+const statusOf = (a: ImTestApp) => contacts(a).state.status.value;
+const signIns = (a: ImTestApp) => a.sent.filter((f) => opOf(f) === "1.100 1.1.0001").length;
+
+describe("connection and sign-in", () => {
+  it("signs in, then asks for groups, contacts and recent chats, and stores what they answer", async () => {
+    app = await startImApp(servers, { store: { clientid: "cid-7" } });
+    await app.waitFor(() => app!.received(Pages.messages, "zuijinliaotianmsg").length > 0);
+    await app.waitFor(() => app!.platform.store.read("mylxrcate"));
+    expect(app.sent.map(opOf)).toEqual(SIGN_IN_LOAD);
+    expect(JSON.parse(app.sent[0]!)).toEqual({
+      head: {
+        key: "3ce226aa-3af3-4a5b-b757-009d08acfecf",
+        name: "",
+        action: "1.100",
+        method: "1.1.0001",
+        version: "1",
+        time: 1576678819360,
+      },
+      body: { loginData: { account: zhang.account, password: zhang.password, cid: "cid-7", status: "1" } },
+    });
+    const { store } = app.platform;
+    const friends = JSON.parse(store.read("mylxr")!) as { id: string }[];
+    expect(store.read("myid")).toBe(zhang.id);
+    expect(JSON.parse(store.read("lxrid")!)).toEqual(friends.map((f) => f.id));
+    expect(friends.map((f) => f.id).sort()).toEqual([li.id, DEMO_USERS[2].id].sort());
+    expect((JSON.parse(store.read("mylxrcate")!) as { name: string }[]).map((c) => c.name)).toEqual(["同事", "朋友"]);
+    expect((JSON.parse(store.read("myqun")!) as { name: string }[]).map((g) => g.name)).toContain("三号楼项目部");
+    expect(contacts(app).state.friends.value).toEqual(friends);
+    expect(statusOf(app)).toBe("signed-in");
+    expect(app.errors).toEqual([]);
+  });
+
+  it("opens no connection without a token, even with the account stored, and sends nothing later", async () => {
+    app = await startImApp(servers, { signedIn: false });
+    await app.host.settle();
+    app.host.deliver(Pages.contacts, "huoqumsg", li.id);
+    app.host.deliver(Pages.contacts, "dowsmsg", li.id, "text", "hi");
+    await app.host.settle();
+    expect([app.opened(), statusOf(app)]).toEqual([0, "closed"]);
+  });
+
+  it("ends the connection when the Contacts tab reloads and opens exactly one new one", async () => {
+    app = await startImApp(servers);
+    await app.waitFor(() => statusOf(app!) === "signed-in");
+    app.host.reload(Pages.contacts);
+    await app.waitFor(() => statusOf(app!) === "signed-in");
+    expect([app.opened(), signIns(app)]).toEqual([2, 2]);
+  });
+});
+
+describe("reconnection and the outbox", () => {
+  it("keeps chat messages sent while the server is down and sends them in order after the new sign-in", async () => {
+    app = await startImApp(servers);
+    await app.waitFor(() => statusOf(app!) === "signed-in");
+    app.host.open({ page: Pages.chat, id: li.id, hidden: true });
+    await servers.stopIm();
+    await app.waitFor(() => statusOf(app!) === "reconnecting");
+    const texts = ["一", 'two "2"', "三\\3"];
+    for (const t of texts) app.host.deliver(Pages.contacts, "dowsmsg", li.id, "text", t);
+    // other requests are not kept
+    app.host.deliver(Pages.contacts, "huoqumsg", li.id);
+    await app.host.settle();
+    expect((JSON.parse(app.platform.store.read(OUTBOX_KEY)!) as unknown[]).length).toBe(3);
+    await servers.startIm();
+    const echoes = await app.waitFor(() => {
+      const got = app!.received(li.id, "laixiaoxi");
+      return got.length === 3 && got;
+    }, 10000);
+    expect(echoes.map((r) => JSON.parse(r.args[0]!).content)).toEqual(texts);
+    expect(app.platform.store.read(OUTBOX_KEY)).toBeNull();
+    expect(signIns(app)).toBe(2);
+    // the second sign-in loads again, and the kept messages follow it
+    const afterSecond = app.sent.slice(app.sent.findLastIndex((f) => opOf(f) === "1.100 1.1.0001")).map(opOf);
+    expect(afterSecond).toEqual([...SIGN_IN_LOAD, "1.500 1.1.1001", "1.500 1.1.1001", "1.500 1.1.1001"]);
+    expect(app.sent.filter((f) => opOf(f) === "1.500 1.1.1004")).toHaveLength(0);
+  });
+
+  it("drops kept messages that were built for another account", async () => {
+    const stale = JSON.stringify([{ from: "someone-else", frame: "{}" }]);
+    app = await startImApp(servers, { store: { [OUTBOX_KEY]: stale } });
+    await app.waitFor(() => statusOf(app!) === "signed-in");
+    expect(app.platform.store.read(OUTBOX_KEY)).toBeNull();
+    expect(app.sent.map(opOf)).toEqual(SIGN_IN_LOAD);
+  });
+});

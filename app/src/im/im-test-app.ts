@@ -1,0 +1,120 @@
+import { Pages } from "../frame/commands";
+import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
+import { PageHost, type ScreenDefinition } from "../platform/page-host";
+import { SCREENS } from "../screens";
+import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../testing/headless-app";
+
+export interface Recorded {
+  id: string;
+  command: string;
+  args: string[];
+}
+
+/** Pages whose screens are replaced by stand-ins that only record the commands they receive. */
+export const RECORDED_PAGES = [
+  Pages.chat,
+  Pages.groupChat,
+  Pages.messages,
+  Pages.groupInfo,
+  Pages.userInfo,
+  Pages.findFriends,
+  Pages.expertGroups,
+  Pages.discussionGroups,
+] as const;
+
+function recordingScreen(page: string, log: Recorded[]): ScreenDefinition {
+  return {
+    page,
+    create: (ctx) => ({
+      state: {},
+      commands: new Proxy(
+        {},
+        { get: (_t, command: string) => (...args: string[]) => void log.push({ id: ctx.id, command, args }) },
+      ),
+    }),
+  };
+}
+
+export interface ImTestApp {
+  host: PageHost;
+  platform: MemoryPlatform;
+  /** every frame the client sent, in order */
+  sent: string[];
+  /** how many sockets the client opened */
+  opened(): number;
+  log: Recorded[];
+  errors: unknown[];
+  /** commands received by one screen id */
+  received(id: string, command?: string): Recorded[];
+  waitFor<T>(probe: () => T | undefined | false, timeoutMs?: number): Promise<T>;
+  dispose(): void;
+}
+
+/** The main frame, the real Contacts tab with its IM core, and recording stand-ins for the other screens. */
+export async function startImApp(
+  servers: TestServers,
+  opts: { user?: (typeof DEMO_USERS)[number]; signedIn?: boolean; store?: Record<string, string> } = {},
+): Promise<ImTestApp> {
+  const user = opts.user ?? DEMO_USERS[0];
+  const store: Record<string, string> = { uno: user.account, upwd: user.password, ...opts.store };
+  if (opts.signedIn !== false) {
+    store.token = await signInToken(servers.appBase, user);
+    store.surl = servers.appBase;
+  }
+  const platform = createMemoryPlatform({ store });
+  const sent: string[] = [];
+  let opened = 0;
+  const sockets = platform.sockets;
+  platform.sockets = (url) => {
+    const socket = sockets(url);
+    opened++;
+    const send = socket.send.bind(socket);
+    socket.send = (text: string) => {
+      sent.push(text);
+      send(text);
+    };
+    return socket;
+  };
+  const log: Recorded[] = [];
+  const recorded = new Set<string>(RECORDED_PAGES);
+  const definitions = [
+    ...SCREENS.filter((d) => !recorded.has(d.page)),
+    ...RECORDED_PAGES.map((p) => recordingScreen(p, log)),
+  ];
+  const errors: unknown[] = [];
+  const host = new PageHost({
+    platform,
+    config: testConfig({ appServer: servers.appBase, imPort: servers.imPort, fileServer: servers.fileBase }),
+    definitions,
+    launchPage: Pages.main,
+    onError: (e) => errors.push(e),
+  });
+  host.launch();
+  return {
+    host,
+    platform,
+    sent,
+    opened: () => opened,
+    log,
+    errors,
+    received: (id, command) => log.filter((r) => r.id === id && (!command || r.command === command)),
+    async waitFor(probe, timeoutMs = 4000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const value = probe();
+        if (value) return value as NonNullable<typeof value>;
+        if (Date.now() > until) throw new Error("timed out waiting");
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+    dispose() {
+      for (const id of host.list()) host.close(id);
+    },
+  };
+}
+
+/** The head of a sent frame as "action method". */
+export const opOf = (frame: string) => {
+  const { head } = JSON.parse(frame) as { head: { action: string; method: string } };
+  return `${head.action} ${head.method}`;
+};
