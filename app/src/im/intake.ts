@@ -191,7 +191,8 @@ export function createIntake(deps: IntakeDeps): Intake {
         host.deliver(Pages.messages, MessagesCommands.new_msgs, JSON.stringify(group), frame.text);
         push.notify({ text: name + NOTICE_TEXTS.group, payload: groupChatPayload(text(group.id) || groupId, name) });
       }
-      const head = mine ? store.read(Keys.myhead) : (headOf(lookup.friend(from).head) ?? "");
+      const friend = mine ? {} : lookup.friend(from);
+      const head = mine ? store.read(Keys.myhead) : "id" in friend ? headOf(friend.head) : "";
       const built = displayItem(mine ? "self" : "other", head, item, timestamp, deps.appServer);
       deliverItem(ScreenIds.groupChat(groupId), ChatCommands.laixiaoxis, built);
     },
