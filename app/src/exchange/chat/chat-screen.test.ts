@@ -8,7 +8,8 @@ import { buildFileServer } from "../../../../server/src/files/file-server";
 import { Pages } from "../../frame/commands";
 import type { DisplayChatItem, HistoryChatItem } from "../../frame/records";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
-import { PageHost, type ScreenDefinition } from "../../platform/page-host";
+import { PageHost } from "../../platform/page-host";
+import { recordingScreen } from "../../testing/recording-screen";
 import { DEMO_USERS, signInToken, startTestServers, testConfig, type TestServers } from "../../testing/headless-app";
 import { chatScreen, type ChatLogic } from "./screen";
 
@@ -49,22 +50,6 @@ async function serverFile(bytes: Uint8Array, name: string): Promise<string> {
   return ((await res.json()) as { body: { ids: string[] } }).body.ids[0]!;
 }
 
-const recorder = (page: string, log: string[]): ScreenDefinition<unknown> => ({
-  page,
-  create: (ctx) => ({
-    state: {},
-    commands: new Proxy(
-      {},
-      {
-        get:
-          (_t, name: string) =>
-          (...a: string[]) =>
-            void log.push([ctx.id, name, ...a].join(" | ")),
-      },
-    ),
-  }),
-});
-
 const media = (v: Record<string, unknown>) => JSON.stringify({ type: "2", size: 0, ...v });
 const item = (type: string, content: string, sender: "self" | "other" = "other"): HistoryChatItem => ({
   sender,
@@ -85,7 +70,12 @@ function openChat(store: Record<string, string> = {}) {
   host = new PageHost({
     platform,
     config: testConfig({ appServer: servers.appBase, fileServer: fileBase }),
-    definitions: [chatScreen, recorder(Pages.contacts, log), recorder(Pages.url, log), recorder(Pages.map, log)],
+    definitions: [
+      chatScreen,
+      recordingScreen(Pages.contacts, log),
+      recordingScreen(Pages.url, log),
+      recordingScreen(Pages.map, log),
+    ],
     launchPage: Pages.contacts,
   });
   host.launch();

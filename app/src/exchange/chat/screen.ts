@@ -37,28 +37,33 @@ export function createChatScreen(ctx: ScreenContext) {
     return token ? { authorization: `Bearer ${tokenForRequest(token)}` } : {};
   }
 
-  /** Uploads a local file to the file server and hands its new id on; failures show their status. */
-  function uploadToFileServer(path: string, onId: (id: string) => void) {
-    const myid = store.read(Keys.myid) ?? "";
+  /** Uploads a local file with a waiting indicator; a status other than 200 shows its message box. */
+  function upload(url: string, path: string, onAnswer: (text: string) => void) {
     const waiting = dialogs.showWaiting();
-    const url = `${fileServer}/image/upload.do?userId=${encodeURIComponent(myid)}`;
-    const upload = uploader.upload(url, path, {
+    const pending = uploader.upload(url, path, {
       field: "file",
       blockSize: UPLOAD_BLOCK,
       priority: UPLOAD_PRIORITY,
       headers: authHeaders(),
     });
-    ctx.whenDone(upload, (result) => {
+    ctx.whenDone(pending, (result) => {
       waiting.close();
       if (result.status !== 200) return void dialogs.alert(`Upload failed: ${result.status}`);
+      onAnswer(result.text);
+    });
+  }
+
+  /** Uploads to the file server and hands the new file id on. */
+  function uploadToFileServer(path: string, onId: (id: string) => void) {
+    const myid = store.read(Keys.myid) ?? "";
+    upload(`${fileServer}/image/upload.do?userId=${encodeURIComponent(myid)}`, path, (text) => {
       let id: unknown;
       try {
-        id = (JSON.parse(result.text) as { body?: { ids?: unknown[] } }).body?.ids?.[0];
+        id = (JSON.parse(text) as { body?: { ids?: unknown[] } }).body?.ids?.[0];
       } catch {
         id = undefined;
       }
-      if (typeof id !== "string" && typeof id !== "number")
-        return void dialogs.alert(`Upload failed: ${result.status}`);
+      if (typeof id !== "string" && typeof id !== "number") return void dialogs.alert("Upload failed: 200");
       onId(String(id));
     });
   }
@@ -74,19 +79,9 @@ export function createChatScreen(ctx: ScreenContext) {
   }
 
   function sendClip(path: string) {
-    const waiting = dialogs.showWaiting();
     const appServer = ctx.config.appServer.replace(/\/+$/, "");
-    const upload = uploader.upload(`${appServer}/jkapphelper/jkapphelper/chats`, path, {
-      field: "file",
-      blockSize: UPLOAD_BLOCK,
-      priority: UPLOAD_PRIORITY,
-      headers: authHeaders(),
-    });
-    ctx.whenDone(upload, (result) => {
-      waiting.close();
-      if (result.status !== 200) return void dialogs.alert(`Upload failed: ${result.status}`);
-      const address = appServer + result.text.replace(/[\\"]/g, "");
-      host.deliver(Pages.contacts, ImCommands.sendaudio, peerId, address, "audio");
+    upload(`${appServer}/jkapphelper/jkapphelper/chats`, path, (text) => {
+      host.deliver(Pages.contacts, ImCommands.sendaudio, peerId, appServer + text.replace(/[\\"]/g, ""), "audio");
     });
   }
 

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pages } from "../../frame/commands";
 import { toTimeText } from "../../frame/time-text";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
-import { PageHost, type ScreenDefinition } from "../../platform/page-host";
+import { PageHost } from "../../platform/page-host";
+import { recordingScreen } from "../../testing/recording-screen";
 import { testConfig } from "../../testing/headless-app";
 import { messagesTabScreen, type MessagesTabLogic } from "./screen";
 
@@ -10,25 +11,6 @@ const T = Date.UTC(2026, 4, 6, 7, 8, 9);
 const friend = (id: string, nickname = `友${id}`) => JSON.stringify({ id, nickname, head: null, account: "1" });
 const textFrame = (value: string, type = "text", timestamp = T) =>
   JSON.stringify({ head: {}, body: { content: { timestamp, sections: [{ items: [{ type, value }] }] } } });
-
-/** Screens the tab talks to, recording what they receive. */
-function recorder(page: string, log: string[]): ScreenDefinition<unknown> {
-  return {
-    page,
-    create: (ctx) => ({
-      state: {},
-      commands: new Proxy(
-        {},
-        {
-          get:
-            (_t, name: string) =>
-            (...a: string[]) =>
-              void log.push(`${ctx.id} ${name} ${a.join(" ")}`.trim()),
-        },
-      ),
-    }),
-  };
-}
 
 let platform: MemoryPlatform;
 let host: PageHost;
@@ -43,10 +25,10 @@ beforeEach(() => {
     config: testConfig({ appServer: "http://app.test/" }),
     definitions: [
       messagesTabScreen,
-      recorder(Pages.contacts, log),
-      recorder(Pages.chat, log),
-      recorder(Pages.groupChat, log),
-      recorder(Pages.url, log),
+      recordingScreen(Pages.contacts, log),
+      recordingScreen(Pages.chat, log),
+      recordingScreen(Pages.groupChat, log),
+      recordingScreen(Pages.url, log),
     ],
     launchPage: Pages.messages,
   });
@@ -144,7 +126,7 @@ describe("Messages tab taps", () => {
     await deliver("openFriend", "p1");
     expect(stored("haoyoumsg")[0]!.unread).toBe(0);
     expect(tab().state.friends.value[0]!.unread).toBe(0);
-    expect(log).toEqual([`${Pages.contacts} huoqumsg p1`]);
+    expect(log).toEqual([`${Pages.contacts} | huoqumsg | p1`]);
     expect(host.exists("p1")).toBe(false);
     await vi.advanceTimersByTimeAsync(500);
     expect(host.record("p1")).toMatchObject({
@@ -163,7 +145,7 @@ describe("Messages tab taps", () => {
     await deliver("new_msgs", JSON.stringify({ id: "g2", name: "安全群" }), textFrame("x"));
     await deliver("openGroup", "g2");
     await vi.advanceTimersByTimeAsync(500);
-    expect(log).toEqual([`${Pages.contacts} huoqumsgss g2`]);
+    expect(log).toEqual([`${Pages.contacts} | huoqumsgss | g2`]);
     expect(host.record("qung2")?.page).toBe(Pages.groupChat);
   });
 

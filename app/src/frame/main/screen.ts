@@ -16,6 +16,7 @@ import {
 } from "../commands";
 import { FORCED_SIGN_OUT_KEYS, Keys } from "../keys";
 import { queryValue } from "../query-rule";
+import { pollClientId } from "../client-id-poll";
 
 export interface Tab {
   label: string;
@@ -192,12 +193,7 @@ export function createMainFrame(ctx: ScreenContext) {
   async function start() {
     if (!isLaunch) return;
     host.open({ page: Pages.about, id: Pages.about, hidden: true });
-    const poll = ctx.setInterval(() => {
-      const cid = push.clientId();
-      if (!cid) return;
-      store.write(Keys.clientid, cid);
-      ctx.clearTimer(poll);
-    }, CLIENT_ID_POLL_MS);
+    pollClientId(ctx, CLIENT_ID_POLL_MS);
     ctx.listen(push.onTap, onNotificationTap);
     ctx.listen(push.onReceive, onNotificationReceived);
     for (const [i, tab] of TABS.entries()) {

@@ -24,7 +24,7 @@ export function AccountPageView({ logic, send }: ViewProps<AccountPageLogic>) {
         title={title.value || url.value}
         onLoad={() => send("loaded")}
       />
-      {!titled && !loaded.value ? <div class="account-page-waiting">{LOADING_TEXT}</div> : null}
+      {!titled && !loaded.value ? <div class="screen-waiting">{LOADING_TEXT}</div> : null}
     </div>
   );
 }

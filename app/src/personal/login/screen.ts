@@ -1,10 +1,10 @@
 import { signal } from "@preact/signals";
 import { createAppClient } from "../../frame/app-api";
 import { MainCommands, Pages, SLIDE_IN } from "../../frame/commands";
-import { Keys } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { AccountPages, AccountPaths, AccountScreenIds } from "../account-ids";
 import { serverBase, signInData, storeSignIn, text } from "../sign-in-entries";
+import { pollClientId } from "../../frame/client-id-poll";
 
 export const CLIENT_ID_POLL_MS = 100;
 export const TAGLINE = ["智能化", "精细化", "流程化"].join("\u00a0".repeat(4));
@@ -15,20 +15,11 @@ export const LoginTexts = {
 
 /** The sign-in screen: password sign-in and the registration, recovery and agreement pages. */
 export function createLogin(ctx: ScreenContext) {
-  const { store, push, dialogs } = ctx.platform;
+  const { store, dialogs } = ctx.platform;
   const api = createAppClient(ctx);
   const account = signal("");
   const password = signal("");
   const busy = signal(false);
-
-  function pollClientId() {
-    const poll = ctx.setInterval(() => {
-      const cid = push.clientId();
-      if (!cid) return;
-      store.write(Keys.clientid, cid);
-      ctx.clearTimer(poll);
-    }, CLIENT_ID_POLL_MS);
-  }
 
   function signIn() {
     // a second tap while the first sign-in is on its way would start a second session and end the first
@@ -71,7 +62,7 @@ export function createLogin(ctx: ScreenContext) {
 
   return {
     state: { account, password, busy },
-    start: pollClientId,
+    start: () => pollClientId(ctx, CLIENT_ID_POLL_MS),
     commands: {
       setAccount: (value: string) => void (account.value = value),
       setPassword: (value: string) => void (password.value = value),

@@ -7,6 +7,7 @@ import { WECHAT_SERVICE_ID, type SignInService } from "../../platform/wechat";
 import { AccountPages, AccountPaths, AccountScreenIds, DEFAULT_AVATAR } from "../account-ids";
 import { serverBase, signInData, storeSignIn, text } from "../sign-in-entries";
 import { authoriseWechat } from "../wechat-auth";
+import { pollClientId } from "../../frame/client-id-poll";
 
 export const CLIENT_ID_POLL_MS = 100;
 /** the open screen that "是" in the update prompt hands `getAppInfo` to, by its place in the host's list */
@@ -61,12 +62,7 @@ export function createMeTab(ctx: ScreenContext) {
   }
 
   function pollClientIdAndServices() {
-    const poll = ctx.setInterval(() => {
-      const cid = push.clientId();
-      if (!cid) return;
-      store.write(Keys.clientid, cid);
-      ctx.clearTimer(poll);
-    }, CLIENT_ID_POLL_MS);
+    pollClientId(ctx, CLIENT_ID_POLL_MS);
     ctx.whenDone(
       wechat.services(),
       (services) => {
