@@ -22,8 +22,7 @@ export function createCallSignalling(deps: {
   const read = (key: string) => store.read(key) ?? "";
   return {
     commands: {
-      sendCalling: () =>
-        request(build("callRequest", { ownId: read(Keys.myid), calleeId: read(Keys.receiveUserId) })),
+      sendCalling: () => request(build("callRequest", { ownId: read(Keys.myid), calleeId: read(Keys.receiveUserId) })),
       sendReciving: () => request(build("callAnswer", { callerId: read(Keys.rudid) })),
       sendcancel(position = "") {
         const p = Number(position);

@@ -74,7 +74,12 @@ export function createContactsAndGroups(deps: ContactsDeps) {
         if (!isFields(user)) continue;
         const entry = byUser.get(user.id);
         if (!entry) continue;
-        members.push({ ...(user as UserRecord), qunid: entry.groupId, position: entry.position, cid: entry.id } as GroupMemberRecord);
+        members.push({
+          ...(user as UserRecord),
+          qunid: entry.groupId,
+          position: entry.position,
+          cid: entry.id,
+        } as GroupMemberRecord);
       }
       deps.host.deliver(Pages.groupInfo, ScreenCommands.quninfo, JSON.stringify(members));
     },

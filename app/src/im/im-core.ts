@@ -145,7 +145,13 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     [ImCommands.addmoress]: () => {
       if (store.read(Keys.surl) === null) return dialogs.toast("请先登录");
       const url = config.appServer.replace(/\/+$/, "") + SERVER_PAGES.add_one_lxr;
-      host.open({ page: Pages.url, id: url, extras: { url, title: "" }, animation: SLIDE_IN, waitingText: LOADING_TEXT });
+      host.open({
+        page: Pages.url,
+        id: url,
+        extras: { url, title: "" },
+        animation: SLIDE_IN,
+        waitingText: LOADING_TEXT,
+      });
     },
   };
 

@@ -45,7 +45,10 @@ const headOf = (id: string) =>
 
 /** Sends as a peer and waits for the echo, whose content carries the server's timestamp. */
 async function sendDirect(c: ImClient, from: string, to: string, type: string, value: string): Promise<Envelope> {
-  c.send({ action: "1.500", method: "1.1.1001" }, { sendUserId: from, receiveUserId: to, content: contentOf(type, value) });
+  c.send(
+    { action: "1.500", method: "1.1.1001" },
+    { sendUserId: from, receiveUserId: to, content: contentOf(type, value) },
+  );
   return c.next((f) => f.head.method === "1.2.1001" && f.body.sendUserId === from);
 }
 
@@ -64,7 +67,7 @@ async function nextDelivery(id: string, command: string, after: number): Promise
 async function upload(user: (typeof DEMO_USERS)[number], bytes: Uint8Array, name: string): Promise<string> {
   const token = (await signInToken(servers.appBase, user)).replace("()", "");
   const form = new FormData();
-  form.append("file", new Blob([bytes]), name);
+  form.append("file", new Blob([bytes.slice().buffer as ArrayBuffer]), name);
   const res = await fetch(`${servers.fileBase}/image/upload.do?userId=${user.id}`, {
     method: "POST",
     body: form,
@@ -93,7 +96,13 @@ describe("one-to-one messages from a friend", () => {
       "toweizhi",
       "给您发了一条非文本消息",
     ],
-    ["audio", JSON.stringify({ name: "http://a.test/c.wav", url: "http://a.test/c.wav" }), { content: "http://a.test/c.wav" }, "toweizhi", "给您发了一条非文本消息"],
+    [
+      "audio",
+      JSON.stringify({ name: "http://a.test/c.wav", url: "http://a.test/c.wav" }),
+      { content: "http://a.test/c.wav" },
+      "toweizhi",
+      "给您发了一条非文本消息",
+    ],
     [
       "file",
       JSON.stringify({ id: "f-1", extension: "pdf", name: "plan.v2.pdf", url: "http://s.test/pdf.svg" }),
@@ -101,20 +110,30 @@ describe("one-to-one messages from a friend", () => {
       "toweizhi",
       "给您发了一条非文本消息",
     ],
-  ] as const)("a %s message reaches the chat, the Messages tab and a notification", async (type, value, shown, tab, notice) => {
-    const chats = app.received(li.id, "laixiaoxi").length;
-    const tabs = app.received(Pages.messages, tab).length;
-    const posted = app.platform.push.posted.length;
-    const echo = await sendDirect(liC, li.id, zhang.id, type, value);
-    const [item] = await nextDelivery(li.id, "laixiaoxi", chats);
-    expect(JSON.parse(item!)).toEqual({ ...blank, sender: "other", type, head: headOf(li.id), add_time: timeOf(echo), ...withMapPage(shown) });
-    const [record, second] = await nextDelivery(Pages.messages, tab, tabs);
-    expect(JSON.parse(record!).id).toBe(li.id);
-    expect(tab === "new_msg" ? JSON.parse(second!) : second).toEqual(tab === "new_msg" ? echo : type);
-    expect(app.platform.push.posted.slice(posted)).toEqual([
-      { text: `李经理${notice}`, payload: `caht?type=1&id=${li.id}&name=%E6%9D%8E%E7%BB%8F%E7%90%86&type=1` },
-    ]);
-  });
+  ] as const)(
+    "a %s message reaches the chat, the Messages tab and a notification",
+    async (type, value, shown, tab, notice) => {
+      const chats = app.received(li.id, "laixiaoxi").length;
+      const tabs = app.received(Pages.messages, tab).length;
+      const posted = app.platform.push.posted.length;
+      const echo = await sendDirect(liC, li.id, zhang.id, type, value);
+      const [item] = await nextDelivery(li.id, "laixiaoxi", chats);
+      expect(JSON.parse(item!)).toEqual({
+        ...blank,
+        sender: "other",
+        type,
+        head: headOf(li.id),
+        add_time: timeOf(echo),
+        ...withMapPage(shown),
+      });
+      const [record, second] = await nextDelivery(Pages.messages, tab, tabs);
+      expect(JSON.parse(record!).id).toBe(li.id);
+      expect(tab === "new_msg" ? JSON.parse(second!) : second).toEqual(tab === "new_msg" ? echo : type);
+      expect(app.platform.push.posted.slice(posted)).toEqual([
+        { text: `李经理${notice}`, payload: `caht?type=1&id=${li.id}&name=%E6%9D%8E%E7%BB%8F%E7%90%86&type=1` },
+      ]);
+    },
+  );
 
   it("toasts 已发送 after delivering a file", async () => {
     expect(app.platform.dialogs.toasts()).toContain("已发送");
@@ -127,10 +146,18 @@ describe("one-to-one messages from a friend", () => {
     app.host.deliver(Pages.contacts, "dowsmsg", li.id, "text", "收到");
     app.host.deliver(Pages.contacts, "dowsmsg", li.id, "image", "not sent");
     const [item] = await nextDelivery(li.id, "laixiaoxi", chats);
-    expect(JSON.parse(item!)).toMatchObject({ sender: "self", type: "text", content: "收到", head: app.platform.store.read("myhead") });
+    expect(JSON.parse(item!)).toMatchObject({
+      sender: "self",
+      type: "text",
+      content: "收到",
+      head: app.platform.store.read("myhead"),
+    });
     await app.host.settle();
     expect(app.received(li.id, "laixiaoxi")).toHaveLength(chats + 1);
-    expect([app.platform.push.posted.length, app.log.filter((r) => r.id === Pages.messages).length]).toEqual([posted, tabs]);
+    expect([app.platform.push.posted.length, app.log.filter((r) => r.id === Pages.messages).length]).toEqual([
+      posted,
+      tabs,
+    ]);
   });
 
   it("names a sender who is no friend with an empty record and no avatar", async () => {
@@ -157,16 +184,32 @@ describe("received pictures", () => {
   it("downloads a one-to-one picture (extension with its dot) into _doc/download/ before delivering it", async () => {
     const id = await upload(li, bytes, "p.jpg");
     const chats = app.received(li.id, "laixiaoxi").length;
-    await sendDirect(liC, li.id, zhang.id, "image", JSON.stringify({ type: "1", id, extension: ".jpg", name: "/sd/p.jpg", size: 0 }));
+    await sendDirect(
+      liC,
+      li.id,
+      zhang.id,
+      "image",
+      JSON.stringify({ type: "1", id, extension: ".jpg", name: "/sd/p.jpg", size: 0 }),
+    );
     const item = JSON.parse((await nextDelivery(li.id, "laixiaoxi", chats))[0]!);
-    expect(item).toMatchObject({ type: "image", pid: id, etc: "jpg", content: app.platform.files.localUrl(`_doc/download/${id}.jpg`) });
+    expect(item).toMatchObject({
+      type: "image",
+      pid: id,
+      etc: "jpg",
+      content: app.platform.files.localUrl(`_doc/download/${id}.jpg`),
+    });
     expect(await app.platform.files.readBytes(`_doc/download/${id}.jpg`)).toEqual(bytes);
   });
 
   it("downloads a group picture (extension without dot) to the same kind of name", async () => {
     const id = await upload(wang, bytes, "g.jpg");
     const chats = app.received(`qun${groupId}`, "laixiaoxis").length;
-    await sendGroup(wangC, wang.id, "image", JSON.stringify({ type: "1", id, extension: "jpg", name: "g.jpg", size: 0 }));
+    await sendGroup(
+      wangC,
+      wang.id,
+      "image",
+      JSON.stringify({ type: "1", id, extension: "jpg", name: "g.jpg", size: 0 }),
+    );
     const item = JSON.parse((await nextDelivery(`qun${groupId}`, "laixiaoxis", chats))[0]!);
     expect(item.content).toBe(app.platform.files.localUrl(`_doc/download/${id}.jpg`));
     expect(item.head).toBe(headOf(wang.id));
@@ -175,7 +218,13 @@ describe("received pictures", () => {
   it("delivers nothing when the download fails, and keeps a hostile id inside the download folder", async () => {
     const chats = app.received(li.id, "laixiaoxi").length;
     const bad = "../../evil";
-    await sendDirect(liC, li.id, zhang.id, "image", JSON.stringify({ type: "1", id: bad, extension: "/../x", name: "x", size: 0 }));
+    await sendDirect(
+      liC,
+      li.id,
+      zhang.id,
+      "image",
+      JSON.stringify({ type: "1", id: bad, extension: "/../x", name: "x", size: 0 }),
+    );
     await sendDirect(liC, li.id, zhang.id, "text", "after");
     const [item] = await nextDelivery(li.id, "laixiaoxi", chats);
     expect(JSON.parse(item!).content).toBe("after");
@@ -195,7 +244,14 @@ describe("group messages", () => {
       payload: `qun?type=2&name=${encodeURIComponent("三号楼项目部")}&id=${groupId}&type=2`,
     });
     const item = JSON.parse((await nextDelivery(`qun${groupId}`, "laixiaoxis", chats))[0]!);
-    expect(item).toEqual({ ...blank, sender: "other", type: "audio", head: headOf(li.id), add_time: timeOf(echo), content: "http://a.test/g.wav" });
+    expect(item).toEqual({
+      ...blank,
+      sender: "other",
+      type: "audio",
+      head: headOf(li.id),
+      add_time: timeOf(echo),
+      content: "http://a.test/g.wav",
+    });
   });
 
   it("sends group messages with fresh keys and one-to-one messages with the same fixed key", async () => {
@@ -214,7 +270,8 @@ describe("group messages", () => {
   it("passes a text with quotes and backslashes to the peer unchanged", async () => {
     const text = 'he said "ok" \\ \\" }{';
     app.host.deliver(Pages.contacts, "dowsmsg", li.id, "text", text);
-    const valueOf = (f: Envelope) => (f.body.content as { sections: { items: { value: string }[] }[] }).sections[0]!.items[0]!.value;
+    const valueOf = (f: Envelope) =>
+      (f.body.content as { sections: { items: { value: string }[] }[] }).sections[0]!.items[0]!.value;
     const got = await liC.next((f) => f.head.method === "1.2.1001" && valueOf(f).startsWith("he said"));
     expect(valueOf(got)).toBe(text);
   });

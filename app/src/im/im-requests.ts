@@ -71,8 +71,20 @@ export const REQUESTS = {
     time: 1578017651583,
     body: () => ({}),
   }),
-  discussionGroups: row({ action: "1.201", method: "1.9.0001", key: GROUP_LISTS_KEY, time: 1576678819360, body: () => ({}) }),
-  myExpertGroups: row({ action: "1.201", method: "1.9.0002", key: GROUP_LISTS_KEY, time: 1576678819360, body: () => ({}) }),
+  discussionGroups: row({
+    action: "1.201",
+    method: "1.9.0001",
+    key: GROUP_LISTS_KEY,
+    time: 1576678819360,
+    body: () => ({}),
+  }),
+  myExpertGroups: row({
+    action: "1.201",
+    method: "1.9.0002",
+    key: GROUP_LISTS_KEY,
+    time: 1576678819360,
+    body: () => ({}),
+  }),
   recommendedExpertGroups: row({
     action: "1.201",
     method: "1.9.0003",
@@ -186,7 +198,10 @@ export const REQUESTS = {
     method: "1.1.0089",
     key: "85157c9b-48b8-433a-bd1d-01e01523c66b",
     time: 1578924441173,
-    body: (a) => ({ joinUsers: a.userIds, group: { id: a.groupId, number: 35, name: "7788", head: "", ...emptyGroup } }),
+    body: (a) => ({
+      joinUsers: a.userIds,
+      group: { id: a.groupId, number: 35, name: "7788", head: "", ...emptyGroup },
+    }),
   }),
   renameGroup: row<{ groupId: string; name: string }>({
     action: "1.201",

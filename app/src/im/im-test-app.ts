@@ -29,7 +29,12 @@ function recordingScreen(page: string, log: Recorded[]): ScreenDefinition {
       state: {},
       commands: new Proxy(
         {},
-        { get: (_t, command: string) => (...args: string[]) => void log.push({ id: ctx.id, command, args }) },
+        {
+          get:
+            (_t, command: string) =>
+            (...args: string[]) =>
+              void log.push({ id: ctx.id, command, args }),
+        },
       ),
     }),
   };

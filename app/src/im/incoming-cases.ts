@@ -67,7 +67,8 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       letter: "h",
       action: "1.201",
       methods: ["1.9.0002"],
-      run: (f) => host.deliver(Pages.expertGroups, ScreenCommands.backzjlist, JSON.stringify(listField(f.body, "groupList"))),
+      run: (f) =>
+        host.deliver(Pages.expertGroups, ScreenCommands.backzjlist, JSON.stringify(listField(f.body, "groupList"))),
     },
     {
       letter: "i",
@@ -107,7 +108,12 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
     },
     { letter: "n", action: "1.101", methods: ["1.1.0006"], run: d.contacts.searchAnswer },
     { letter: "o", action: "1.101", methods: ["1.1.0015"], run: toast(CASE_TEXTS.requestSent) },
-    { letter: "p", action: "1.500", methods: ["1.1.2004"], run: (f) => d.intake.groupHistory(f, f.head.name === "more") },
+    {
+      letter: "p",
+      action: "1.500",
+      methods: ["1.1.2004"],
+      run: (f) => d.intake.groupHistory(f, f.head.name === "more"),
+    },
     {
       letter: "q",
       action: "1.201",
@@ -121,7 +127,12 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       },
     },
     { letter: "r", action: "1.201", methods: ["1.1.0010"], run: d.contacts.memberList },
-    { letter: "s", action: "1.203", methods: ["1.1.0036"], run: () => host.deliver(Pages.groupInfo, ScreenCommands.backquninfo) },
+    {
+      letter: "s",
+      action: "1.203",
+      methods: ["1.1.0036"],
+      run: () => host.deliver(Pages.groupInfo, ScreenCommands.backquninfo),
+    },
     {
       letter: "t",
       action: "1.500",
@@ -135,7 +146,8 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       methods: ["1.1.0004", "1.9.0001"],
       run: (f) => {
         // the discussion-group screen keeps the list itself while it is open
-        if (host.exists(Pages.discussionGroups)) host.deliver(Pages.discussionGroups, ScreenCommands.backqunliao, f.text);
+        if (host.exists(Pages.discussionGroups))
+          host.deliver(Pages.discussionGroups, ScreenCommands.backqunliao, f.text);
         else store.write(Keys.myqun, JSON.stringify(listField(f.body, "groupList")));
       },
     },

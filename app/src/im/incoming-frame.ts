@@ -42,7 +42,12 @@ export function parseIncoming(text: string): IncomingFrame | undefined {
   const { head } = data;
   return {
     text,
-    head: { key: headText(head.key), name: headText(head.name), action: headText(head.action), method: headText(head.method) },
+    head: {
+      key: headText(head.key),
+      name: headText(head.name),
+      action: headText(head.action),
+      method: headText(head.method),
+    },
     body: isFields(data.body) ? data.body : {},
   };
 }

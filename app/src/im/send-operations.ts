@@ -52,10 +52,16 @@ export function createSendOperations(deps: SendDeps) {
     const kind = item.type === "text" ? "directText" : item.type === "image" ? "directPicture" : "directOther";
     sendChat(build(kind, { from: ownId(), to, item }));
   };
-  const toGroup = (groupId: string, item: ContentItem) => sendChat(build("groupMessage", { groupId, from: ownId(), item }));
+  const toGroup = (groupId: string, item: ContentItem) =>
+    sendChat(build("groupMessage", { groupId, from: ownId(), item }));
 
   const position = (lng: string, lat: string, address: string) =>
-    Items.position(lng, lat, address, staticMapAddress(deps.map.mapService, deps.map.mapKey, deps.map.mapCode, lng, lat));
+    Items.position(
+      lng,
+      lat,
+      address,
+      staticMapAddress(deps.map.mapService, deps.map.mapKey, deps.map.mapCode, lng, lat),
+    );
 
   /** the small-picture call is awaited, so the IM core's queue waits for it */
   async function fileItem(fileId: string, path: string): Promise<ContentItem | null> {
