@@ -1,3 +1,4 @@
+import { memo } from "preact/compat";
 import type { DisplayChatItem } from "../frame/records";
 import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
@@ -31,6 +32,32 @@ function Bubble(props: { item: DisplayChatItem; playing: boolean; onTap(): void 
   }
 }
 
+interface RowProps {
+  item: DisplayChatItem;
+  index: number;
+  playing: boolean;
+  showName: boolean;
+  onTap(index: number): void;
+}
+
+// Rows keep their item object until it changes, so appending one message renders one row.
+const Row = memo(function Row({ item, index, playing, showName, onTap }: RowProps) {
+  return (
+    <div class={`chat-row chat-${item.sender}`} data-type={item.type}>
+      <div class="chat-time">{item.add_time}</div>
+      <div class="chat-line">
+        <img class="avatar chat-avatar" src={item.head || Assets.defaultAvatar} alt="" />
+        <div class="chat-body">
+          {showName && item.sender === "other" && item.nickname ? (
+            <div class="chat-name">{String(item.nickname)}</div>
+          ) : null}
+          <Bubble item={item} playing={playing} onTap={() => onTap(index)} />
+        </div>
+      </div>
+    </div>
+  );
+});
+
 export function ChatColumn(props: {
   items: readonly DisplayChatItem[];
   playing: number;
@@ -40,18 +67,14 @@ export function ChatColumn(props: {
   return (
     <div class="chat-column">
       {props.items.map((item, i) => (
-        <div key={i} class={`chat-row chat-${item.sender}`} data-type={item.type}>
-          <div class="chat-time">{item.add_time}</div>
-          <div class="chat-line">
-            <img class="avatar chat-avatar" src={item.head || Assets.defaultAvatar} alt="" />
-            <div class="chat-body">
-              {props.showNames && item.sender === "other" && item.nickname ? (
-                <div class="chat-name">{String(item.nickname)}</div>
-              ) : null}
-              <Bubble item={item} playing={props.playing === i} onTap={() => props.onTap(i)} />
-            </div>
-          </div>
-        </div>
+        <Row
+          key={i}
+          item={item}
+          index={i}
+          playing={props.playing === i}
+          showName={props.showNames ?? false}
+          onTap={props.onTap}
+        />
       ))}
     </div>
   );

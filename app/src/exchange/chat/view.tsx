@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useCallback, useEffect, useRef } from "preact/hooks";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
 import { ChatColumn } from "../chat-column";
@@ -24,6 +24,8 @@ export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
     });
   }, [scroll.value.seq]);
 
+  // one handler for every row, so unchanged rows are not rendered again
+  const tapItem = useCallback((i: number) => send("tapItem", String(i)), [send]);
   const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
 
   return (
@@ -54,7 +56,7 @@ export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
         >
           <ion-refresher-content />
         </ion-refresher>
-        <ChatColumn items={items.value} playing={playing.value} onTap={(i) => send("tapItem", String(i))} />
+        <ChatColumn items={items.value} playing={playing.value} onTap={tapItem} />
       </ion-content>
       <RecordingOverlay state={recording.value} />
       <ChatFooter voiceMode={voiceMode.value} send={send} />
