@@ -1,7 +1,6 @@
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
-import { openApp, screen, screenshot, startStack, type Stack } from "./harness";
+import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,20 +9,6 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 const ME = "tab-webview-subpage-setting";
-
-/** Signs in from the Me tab through the sign-in screen, as a user would. */
-async function signInThroughMeTab(page: Page, account: string, password: string) {
-  const frame = screen(page, "index");
-  await frame.locator(`ion-tab-button[data-tab="${ME}"]`).click();
-  const me = screen(page, ME);
-  await me.locator(".me-sign-in").click();
-  const login = page.locator('[data-page="login"]');
-  await login.locator('input[name="account"]').fill(account);
-  await login.locator('input[name="password"]').fill(password);
-  await screenshot(page, "login");
-  await login.locator(".login-submit").click();
-  await me.locator(".me-name").waitFor();
-}
 
 describe("account in the browser", () => {
   it("signs in through the Me tab, shows the name and the badge, and signs out again", async () => {

@@ -92,3 +92,17 @@ export async function signIn(stack: Stack, account: string, password: string): P
   const res = await fetch(`${stack.servers.appBase}/apphelper/apphelper/login?${q}`);
   return ((await res.json()) as { token: string }).token;
 }
+
+/** Signs in from the Me tab through the sign-in screen, as a user would. */
+export async function signInThroughMeTab(page: Page, account: string, password: string) {
+  const frame = screen(page, "index");
+  await frame.locator(`ion-tab-button[data-tab="tab-webview-subpage-setting"]`).click();
+  const me = screen(page, "tab-webview-subpage-setting");
+  await me.locator(".me-sign-in").click();
+  const login = page.locator('[data-page="login"]');
+  await login.locator('input[name="account"]').fill(account);
+  await login.locator('input[name="password"]').fill(password);
+  await screenshot(page, "login");
+  await login.locator(".login-submit").click();
+  await me.locator(".me-name").waitFor();
+}
