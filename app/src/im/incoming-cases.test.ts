@@ -1,0 +1,306 @@
+import { describe, expect, it } from "vitest";
+import { createMemoryDialogs } from "../platform/memory/memory-dialogs";
+import { createMemoryKvStore } from "../platform/memory/memory-kv-store";
+import { createMemoryPush } from "../platform/memory/memory-push";
+import { createCallSignalling } from "./call-signalling";
+import { createContactsAndGroups } from "./contacts-and-groups";
+import { createDispatcher } from "./dispatcher";
+import { createRequestBuilder } from "./im-requests";
+import { incomingCases } from "./incoming-cases";
+import { createIntake } from "./intake";
+import { createRecordLookup } from "./record-lookup";
+
+/** The dispatcher with the real cases and intake over an in-memory store and a recording host. */
+function setup(stored: Record<string, string> = {}, openScreens: string[] = []) {
+  const store = createMemoryKvStore({ myid: "me", myhead: "h-me", ...stored });
+  const log: string[] = [];
+  const host = {
+    launchId: "index",
+    deliver: (id: string, command: string, ...args: string[]) => void log.push([id, command, ...args].join(" ")),
+    exists: (id: string) => openScreens.includes(id),
+  };
+  const dialogs = createMemoryDialogs();
+  const push = createMemoryPush();
+  const sent: string[] = [];
+  const build = createRequestBuilder(() => "generated-key");
+  const request = (frame: string) => void sent.push(frame);
+  const lookup = createRecordLookup(store);
+  const shown: unknown[][] = [];
+  const counters = { red: 0, signedIn: 0 };
+  const malformed: string[] = [];
+  const intake = createIntake({
+    store,
+    host,
+    push,
+    dialogs,
+    lookup,
+    fetchPicture: async () => null,
+    later: (p, done) => void p.then(done),
+    appServer: "http://app.test",
+  });
+  const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: (l) => shown.push(l) });
+  const dispatcher = createDispatcher(
+    incomingCases({
+      store,
+      host,
+      dialogs,
+      push,
+      lookup,
+      intake,
+      contacts,
+      calls: createCallSignalling({ store, host, dialogs, build, request }),
+      requestContacts: () => request(build("contacts")),
+      requestRecentChats: () => request(build("recentChats")),
+      setrednum: () => void counters.red++,
+      signedIn: () => void counters.signedIn++,
+    }),
+    { onMalformed: (_t, reason) => void malformed.push(reason) },
+  );
+  const ops = () => sent.map((f) => (JSON.parse(f) as { head: { action: string; method: string } }).head.method);
+  return { store, log, dialogs, push, sent, ops, shown, counters, malformed, dispatch: dispatcher.dispatch };
+}
+
+const frame = (action: string, method: string, body: object = {}, head: object = {}) =>
+  JSON.stringify({ head: { key: "k1", name: "", action, method, version: "1", time: 0, ...head }, body });
+
+const PLAIN = "index.html?type=3&type=3";
+
+interface Seen {
+  log?: string[];
+  toasts?: string[];
+  ops?: string[];
+  notices?: { text: string; payload: string }[];
+}
+
+describe("incoming cases", () => {
+  const f = {
+    hungUp1: frame("1.500", "9.1.1006", { position: "1" }),
+    hungUp2: frame("1.500", "9.1.1006", { position: "2" }),
+    removed: frame("1.103", "1.1.0004"),
+    expert: frame("1.201", "1.9.0002", { groupList: [{ id: "g" }] }),
+    recommended: frame("1.201", "1.9.0003", { groupList: [] }),
+    accepted: frame("1.101", "1.2.0020", { userData: { nickname: "Bo" } }),
+    newGroup: frame("1.201", "1.2.0009", { group: { id: "g9" } }),
+    search: frame("1.101", "1.1.0006", { userDataList: [{ id: "u5" }] }),
+    renamed: frame("1.201", "1.1.0051", { group: { id: "g1", name: "N" } }),
+    recent: frame("1.500", "1.1.0002", { lastChatList: [] }),
+  };
+  it.each<[string, string, Seen]>([
+    ["b: an incoming call changes nothing", frame("1.500", "9.1.1003", { requestUserData: { id: "x" } }), {}],
+    ["c: the callee answered", frame("1.500", "9.1.1004"), { log: ["callpage createVideoPlayerRemote"] }],
+    ["d: hung up on the receiving side", f.hungUp1, { log: ["reciving guaduan2"], toasts: ["对方已挂断!"] }],
+    ["d: hung up on the calling side", f.hungUp2, { log: ["callpage guaduan2"], toasts: ["对方已挂断!"] }],
+    ["e: friend removed", f.removed, { log: ["userinfo backgogo"], ops: ["1.1.0004"] }],
+    ["g: members added", frame("1.201", "1.1.0089"), { toasts: ["加入成功"] }],
+    ["h: my expert groups", f.expert, { log: ['zj backzjlist [{"id":"g"}]'] }],
+    ["i: recommended expert groups", f.recommended, { log: ["zj backptzjlist []"] }],
+    [
+      "j: a friend request was accepted",
+      f.accepted,
+      { ops: ["1.1.0004"], notices: [{ text: "Bo通过了您的好友申请", payload: PLAIN }] },
+    ],
+    ["k: put into a new group", f.newGroup, { log: [`go_taolunzu backaddqun ${f.newGroup}`] }],
+    ["l: daily affairs changed", frame("1.101", "0011"), { log: ["index shuaixin"] }],
+    [
+      "m: a friend request arrived",
+      frame("1.101", "1.2.0015"),
+      { notices: [{ text: "您有一条新的好友申请", payload: PLAIN }] },
+    ],
+    ["n: a search answer goes to the find-friends screen", f.search, { log: [`xzpy gethaoyou ${f.search}`] }],
+    ["o: friend request sent", frame("1.101", "1.1.0015"), { toasts: ["已发送"] }],
+    [
+      "q: group renamed",
+      f.renamed,
+      {
+        toasts: ["修改成功,退出应用后更新群名称"],
+        log: [
+          `quninfo backchangname ${f.renamed}`,
+          `qung1 backchangname ${f.renamed}`,
+          `go_taolunzu backchangname ${f.renamed}`,
+        ],
+      },
+    ],
+    ["s: member removed", frame("1.203", "1.1.0036"), { log: ["quninfo backquninfo"] }],
+    ["u: friend request answered", frame("1.101", "1.1.0018"), { toasts: ["处理成功"] }],
+    ["w: recent chats", f.recent, { log: [`tab-webview-subpage-about zuijinliaotianmsg ${f.recent}`] }],
+    ["acknowledgements are ignored", frame("1.500", "1.1.1001"), {}],
+    ["a refusal is ignored", frame("error", "refused", { code: "INVALID" }), {}],
+  ])("%s", (_name, text, seen) => {
+    const t = setup();
+    t.dispatch(text);
+    expect({
+      log: t.log,
+      toasts: t.dialogs.toasts(),
+      ops: t.ops(),
+      notices: t.push.posted,
+    }).toEqual({ log: [], toasts: [], ops: [], notices: [], ...seen });
+  });
+
+  it("m raises the new-friends count by one per notice", () => {
+    const t = setup();
+    t.dispatch(frame("1.101", "1.2.0015"));
+    t.dispatch(frame("1.101", "1.2.0015"));
+    expect(t.counters.red).toBe(2);
+  });
+
+  it("k changes nothing for a group already in myqun", () => {
+    const t = setup({ myqun: JSON.stringify([{ id: "g9", name: "x" }]) });
+    t.dispatch(frame("1.201", "1.2.0009", { group: { id: "g9" } }));
+    expect(t.log).toEqual([]);
+  });
+
+  it("n sends a friend request for the first user of a batch answer, in the batch's category", () => {
+    const t = setup();
+    t.dispatch(frame("1.101", "1.1.0006", { userDataList: [{ id: "u5" }, { id: "u6" }] }, { name: "cat1" }));
+    t.dispatch(frame("1.101", "1.1.0006", { userDataList: [] }, { name: "cat1" }));
+    expect(t.sent.map((s) => JSON.parse(s).body)).toEqual([
+      { request: { requestUserId: "me", addUserId: "u5", userCategoryId: "cat1" } },
+    ]);
+  });
+
+  it("r keeps the order of userDataList and leaves out users without a membership", () => {
+    const t = setup();
+    t.dispatch(
+      frame("1.201", "1.1.0010", {
+        userDataList: [{ id: "u1", nickname: "A" }, { id: "u2" }, { id: "u3" }],
+        groupMemberList: [
+          { userId: "u2", groupId: "g", position: "1", id: "m2" },
+          { userId: "u1", groupId: "g", position: "0", id: "m1" },
+        ],
+      }),
+    );
+    const [, command, list] = t.log[0]!.split(" ");
+    expect([command, JSON.parse(list!)]).toEqual([
+      "quninfo",
+      [
+        { id: "u1", nickname: "A", qunid: "g", position: "0", cid: "m1" },
+        { id: "u2", qunid: "g", position: "1", cid: "m2" },
+      ],
+    ]);
+  });
+
+  it("v stores the group list, or hands it to the open discussion-group screen instead", () => {
+    const list = frame("1.201", "1.9.0001", { groupList: [{ id: "g" }] });
+    const closed = setup();
+    closed.dispatch(list);
+    expect([closed.store.read("myqun"), closed.log]).toEqual(['[{"id":"g"}]', []]);
+    const open = setup({}, ["go_taolunzu"]);
+    open.dispatch(list);
+    expect([open.store.read("myqun"), open.log]).toEqual([null, [`go_taolunzu backqunliao ${list}`]]);
+  });
+
+  it("x stores the own id and avatar, loads groups, contacts and recent chats, then reports the sign-in", () => {
+    const t = setup({ myhead: "old" });
+    t.dispatch(frame("1.100", "1.1.0001", { userData: { id: "u-me", head: null } }));
+    expect([t.store.read("myid"), t.store.read("myhead"), t.ops(), t.counters.signedIn]).toEqual([
+      "u-me",
+      null,
+      ["1.1.0004", "1.1.0004", "1.1.0002"],
+      1,
+    ]);
+    expect(t.sent.map((s) => JSON.parse(s).head.action)).toEqual(["1.201", "1.101", "1.500"]);
+  });
+
+  it("the contacts answer stores friends, their ids and the categories, and shows the friends", () => {
+    const t = setup();
+    const friends = [{ id: "a" }, { id: "b" }];
+    t.dispatch(frame("1.101", "1.1.0004", { userDataList: friends, userCategoryList: [{ id: "c", name: "同事" }] }));
+    expect([t.store.read("mylxr"), t.store.read("lxrid"), t.store.read("mylxrcate"), t.shown]).toEqual([
+      JSON.stringify(friends),
+      '["a","b"]',
+      '[{"id":"c","name":"同事"}]',
+      [friends],
+    ]);
+  });
+});
+
+describe("history intake", () => {
+  const msg = (from: string, to: string, text: string) => ({
+    sendUserData: { id: from, nickname: `n-${from}`, head: `h-${from}` },
+    receiveUserData: { id: to },
+    content: { sections: [{ items: [{ type: "text", value: text }] }], timestamp: 0 },
+  });
+
+  it.each([
+    ["a first page under the peer's id", {}, "peer", [], ["self", "other"]],
+    [
+      "an older page under more + peer, then backmore_new",
+      { key: "57060829-6980-44ce-915b-51c8b179e4ee" },
+      "morepeer",
+      ["peer backmore_new"],
+      ["self", "other"],
+    ],
+  ])("stores %s", (_n, head, key, log, senders) => {
+    const t = setup();
+    t.dispatch(frame("1.500", "1.1.1004", { contents: [msg("me", "peer", "1"), msg("peer", "me", "2")] }, head));
+    expect((JSON.parse(t.store.read(key)!) as { sender: string }[]).map((i) => i.sender)).toEqual(senders);
+    expect(t.log).toEqual(log);
+  });
+
+  it("stores nothing for an empty one-to-one page, and an empty list for an empty group page", () => {
+    const t = setup();
+    t.dispatch(frame("1.500", "1.1.1004", { contents: [] }, { key: "57060829-6980-44ce-915b-51c8b179e4ee" }));
+    t.dispatch(frame("1.500", "1.1.2004", { contents: [], groupId: "g" }, { name: "more" }));
+    t.dispatch(frame("1.500", "1.1.2004", { contents: [], groupId: "g" }));
+    expect([t.store.read("qunmoreg"), t.store.read("qung"), t.log]).toEqual(["[]", "[]", ["qung backmore_new"]]);
+  });
+});
+
+describe("frames that are not what they claim", () => {
+  const message = (body: object) => frame("1.500", "1.2.1001", body);
+  it.each([
+    ["not JSON", "{oops"],
+    ["no head", '{"body":{}}'],
+    ["a head that is no object", '{"head":"1.500"}'],
+    ["a message without content", message({ sendUserId: "a", receiveUserId: "me" })],
+    [
+      "a message with empty sections",
+      message({ sendUserId: "a", receiveUserId: "me", content: { sections: [], timestamp: 1 } }),
+    ],
+    ["a sender that is no text", message({ sendUserId: 7, receiveUserId: "me", content: {} })],
+    [
+      "a position whose value is no JSON",
+      message({
+        sendUserId: "a",
+        receiveUserId: "x",
+        content: { sections: [{ items: [{ type: "position", value: "{" }] }], timestamp: 1 },
+      }),
+    ],
+    ["a group list that is no list", frame("1.201", "1.1.0004", { groupList: "x" })],
+    ["a sign-in answer without user", frame("1.100", "1.1.0001", {})],
+    ["a history page without contents", frame("1.500", "1.1.1004", {})],
+  ])("%s stops only its own dispatch", (_n, text) => {
+    const t = setup();
+    t.dispatch(text);
+    t.dispatch(frame("1.101", "1.1.0015"));
+    expect([t.malformed.length, t.dialogs.toasts(), t.store.read("myqun"), t.store.read("myid")]).toEqual([
+      1,
+      ["已发送"],
+      null,
+      "me",
+    ]);
+  });
+
+  it.each(['"restartping"', '"wss"'])("ignores the bare frame %s", (text) => {
+    const t = setup();
+    t.dispatch(text);
+    expect([t.malformed, t.log, t.sent]).toEqual([[], [], []]);
+  });
+
+  it("delivers an item of an unknown type with its value as content", () => {
+    const t = setup();
+    t.dispatch(
+      message({
+        sendUserId: "me",
+        receiveUserId: "p",
+        content: { sections: [{ items: [{ type: "face", value: "[smile]" }] }], timestamp: 0 },
+      }),
+    );
+    expect(JSON.parse(t.log[0]!.slice("p laixiaoxi ".length))).toMatchObject({
+      type: "face",
+      content: "[smile]",
+      sender: "self",
+      head: "h-me",
+    });
+  });
+});
