@@ -106,3 +106,28 @@ describe("reconnection and the outbox", () => {
     expect(app.sent.map(opOf)).toEqual(SIGN_IN_LOAD);
   });
 });
+
+describe("history over the real server", () => {
+  it("stores first and older pages under their keys and tells the open chat screens", async () => {
+    app = await startImApp(servers, { user: DEMO_USERS[2] });
+    await app.waitFor(() => app!.platform.store.read("myqun"));
+    const group = (JSON.parse(app.platform.store.read("myqun")!) as { id: string; name: string }[]).find(
+      (g) => g.name === "三号楼项目部",
+    )!;
+    app.host.open({ page: Pages.groupChat, id: `qun${group.id}`, hidden: true });
+    app.host.deliver(Pages.contacts, "huoqumsg", zhang.id);
+    app.host.deliver(Pages.contacts, "huoqumsgss", group.id);
+    app.host.deliver(Pages.contacts, "dodownRefreshs", group.id, "2");
+    const { store } = app.platform;
+    await app.waitFor(() => store.read(`qunmore${group.id}`) && store.read(zhang.id) && store.read(`qun${group.id}`));
+    const first = JSON.parse(store.read(zhang.id)!) as { sender: string; nickname: string; content: string }[];
+    expect(first.map((i) => [i.sender, i.content])).toEqual([["self", "张工，塔吊司机明天请假，需要安排替班。"]]);
+    expect((JSON.parse(store.read(`qun${group.id}`)!) as { nickname: string }[]).map((i) => i.nickname)).toEqual([
+      "张工",
+      "李经理",
+      "王师傅",
+    ]);
+    expect(store.read(`qunmore${group.id}`)).toBe("[]");
+    await app.waitFor(() => app!.received(`qun${group.id}`, "backmore_new").length === 1);
+  });
+});
