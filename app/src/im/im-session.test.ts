@@ -42,7 +42,7 @@ function setup() {
   session.onStatus((s: ImStatus, reason) => statuses.push(`${s}:${reason}`));
   const last = () => sockets.at(-1)!;
   const open = () => {
-    last().socket.readyState = SOCKET_OPEN;
+    (last().socket as { readyState: number }).readyState = SOCKET_OPEN;
     last().handlers.open?.();
   };
   /** runs the pending retry and returns its delay */
