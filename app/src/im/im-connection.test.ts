@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { Pages } from "../frame/commands";
+import { ImCommands, Pages } from "../frame/commands";
 import { DEMO_USERS, startTestServers, type TestServers } from "../testing/headless-app";
 import type { ContactsTabLogic } from "../personal/contacts-tab/screen";
 import { OUTBOX_KEY } from "./outbox";
@@ -51,6 +51,8 @@ describe("connection and sign-in", () => {
     expect(contacts(app).state.friends.value).toEqual(friends);
     expect(statusOf(app)).toBe("signed-in");
     expect(app.errors).toEqual([]);
+    const offered = Object.keys(app.host.record(Pages.contacts)!.logic.commands!);
+    expect(offered).toEqual(expect.arrayContaining([...Object.values(ImCommands), "dodownRefresh", "dodownRefreshs"]));
   });
 
   it("opens no connection without a token, even with the account stored, and sends nothing later", async () => {
