@@ -1,6 +1,5 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
-import { SERVER_PAGES } from "../frame/app-api";
-import { ImCommands, LOADING_TEXT, Pages, SLIDE_IN } from "../frame/commands";
+import { ImCommands } from "../frame/commands";
 import { Keys } from "../frame/keys";
 import type { UserRecord } from "../frame/records";
 import type { FileSystem } from "../platform/file-system";
@@ -142,17 +141,6 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     [ImCommands.huoqumsgss]: history.huoqumsgss,
     [HistoryCommands.dodownRefresh]: history.dodownRefresh,
     [HistoryCommands.dodownRefreshs]: history.dodownRefreshs,
-    [ImCommands.addmoress]: () => {
-      if (store.read(Keys.surl) === null) return dialogs.toast("请先登录");
-      const url = config.appServer.replace(/\/+$/, "") + SERVER_PAGES.add_one_lxr;
-      host.open({
-        page: Pages.url,
-        id: url,
-        extras: { url, title: "" },
-        animation: SLIDE_IN,
-        waitingText: LOADING_TEXT,
-      });
-    },
   };
 
   ctx.onDispose(() => session.stop());

@@ -1,8 +1,9 @@
 import { Pages } from "../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
-import { PageHost, type ScreenDefinition } from "../platform/page-host";
+import { PageHost } from "../platform/page-host";
 import { SCREENS } from "../screens";
 import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../testing/headless-app";
+import { recordingScreen } from "../testing/recording-screen";
 
 export interface Recorded {
   id: string;
@@ -21,24 +22,6 @@ export const RECORDED_PAGES = [
   Pages.expertGroups,
   Pages.discussionGroups,
 ] as const;
-
-function recordingScreen(page: string, log: Recorded[]): ScreenDefinition {
-  return {
-    page,
-    create: (ctx) => ({
-      state: {},
-      commands: new Proxy(
-        {},
-        {
-          get:
-            (_t, command: string) =>
-            (...args: string[]) =>
-              void log.push({ id: ctx.id, command, args }),
-        },
-      ),
-    }),
-  };
-}
 
 export interface ImTestApp {
   host: PageHost;
@@ -84,7 +67,7 @@ export async function startImApp(
   const recorded = new Set<string>(RECORDED_PAGES);
   const definitions = [
     ...SCREENS.filter((d) => !recorded.has(d.page)),
-    ...RECORDED_PAGES.map((p) => recordingScreen(p, log)),
+    ...RECORDED_PAGES.map((p) => recordingScreen(p, (id, command, args) => void log.push({ id, command, args }))),
   ];
   const errors: unknown[] = [];
   const host = new PageHost({

@@ -200,7 +200,9 @@ class ContextImpl implements ScreenContext {
     socket.onerror = () => live() && this.run(() => handlers.error?.());
     socket.onclose = () => live() && this.run(() => handlers.close?.());
     const closeIt = () => {
-      socket.onopen = socket.onmessage = socket.onerror = socket.onclose = null;
+      socket.onopen = socket.onmessage = socket.onclose = null;
+      // a socket closed while still connecting reports an error; it must find a handler
+      socket.onerror = () => {};
       try {
         socket.close();
       } catch {

@@ -1,7 +1,15 @@
 import type { ScreenDefinition } from "../platform/page-host";
 
-/** A stand-in for a screen another one talks to: every command it gets lands in `log` as "id | name | args…". */
-export function recordingScreen(page: string, log: string[]): ScreenDefinition<unknown> {
+export type CommandSink = (id: string, command: string, args: string[]) => void;
+
+/**
+ * A stand-in for a screen another one talks to: every command it gets goes to `sink`;
+ * given a list, it lands there as "id | name | args…".
+ */
+export function recordingScreen(page: string, sink: string[] | CommandSink): ScreenDefinition<unknown> {
+  const record: CommandSink = Array.isArray(sink)
+    ? (id, command, args) => void sink.push([id, command, ...args].join(" | "))
+    : sink;
   return {
     page,
     create: (ctx) => ({
@@ -10,9 +18,9 @@ export function recordingScreen(page: string, log: string[]): ScreenDefinition<u
         {},
         {
           get:
-            (_t, name: string) =>
+            (_t, command: string) =>
             (...args: string[]) =>
-              void log.push([ctx.id, name, ...args].join(" | ")),
+              record(ctx.id, command, args),
         },
       ),
     }),

@@ -1,14 +1,32 @@
 import { signal } from "@preact/signals";
-import { Pages } from "../../frame/commands";
+import { SERVER_PAGES } from "../../frame/app-api";
+import { FADE_IN, ImCommands, LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
+import { Keys } from "../../frame/keys";
 import type { UserRecord } from "../../frame/records";
 import { createImCore, type ImCoreOptions } from "../../im/im-core";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 
+export const CHAT_OPEN_DELAY_MS = 300;
+
+/** The entry rows above the friends, in their order. */
+export const ENTRY_ROWS = [
+  { key: "find", label: "添加朋友", icon: "search" },
+  { key: "addressBook", label: "通讯录", icon: "book" },
+  { key: "newFriends", label: "新的朋友", icon: "personAdd" },
+  { key: "discussion", label: "讨论组", icon: "group" },
+  { key: "experts", label: "专家咨询", icon: "expert" },
+] as const;
+
+export type EntryKey = (typeof ENTRY_ROWS)[number]["key"];
+
 /**
- * The Contacts tab: the home of the IM core. Its rows and badge come with the tab's own
- * feature; for now it keeps the friend list and the new-friends count the core hands it.
+ * The Contacts tab: the home of the IM core, the people entry rows with the new-friends
+ * badge, and the friend list from which one-to-one chats open.
  */
 export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) {
+  const { store, dialogs } = ctx.platform;
+  const host = ctx.host;
+  const appServer = ctx.config.appServer.replace(/\/+$/, "");
   const friends = signal<UserRecord[]>([]);
   const newFriends = signal(0);
   const im = createImCore(
@@ -20,6 +38,47 @@ export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) 
     opts,
   );
 
+  /** Opens a screen under the given id, or shows it when open; pages still to come open nothing. */
+  function openOrShow(page: string, id: string, extras: Record<string, string> = {}) {
+    if (!host.knows(page)) return;
+    host.open({ page, id, extras, animation: SLIDE_IN, waitingText: LOADING_TEXT });
+  }
+
+  function openServerPage(path: string) {
+    const url = appServer + path;
+    openOrShow(Pages.url, url, { url, title: "" });
+  }
+
+  const entries: Record<EntryKey, () => void> = {
+    find: () => openOrShow(Pages.findFriends, Pages.findFriends),
+    addressBook: () => openServerPage(SERVER_PAGES.add_lianxis),
+    newFriends: () => {
+      newFriends.value = 0;
+      openOrShow(Pages.newFriends, Pages.newFriends);
+    },
+    discussion: () => openOrShow(Pages.discussionGroups, Pages.discussionGroups, { mid: Pages.discussionGroups }),
+    experts: () => openOrShow(Pages.expertGroups, Pages.expertGroups, { mid: Pages.expertGroups }),
+  };
+
+  function openFriendChat(id: string) {
+    const friend = friends.value.find((f) => f.id === id);
+    if (!friend) return;
+    if (host.exists(id)) {
+      host.show(id, FADE_IN);
+      return;
+    }
+    host.deliver(Pages.contacts, ImCommands.huoqumsg, id);
+    ctx.setTimeout(() => {
+      host.open({
+        page: Pages.chat,
+        id,
+        extras: { name: id, username: String(friend.nickname ?? ""), head: friend.head ?? "" },
+        animation: SLIDE_IN,
+        waitingText: LOADING_TEXT,
+      });
+    }, CHAT_OPEN_DELAY_MS);
+  }
+
   return {
     state: { friends, newFriends, status: im.status },
     start: () => im.start(),
@@ -30,6 +89,12 @@ export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) 
         if (Array.isArray(parsed)) friends.value = parsed as UserRecord[];
       },
       setrednum: () => void (newFriends.value += 1),
+      addmoress: () => {
+        if (store.read(Keys.surl) === null) return dialogs.toast("请先登录");
+        openServerPage(SERVER_PAGES.add_one_lxr);
+      },
+      tapEntry: (key: string) => entries[key as EntryKey]?.(),
+      tapFriend: openFriendChat,
     },
   };
 }
