@@ -43,6 +43,9 @@ export async function startStack(): Promise<Stack> {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
+    // a fake microphone, so voice clips can be recorded
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
   ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
@@ -59,7 +62,11 @@ export async function startStack(): Promise<Stack> {
 
 /** Opens the app in a phone-sized page; `store` entries are in place before the app starts. */
 export async function openApp(stack: Stack, opts: { store?: Record<string, string> } = {}): Promise<Page> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+  const context = await stack.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "zh-CN",
+    permissions: ["microphone"],
+  });
   if (opts.store) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem("kelmora-seeded")) return;

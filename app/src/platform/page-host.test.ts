@@ -161,6 +161,10 @@ describe("PageHost", () => {
     await host.settle();
     expect(host.list()).toEqual(["index", first]);
     expect(other.contexts[0]!.opener).toBeUndefined();
+    // a view's back control reaches the same handler as the browser's back
+    host.deliver(first, "back");
+    await host.settle();
+    expect(host.list()).toEqual(["index"]);
   });
 
   it("names the opening screen as opener", async () => {

@@ -11,6 +11,9 @@ export interface ShowAnimation {
   duration: number;
 }
 
+/** A view's back control delivers this; it runs the screen's back handler, or closes it. */
+export const BACK_COMMAND = "back";
+
 export const NO_ANIMATION: ShowAnimation = { type: "none", duration: 0 };
 
 export interface OpenOptions {
@@ -342,7 +345,9 @@ export class PageHost implements HostApi {
     queue.push(() => {
       // looked up when it runs, so a command meets the instance that is current then
       if (instance.queue !== queue) return;
-      return instance.logic.commands?.[command]?.(...texts);
+      const handler = instance.logic.commands?.[command];
+      if (handler) return handler(...texts);
+      if (command === BACK_COMMAND) return this.runBack(instance);
     });
   }
 
@@ -351,8 +356,12 @@ export class PageHost implements HostApi {
     const top = this.topScreen();
     if (!top || top.id === this.launchId) return false;
     const instance = this.instances.get(top.id)!;
-    instance.queue.push(() => (instance.logic.back ? instance.logic.back() : this.close(instance.id)));
+    instance.queue.push(() => this.runBack(instance));
     return true;
+  }
+
+  private runBack(instance: Instance) {
+    return instance.logic.back ? instance.logic.back() : this.close(instance.id);
   }
 
   topScreen(): ScreenRecord | undefined {

@@ -8,7 +8,6 @@ export function createWebPage(ctx: ScreenContext) {
   const title = signal(ctx.extras.title ?? "");
   return {
     state: { url, title },
-    commands: { back: () => ctx.host.close(ctx.id) },
   };
 }
 

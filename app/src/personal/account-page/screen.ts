@@ -14,7 +14,6 @@ export function createAccountPage(ctx: ScreenContext) {
     state: { url, title, loaded },
     commands: {
       loaded: () => void (loaded.value = true),
-      back: () => ctx.host.close(ctx.id),
     },
   };
 }

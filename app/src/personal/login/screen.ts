@@ -70,7 +70,6 @@ export function createLogin(ctx: ScreenContext) {
       openRegister: () => openServerPage(AccountPaths.reg, AccountScreenIds.register, "注册"),
       openForgetPassword: () => openServerPage(AccountPaths.forgetpwd, AccountScreenIds.forgetPassword, "找回密码"),
       openAgreement: () => openServerPage(AccountPaths.agreement, undefined, ""),
-      back: () => ctx.host.close(ctx.id),
     },
   };
 }
