@@ -58,20 +58,60 @@ const Row = memo(function Row({ item, index, playing, showName, onTap }: RowProp
   );
 });
 
+/** Rows come in fixed blocks, so an append diffs one block and compares the others by reference. */
+const BLOCK = 64;
+
+interface BlockProps {
+  items: readonly DisplayChatItem[];
+  start: number;
+  playing: number;
+  showName: boolean;
+  onTap(index: number): void;
+}
+
+const sameBlock = (a: BlockProps, b: BlockProps) => {
+  if (a.start !== b.start || a.items.length !== b.items.length || a.onTap !== b.onTap) return false;
+  if (a.showName !== b.showName) return false;
+  const end = a.start + a.items.length;
+  const playingHere = (p: number) => p >= a.start && p < end;
+  if ((playingHere(a.playing) || playingHere(b.playing)) && a.playing !== b.playing) return false;
+  return a.items.every((item, i) => item === b.items[i]);
+};
+
+// Each block is its own box, so growing the column lays out one block, not every row.
+const Block = memo(function Block({ items, start, playing, showName, onTap }: BlockProps) {
+  return (
+    <div class="chat-block">
+      {items.map((item, i) => (
+        <Row
+          key={start + i}
+          item={item}
+          index={start + i}
+          playing={playing === start + i}
+          showName={showName}
+          onTap={onTap}
+        />
+      ))}
+    </div>
+  );
+}, sameBlock);
+
 export function ChatColumn(props: {
   items: readonly DisplayChatItem[];
   playing: number;
   showNames?: boolean;
   onTap(index: number): void;
 }) {
+  const blocks: number[] = [];
+  for (let start = 0; start < props.items.length; start += BLOCK) blocks.push(start);
   return (
     <div class="chat-column">
-      {props.items.map((item, i) => (
-        <Row
-          key={i}
-          item={item}
-          index={i}
-          playing={props.playing === i}
+      {blocks.map((start) => (
+        <Block
+          key={start}
+          items={props.items.slice(start, start + BLOCK)}
+          start={start}
+          playing={props.playing}
           showName={props.showNames ?? false}
           onTap={props.onTap}
         />
