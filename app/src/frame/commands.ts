@@ -73,6 +73,8 @@ export const ImCommands = {
   sendReciving: "sendReciving",
   sendcancel: "sendcancel",
   addmoress: "addmoress",
+  dodownRefresh: "dodownRefresh",
+  dodownRefreshs: "dodownRefreshs",
 } as const;
 
 export const MessagesCommands = {

@@ -24,6 +24,8 @@ export const Keys = {
   requestUserHead: "requestUserHead",
   list: "list",
   txt: "txt",
+  /** chat messages waiting for the IM connection, in order */
+  imoutbox: "imoutbox",
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

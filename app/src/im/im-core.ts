@@ -23,7 +23,6 @@ import { createSendOperations, createSmallPictureClient } from "./send-operation
 export const IM_PATH = "/oim/websocket";
 
 /** IM commands beside the cross-screen table: older pages, asked by the chat screens. */
-export const HistoryCommands = { dodownRefresh: "dodownRefresh", dodownRefreshs: "dodownRefreshs" } as const;
 
 /** What the IM core needs of the screen that hosts it. */
 export interface ImCoreHost {
@@ -139,8 +138,8 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     [ImCommands.huoqumsg]: history.huoqumsg,
     [ImCommands.huoqumsgs]: history.huoqumsgs,
     [ImCommands.huoqumsgss]: history.huoqumsgss,
-    [HistoryCommands.dodownRefresh]: history.dodownRefresh,
-    [HistoryCommands.dodownRefreshs]: history.dodownRefreshs,
+    [ImCommands.dodownRefresh]: history.dodownRefresh,
+    [ImCommands.dodownRefreshs]: history.dodownRefreshs,
   };
 
   ctx.onDispose(() => session.stop());

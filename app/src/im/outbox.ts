@@ -1,7 +1,8 @@
 import type { KvStore } from "../platform/kv-store";
+import { Keys } from "../frame/keys";
 
 /** The store key of chat messages waiting for the connection; only the IM core writes it. */
-export const OUTBOX_KEY = "imoutbox";
+export const OUTBOX_KEY = Keys.imoutbox;
 /** beyond this many waiting messages new ones are refused, so an offline phone cannot fill the store */
 export const OUTBOX_LIMIT = 500;
 

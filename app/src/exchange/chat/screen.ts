@@ -134,7 +134,7 @@ export function createChatScreen(ctx: ScreenContext) {
     },
     [ChatCommands.fasongfile]: (screenId: string, path: string) => sendFile(screenId, path),
     // user actions from the view
-    pullDown: () => host.deliver(Pages.contacts, "dodownRefresh", peerId, String(loadedPage + 1)),
+    pullDown: () => host.deliver(Pages.contacts, ImCommands.dodownRefresh, peerId, String(loadedPage + 1)),
     sendText: (text: string) => host.deliver(Pages.contacts, ImCommands.dowsmsg, peerId, "text", text),
     toggleVoice: () => void (voiceMode.value = !voiceMode.value),
     attach: async () => {
