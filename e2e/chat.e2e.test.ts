@@ -85,6 +85,20 @@ describe("one-to-one chat between two browsers", () => {
     await screenshot(a, "chat-text");
   });
 
+  it("opens the hidden chat again from a tap on the message notification", async () => {
+    const chatB = screen(b, zhang.id);
+    await chatB.locator(".bar-back").click();
+    await expect.poll(() => chatB.isVisible()).toBe(false);
+    const chatA = screen(a, li.id);
+    await chatA.locator(".chat-input").fill("再来一条");
+    await chatA.locator(".chat-send").click();
+    const banner = b.locator(".push-banner", { hasText: "张工给您发了一条新消息" }).last();
+    await banner.waitFor();
+    await banner.click();
+    await expect.poll(() => chatB.isVisible()).toBe(true);
+    await expect.poll(() => chatB.locator(".chat-other .bubble-text").last().textContent()).toBe("再来一条");
+  });
+
   it("sends a picture from the gallery chooser to both chats, and shows it again from history after a reload", async () => {
     const chatA = screen(a, li.id);
     const chooser = a.waitForEvent("filechooser");
