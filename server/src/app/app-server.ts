@@ -3,12 +3,18 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "./app-context";
 import { accountRoutes } from "./account-routes";
 import { chatMediaRoutes } from "./chat-media-routes";
+import { dailyAffairsRoutes } from "./daily-affairs-routes";
 import { sessionRoutes } from "./session-routes";
 
 export type { AppContext, AppServerSettings } from "./app-context";
 
 /** Route groups of the application server; each feature adds its own. */
-const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [sessionRoutes, accountRoutes, chatMediaRoutes];
+const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
+  sessionRoutes,
+  accountRoutes,
+  chatMediaRoutes,
+  dailyAffairsRoutes,
+];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */
 export async function buildAppServer(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {

@@ -3,9 +3,14 @@
 //   npx tsx server/src/im/im-cli.ts send <account> <password> <receiver account> <text>
 //   npx tsx server/src/im/im-cli.ts send-group <account> <password> <group id> <text>
 //   npx tsx server/src/im/im-cli.ts groups <account> <password>
-// add-user writes the database (KELMORA_DATA, default ./data); the others sign in to the running IM
-// server (KELMORA_IM_URL, default ws://127.0.0.1:12020/oim/websocket) and act as that user.
+//   npx tsx server/src/im/im-cli.ts notice <account> <password> <title>
+// add-user writes the database (KELMORA_DATA, default ./data); notice asks the running application server
+// (KELMORA_APP_URL, default http://127.0.0.1:12080) to add a daily affair for that user, which the IM server
+// announces; the others sign in to the running IM server (KELMORA_IM_URL, default
+// ws://127.0.0.1:12020/oim/websocket) and act as that user.
 import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { loadAppConfig } from "../settings";
 import { createUser, findUserByAccount } from "../accounts";
 import { openDb } from "../db";
 import { connectImClient, contentOf, signInBody } from "./im-client";
@@ -13,11 +18,14 @@ import type { ImClient } from "./im-client";
 import type { Envelope } from "./im-frames";
 import { createImStore } from "./im-store";
 
+const CONFIG_FILE = resolve(fileURLToPath(import.meta.url), "../../../../app/public/config.json");
+
 const USAGE = `usage:
   add-user <account> <password> <nickname>
   send <account> <password> <receiver account> <text>
   send-group <account> <password> <group id> <text>
-  groups <account> <password>`;
+  groups <account> <password>
+  notice <account> <password> <title>`;
 
 class UsageError extends Error {}
 
@@ -93,6 +101,21 @@ async function run(args: string[]): Promise<string> {
       } finally {
         await client.close();
       }
+    }
+    case "notice": {
+      const [account, password, title] = rest;
+      if (!account || !password || !title) throw new UsageError();
+      const base = process.env.KELMORA_APP_URL ?? "http://127.0.0.1:12080";
+      const clientkey = process.env.KELMORA_CLIENT_KEY ?? loadAppConfig(CONFIG_FILE).clientKey;
+      const answer = (await (
+        await fetch(`${base}/jkapphelper/jkapphelper/add_swtx`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: new URLSearchParams({ clientkey, userno: account, userpwd: password, title }),
+        })
+      ).json()) as { result?: unknown; msg?: unknown };
+      if (String(answer.result) !== "1") throw new Error(`refused: ${String(answer.msg)}`);
+      return "notice added";
     }
     default:
       throw new UsageError();
