@@ -1,11 +1,12 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { SERVER_PAGES } from "../../frame/app-api";
-import { FADE_IN, ImCommands, LOADING_TEXT, Pages, ScreenIds, SLIDE_IN } from "../../frame/commands";
+import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
 import { toTimeText } from "../../frame/time-text";
 import { bumpEntry, entriesFromRecentChats, readList, type ListKey } from "./conversation-lists";
+import { openFriendChat, openGroupChat } from "../../frame/open-chat";
 
 export const REDRAW_DELAY_MS = 1500;
 export const CHAT_OPEN_DELAY_MS = 500;
@@ -58,23 +59,8 @@ export function createMessagesTab(ctx: ScreenContext) {
     // a row made for a sender outside the friend list has no id and opens nothing
     if (!row || !id) return;
     if ((Number(row.unread) || 0) > 0) clearUnread(key, id);
-    const isGroup = key === Keys.qunmsg;
-    const screenId = isGroup ? ScreenIds.groupChat(id) : id;
-    if (host.exists(screenId)) {
-      host.show(screenId, FADE_IN);
-      return;
-    }
-    host.deliver(Pages.contacts, isGroup ? ImCommands.huoqumsgss : ImCommands.huoqumsg, id);
-    const username = String((isGroup ? row.name : row.nickname) ?? "");
-    ctx.setTimeout(() => {
-      host.open({
-        page: isGroup ? Pages.groupChat : Pages.chat,
-        id: screenId,
-        extras: { name: id, username },
-        animation: SLIDE_IN,
-        waitingText: LOADING_TEXT,
-      });
-    }, CHAT_OPEN_DELAY_MS);
+    if (key === Keys.qunmsg) openGroupChat(ctx, { id, name: String(row.name ?? "") }, CHAT_OPEN_DELAY_MS);
+    else openFriendChat(ctx, { id, nickname: String(row.nickname ?? "") }, CHAT_OPEN_DELAY_MS);
   }
 
   const commands = {

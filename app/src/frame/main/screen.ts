@@ -3,7 +3,6 @@ import type { NetworkType } from "../../platform/device";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { createAppClient } from "../app-api";
 import {
-  FADE_IN,
   ImCommands,
   LOADING_TEXT,
   MainCommands,
@@ -17,6 +16,7 @@ import {
 import { FORCED_SIGN_OUT_KEYS, Keys } from "../keys";
 import { queryValue } from "../query-rule";
 import { pollClientId } from "../client-id-poll";
+import { openFriendChat, openGroupChat } from "../open-chat";
 
 export interface Tab {
   label: string;
@@ -116,47 +116,12 @@ export function createMainFrame(ctx: ScreenContext) {
     activeTab.value = target;
   }
 
-  function openChat(peerId: string, name: string) {
-    if (host.exists(peerId)) {
-      host.show(peerId, FADE_IN);
-      return;
-    }
-    host.deliver(Pages.contacts, ImCommands.huoqumsg, peerId);
-    ctx.setTimeout(() => {
-      host.open({
-        page: Pages.chat,
-        id: peerId,
-        extras: { name: peerId, username: name },
-        animation: SLIDE_IN,
-        waitingText: LOADING_TEXT,
-      });
-    }, CHAT_OPEN_DELAY_MS);
-  }
-
-  function openGroupChat(groupId: string, name: string) {
-    const id = ScreenIds.groupChat(groupId);
-    if (host.exists(id)) {
-      host.show(id, FADE_IN);
-      return;
-    }
-    host.deliver(Pages.contacts, ImCommands.huoqumsgss, groupId);
-    ctx.setTimeout(() => {
-      host.open({
-        page: Pages.groupChat,
-        id,
-        extras: { name: groupId, username: name },
-        animation: SLIDE_IN,
-        waitingText: LOADING_TEXT,
-      });
-    }, CHAT_OPEN_DELAY_MS);
-  }
-
   function onNotificationTap(payload: string) {
     const type = queryValue(payload, "type");
     const id = queryValue(payload, "id") ?? "";
     const name = decodeURIComponent(queryValue(payload, "name") ?? "");
-    if (type === "1") openChat(id, name);
-    else if (type === "2") openGroupChat(id, name);
+    if (type === "1") openFriendChat(ctx, { id, nickname: name }, CHAT_OPEN_DELAY_MS);
+    else if (type === "2") openGroupChat(ctx, { id, name }, CHAT_OPEN_DELAY_MS);
     else if (type !== "3") {
       host.open({
         page: Pages.url,
@@ -251,9 +216,6 @@ export function createMainFrame(ctx: ScreenContext) {
       // UI events of the view
       tapTab,
       tapPlus: () => host.deliver(activeTab.value, ImCommands.addmoress),
-      // notification routing is also reachable as commands, for the openers that share it
-      openChat,
-      openGroupChat,
     },
     back: isLaunch ? undefined : () => host.close(ctx.id),
   };

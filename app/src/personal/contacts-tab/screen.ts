@@ -1,10 +1,11 @@
 import { signal } from "@preact/signals";
 import { SERVER_PAGES } from "../../frame/app-api";
-import { FADE_IN, ImCommands, LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
+import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { UserRecord } from "../../frame/records";
 import { createImCore, type ImCoreOptions } from "../../im/im-core";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
+import { openFriendChat } from "../../frame/open-chat";
 
 export const CHAT_OPEN_DELAY_MS = 300;
 
@@ -60,23 +61,11 @@ export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) 
     experts: () => openOrShow(Pages.expertGroups, Pages.expertGroups, { mid: Pages.expertGroups }),
   };
 
-  function openFriendChat(id: string) {
+  function tapFriend(id: string) {
     const friend = friends.value.find((f) => f.id === id);
     if (!friend) return;
-    if (host.exists(id)) {
-      host.show(id, FADE_IN);
-      return;
-    }
-    host.deliver(Pages.contacts, ImCommands.huoqumsg, id);
-    ctx.setTimeout(() => {
-      host.open({
-        page: Pages.chat,
-        id,
-        extras: { name: id, username: String(friend.nickname ?? ""), head: friend.head ?? "" },
-        animation: SLIDE_IN,
-        waitingText: LOADING_TEXT,
-      });
-    }, CHAT_OPEN_DELAY_MS);
+    const profile = { id, nickname: String(friend.nickname ?? ""), head: friend.head ?? "" };
+    openFriendChat(ctx, profile, CHAT_OPEN_DELAY_MS);
   }
 
   return {
@@ -94,7 +83,7 @@ export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) 
         openServerPage(SERVER_PAGES.add_one_lxr);
       },
       tapEntry: (key: string) => entries[key as EntryKey]?.(),
-      tapFriend: openFriendChat,
+      tapFriend,
     },
   };
 }

@@ -1,0 +1,56 @@
+import type { ScreenContext } from "../platform/page-host";
+import { FADE_IN, ImCommands, LOADING_TEXT, Pages, ScreenIds, SLIDE_IN } from "./commands";
+
+/**
+ * The chat openers' shared rule: an open chat screen is only shown again; otherwise the IM core
+ * fetches the first history page and the screen opens `delayMs` later, reading that page at start.
+ */
+function openChatScreen(
+  ctx: ScreenContext,
+  opts: { page: string; screenId: string; historyCommand: string; historyArg: string; extras: Record<string, string> },
+  delayMs: number,
+): void {
+  const { host } = ctx;
+  if (host.exists(opts.screenId)) {
+    host.show(opts.screenId, FADE_IN);
+    return;
+  }
+  host.deliver(Pages.contacts, opts.historyCommand, opts.historyArg);
+  ctx.setTimeout(() => {
+    host.open({
+      page: opts.page,
+      id: opts.screenId,
+      extras: opts.extras,
+      animation: SLIDE_IN,
+      waitingText: LOADING_TEXT,
+    });
+  }, delayMs);
+}
+
+export function openFriendChat(
+  ctx: ScreenContext,
+  friend: { id: string; nickname: string; head?: string },
+  delayMs: number,
+): void {
+  const extras: Record<string, string> = { name: friend.id, username: friend.nickname };
+  if (friend.head !== undefined) extras.head = friend.head;
+  openChatScreen(
+    ctx,
+    { page: Pages.chat, screenId: friend.id, historyCommand: ImCommands.huoqumsg, historyArg: friend.id, extras },
+    delayMs,
+  );
+}
+
+export function openGroupChat(ctx: ScreenContext, group: { id: string; name: string }, delayMs: number): void {
+  openChatScreen(
+    ctx,
+    {
+      page: Pages.groupChat,
+      screenId: ScreenIds.groupChat(group.id),
+      historyCommand: ImCommands.huoqumsgss,
+      historyArg: group.id,
+      extras: { name: group.id, username: group.name },
+    },
+    delayMs,
+  );
+}
