@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createUser } from "../../../server/src/accounts";
 import type { Http, HttpRequest } from "../platform/http";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
 import { PageHost, type ScreenContext } from "../platform/page-host";
-import { DEMO_USERS, signInToken, startTestServers, testConfig, type TestServers } from "../testing/headless-app";
+import { DEMO_USERS, signInToken, useTestServers, testConfig } from "../testing/headless-app";
 import { APP_PATHS, createAppClient, type AppClient } from "./app-api";
 import { MainCommands } from "./commands";
 
-let servers: TestServers;
-beforeAll(async () => {
-  servers = await startTestServers();
-});
-afterAll(() => servers.close());
+const servers = useTestServers();
 
 /** One screen with an application-server client; the commands the launch screen receives are kept. */
 function clientOn(opts: { store?: Record<string, string>; http?: (real: Http) => Http; appServer?: string } = {}) {

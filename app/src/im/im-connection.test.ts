@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { ImCommands, Pages } from "../frame/commands";
-import { DEMO_USERS, startTestServers, type TestServers } from "../testing/headless-app";
+import { DEMO_USERS, useTestServers } from "../testing/headless-app";
 import type { ContactsTabLogic } from "../personal/contacts-tab/screen";
 import { OUTBOX_KEY } from "./outbox";
 import { opOf, startImApp, type ImTestApp } from "./im-test-app";
@@ -8,13 +8,9 @@ import { opOf, startImApp, type ImTestApp } from "./im-test-app";
 const [zhang, li] = DEMO_USERS;
 const SIGN_IN_LOAD = ["1.100 1.1.0001", "1.201 1.1.0004", "1.101 1.1.0004", "1.500 1.1.0002"];
 
-let servers: TestServers;
+const servers = useTestServers();
 let app: ImTestApp | undefined;
 
-beforeAll(async () => {
-  servers = await startTestServers();
-});
-afterAll(() => servers.close());
 afterEach(() => {
   app?.dispose();
   app = undefined;

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
@@ -186,3 +187,21 @@ export async function signInToken(appBase: string, user: (typeof DEMO_USERS)[num
 }
 
 export { DEMO_USERS };
+
+/**
+ * Starts the reference servers before a file's tests and stops them after; the returned
+ * object stands for them once they run.
+ */
+export function useTestServers(): TestServers {
+  let started: TestServers | undefined;
+  beforeAll(async () => {
+    started = await startTestServers();
+  });
+  afterAll(() => started?.close());
+  return new Proxy({} as TestServers, {
+    get(_target, field: keyof TestServers) {
+      if (!started) throw new Error("the test servers start before the tests");
+      return started[field];
+    },
+  });
+}

@@ -1,48 +1,27 @@
-import type { FastifyInstance } from "fastify";
-import { mkdtempSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildFileServer } from "../../../../server/src/files/file-server";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pages } from "../../frame/commands";
 import type { DisplayChatItem, HistoryChatItem } from "../../frame/records";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
 import { recordingScreen } from "../../testing/recording-screen";
-import { DEMO_USERS, signInToken, startTestServers, testConfig, type TestServers } from "../../testing/headless-app";
+import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../testing/headless-app";
 import { chatScreen, type ChatLogic } from "./screen";
 
 const PEER = DEMO_USERS[1].id;
 const ME = DEMO_USERS[0];
 
-let servers: TestServers;
-let files: FastifyInstance;
-let fileBase: string;
+const servers = useTestServers();
 let token: string;
 
 beforeAll(async () => {
-  servers = await startTestServers();
-  files = await buildFileServer({
-    db: servers.db,
-    dataDir: mkdtempSync(join(tmpdir(), "kelmora-chat-")),
-    maxUploadBytes: 1024 * 1024,
-    publicBase: "http://files.test",
-  });
-  await files.listen({ port: 0, host: "127.0.0.1" });
-  fileBase = `http://127.0.0.1:${(files.server.address() as AddressInfo).port}`;
   token = await signInToken(servers.appBase, ME);
-});
-afterAll(async () => {
-  await files.close();
-  await servers.close();
 });
 
 /** Puts a file on the file server as the signed-in user; its new id. */
 async function serverFile(bytes: Uint8Array, name: string): Promise<string> {
   const form = new FormData();
   form.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
-  const res = await fetch(`${fileBase}/image/upload.do?userId=${ME.id}`, {
+  const res = await fetch(`${servers.fileBase}/image/upload.do?userId=${ME.id}`, {
     method: "POST",
     body: form,
     headers: { authorization: `Bearer ${token.replace("()", "")}` },
@@ -69,7 +48,7 @@ function openChat(store: Record<string, string> = {}) {
   log = [];
   host = new PageHost({
     platform,
-    config: testConfig({ appServer: servers.appBase, fileServer: fileBase }),
+    config: testConfig({ appServer: servers.appBase, fileServer: servers.fileBase }),
     definitions: [
       chatScreen,
       recordingScreen(Pages.contacts, log),
@@ -208,7 +187,7 @@ describe("chat screen attachments", () => {
     const [, command, peer, id, type, path] = log[0]!.split(" | ");
     expect([command, peer, type]).toEqual(["sendimage", PEER, "image"]);
     expect(path).toMatch(/^_doc\/picked\/.+\.jpg$/);
-    const bytes = await (await fetch(`${fileBase}/image/download.do?id=${id}`)).arrayBuffer();
+    const bytes = await (await fetch(`${servers.fileBase}/image/download.do?id=${id}`)).arrayBuffer();
     expect(new Uint8Array(bytes)).toEqual(new Uint8Array([7, 7]));
 
     const again = act("attach");

@@ -1,17 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { startImApp, type ImTestApp } from "../../im/im-test-app";
-import { DEMO_USERS, startTestServers, TEST_CLIENT_KEY, type TestServers } from "../../testing/headless-app";
+import { DEMO_USERS, useTestServers, TEST_CLIENT_KEY } from "../../testing/headless-app";
 import type { ScreenLogic } from "../../platform/page-host";
 import { Pages } from "../commands";
 import { DAILY_AFFAIRS_NOTICE, type MainFrameLogic } from "./screen";
 
-let servers: TestServers;
+const servers = useTestServers();
 let app: ImTestApp | undefined;
 
-beforeAll(async () => {
-  servers = await startTestServers();
-});
-afterAll(() => servers.close());
 afterEach(() => app?.dispose());
 
 async function addDailyAffair(fields: Record<string, string>) {

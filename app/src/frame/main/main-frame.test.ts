@@ -1,24 +1,19 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ScreenLogic } from "../../platform/page-host";
 import {
   DEMO_USERS,
   signInToken,
   startHeadlessApp,
-  startTestServers,
+  useTestServers,
   type HeadlessApp,
-  type TestServers,
 } from "../../testing/headless-app";
 import { Pages } from "../commands";
 import { Keys } from "../keys";
 import type { MainFrameLogic } from "./screen";
 
-let servers: TestServers;
+const servers = useTestServers();
 let app: HeadlessApp | undefined;
 
-beforeAll(async () => {
-  servers = await startTestServers();
-});
-afterAll(() => servers.close());
 afterEach(() => {
   app?.dispose();
   app = undefined;

@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { opOf, startImApp, type ImTestApp } from "../../im/im-test-app";
-import { DEMO_USERS, startTestServers, type TestServers } from "../../testing/headless-app";
+import { DEMO_USERS, useTestServers } from "../../testing/headless-app";
 import type { ContactsTabLogic } from "./screen";
 
-let servers: TestServers;
+const servers = useTestServers();
 let app: ImTestApp | undefined;
 
-beforeAll(async () => {
-  servers = await startTestServers();
-});
-afterAll(() => servers.close());
 afterEach(() => {
   app?.dispose();
   app = undefined;

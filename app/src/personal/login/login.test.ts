@@ -1,26 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { createUser } from "../../../../server/src/accounts";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { Http, HttpRequest } from "../../platform/http";
 import type { ScreenLogic } from "../../platform/page-host";
-import {
-  DEMO_USERS,
-  startHeadlessApp,
-  startTestServers,
-  type HeadlessApp,
-  type TestServers,
-} from "../../testing/headless-app";
+import { DEMO_USERS, startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "../me-tab/screen";
 import type { LoginLogic } from "./screen";
 
-let servers: TestServers;
+const servers = useTestServers();
 let app: HeadlessApp | undefined;
-beforeAll(async () => {
-  servers = await startTestServers();
-});
-afterAll(() => servers.close());
 afterEach(() => {
   app?.dispose();
   app = undefined;

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { bindWechat } from "../../../../server/src/accounts";
 import { addRelease } from "../../../../server/src/app/account-routes";
 import { grantWechatAccess, WECHAT_PROFILES } from "../../../../server/src/outside/wechat-service";
@@ -11,19 +11,14 @@ import {
   DEMO_USERS,
   signInToken,
   startHeadlessApp,
-  startTestServers,
+  useTestServers,
   type HeadlessApp,
-  type TestServers,
 } from "../../testing/headless-app";
 import { AccountPages, AccountScreenIds, DEFAULT_AVATAR } from "../account-ids";
 import type { MeTabLogic } from "./screen";
 
-let servers: TestServers;
+const servers = useTestServers();
 let app: HeadlessApp | undefined;
-beforeAll(async () => {
-  servers = await startTestServers();
-});
-afterAll(() => servers.close());
 afterEach(() => {
   app?.dispose();
   app = undefined;
