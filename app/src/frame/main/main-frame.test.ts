@@ -130,6 +130,7 @@ describe("notifications", () => {
 
   it.each([
     ["a group payload opens the group chat", "?type=2&id=g7&name=n&type=2", "qung7", "huoqumsgss g7"],
+    ["a name that is not percent-encoding still opens", "?type=2&id=g8&name=100%&type=2", "qung8", "huoqumsgss g8"],
     ["a plain notice opens nothing", "index.html?type=3&type=3", undefined, undefined],
     ["any other payload opens as an address", "http://example.test/notice?id=1", "url", undefined],
   ])("%s", async (_name, payload, screenId, imCommand) => {

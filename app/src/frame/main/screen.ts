@@ -50,6 +50,15 @@ const NETWORK_TOASTS: Record<NetworkType, string> = {
   unknown: "当前无网络连接",
 };
 
+/** Payload values are percent-encoded by the intake; one from outside may not be. */
+function decodedOrAsIs(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
 /** The address of the launch screen, the base of plain-notice payloads. */
 function launchAddress(): string {
   const href = globalThis.location?.href;
@@ -119,7 +128,7 @@ export function createMainFrame(ctx: ScreenContext) {
   function onNotificationTap(payload: string) {
     const type = queryValue(payload, "type");
     const id = queryValue(payload, "id") ?? "";
-    const name = decodeURIComponent(queryValue(payload, "name") ?? "");
+    const name = decodedOrAsIs(queryValue(payload, "name") ?? "");
     if (type === "1") openFriendChat(ctx, { id, nickname: name }, CHAT_OPEN_DELAY_MS);
     else if (type === "2") openGroupChat(ctx, { id, name }, CHAT_OPEN_DELAY_MS);
     else if (type !== "3") {
