@@ -74,12 +74,14 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
       allowedOrigins: webOrigins ?? "*",
       // on ephemeral ports the stand-in names itself by the address it is reached at
       wechat: { appId: config.wechatAppId, publicBase: opts.rewriteAddresses ? undefined : config.wechatService },
+      map: { key: config.mapKey },
     });
     const outsidePort = await listen(outside, opts.ports.outside);
     if (opts.rewriteAddresses) {
       config = {
         ...config,
         wechatService: `http://127.0.0.1:${outsidePort}${wechatBase.pathname.replace(/\/+$/, "")}`,
+        mapService: `http://127.0.0.1:${outsidePort}/map`,
       };
     }
     const app = await buildAppServer({
@@ -91,6 +93,8 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
         publicBase: config.appServer,
         fileServerBase: config.fileServer,
         outsideBase: config.mapService.replace(/\/map$/, ""),
+        mapKey: config.mapKey,
+        mapCode: config.mapCode,
       },
     });
     const appPort = await listen(app, opts.ports.app);

@@ -12,6 +12,9 @@ export interface AppServerSettings {
   publicBase: string;
   fileServerBase: string;
   outsideBase: string;
+  /** key and code of the map service, for the map pictures of server pages */
+  mapKey?: string;
+  mapCode?: string;
 }
 
 export interface AppContext {

@@ -76,7 +76,8 @@ describe("location page", () => {
     expect(html).toContain("&#60;b&#62;天安门&#60;/b&#62;");
     expect(html).not.toContain("<b>");
     expect(html).toContain("39.908000, 116.397000");
-    expect(html).toContain("http://outside.test/map/staticimage/v2?center=116.397%2C39.908");
+    expect(html).toContain("http://outside.test/map/staticimage/v2?ak=");
+    expect(html).toContain("center=116.397%2C39.908");
   });
 
   it("says so when the point is not valid", async () => {

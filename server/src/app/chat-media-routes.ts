@@ -67,7 +67,14 @@ export function chatMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     const name = String(request.query.name ?? "");
     const valid = Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
     const where = valid ? `${lat.toFixed(6)}, ${lng.toFixed(6)}` : "位置无效";
-    const q = new URLSearchParams({ center: `${lng},${lat}`, width: "600", height: "400", zoom: "16" });
+    const q = new URLSearchParams({
+      ak: ctx.settings.mapKey ?? "",
+      mcode: ctx.settings.mapCode ?? "",
+      center: `${lng},${lat}`,
+      width: "600",
+      height: "400",
+      zoom: "16",
+    });
     const picture = valid
       ? `<img alt="地图" src="${escapeHtml(`${ctx.settings.outsideBase}/map/staticimage/v2?${q}`)}">`
       : "";

@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "../db";
+import { mapRoutes, type MapServiceOptions } from "./map-service";
 import { smsRoutes } from "./sms-service";
 import { wechatRoutes } from "./wechat-service";
 
@@ -8,6 +9,7 @@ export interface OutsideServerOptions {
   db: Db;
   allowedOrigins: readonly string[] | "*";
   wechat: { appId: string; publicBase?: string; installed?: boolean };
+  map: MapServiceOptions;
 }
 
 /** The stand-ins of outside services, one route group per service under its own prefix. */
@@ -21,5 +23,6 @@ export async function buildOutsideServer(opts: OutsideServerOptions): Promise<Fa
   );
   await app.register(async (scope) => wechatRoutes(scope, { db: opts.db, ...opts.wechat }), { prefix: "/wechat" });
   await app.register(async (scope) => smsRoutes(scope, { db: opts.db }), { prefix: "/sms" });
+  await app.register(async (scope) => mapRoutes(scope, opts.map), { prefix: "/map" });
   return app;
 }
