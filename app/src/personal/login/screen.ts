@@ -33,7 +33,8 @@ export function createLogin(ctx: ScreenContext) {
     busy.value = true;
     ctx.whenDone(api.call("login", { userno, userpwd }), async (outcome) => {
       busy.value = false;
-      if (outcome.kind === "failed") return;
+      // code 100 has reached the main frame's prompt, and nothing else is shown
+      if (outcome.kind === "failed" || outcome.kind === "signed-out") return;
       const answer = outcome.kind === "answer" ? outcome.answer : undefined;
       const data = answer && (answer.result === 1 || answer.result === "1") ? signInData(answer) : undefined;
       if (!data) {
