@@ -9,7 +9,10 @@ export interface SignInEntries {
   token: string;
 }
 
-/** The "data" record of a sign-in answer as a record, or undefined when it carries no token. */
+/**
+ * The "data" record of a sign-in answer as a record, or undefined when it carries no token:
+ * storing an empty token would look signed in without a session behind it.
+ */
 export function signInData(answer: AppAnswer): Record<string, unknown> | undefined {
   const data = answer.data;
   if (typeof data !== "object" || data === null) return undefined;

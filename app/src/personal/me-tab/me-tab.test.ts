@@ -183,7 +183,11 @@ describe("signed-in-only entries", () => {
     await tap(a, "openAccountEntry", "/apphelper/apphelper/grxinxi");
     await tap(a, "openAccountEntry", "/apphelper/apphelper/grxinxi");
     expect(a.host.list().filter((id) => id === address)).toHaveLength(1);
-    const url = (a.host.record(address)!.logic.state as { url: { value: string } }).url.value;
+    const record = a.host.record(address)!;
+    // full screen without a title bar, sliding in, with the waiting text
+    expect(record.logic.state).toMatchObject({ title: { value: "" } });
+    expect([record.animation, record.waitingText]).toEqual([{ type: "slide-in-right", duration: 100 }, "正在加载..."]);
+    const url = (record.logic.state as { url: { value: string } }).url.value;
     const page = await (await fetch(url)).text();
     expect(page).toContain(DEMO_USERS[0].realname);
   });
@@ -224,12 +228,30 @@ describe("WeChat", () => {
     expect(new URL(url).searchParams.get("openid")).toBe(profile.openid);
   });
 
-  it("refuses a WeChat id without a real authorisation", async () => {
-    const profile = { ...wechatUser(2), accessToken: "made-up" };
+  it.each([
+    ["a WeChat id without a real authorisation", "made-up", undefined],
+    ["an answer with code 100", undefined, { code: 100, result: "0", data: null }],
+  ])("keeps the WeChat id and avatar but signs nobody in on %s", async (_case, accessToken, answer) => {
+    const profile = { ...wechatUser(2), ...(accessToken ? { accessToken } : {}) };
     const a = await startApp({ wechat: { profile } });
+    if (answer) {
+      const http = a.platform.http;
+      a.platform.http = {
+        request: (req) =>
+          req.url.endsWith("/checkopenid")
+            ? Promise.resolve({ status: 200, text: JSON.stringify(answer) })
+            : http.request(req),
+      };
+      await reloadMe(a);
+    }
     await tap(a, "wechatSignIn");
+    expect([a.platform.store.read(Keys.openid), a.platform.store.read(Keys.wxlogo)]).toEqual([
+      profile.openid,
+      profile.headimgurl,
+    ]);
     expect(a.host.exists(AccountScreenIds.wechatRegister)).toBe(false);
     expect(a.platform.store.read(Keys.token)).toBeNull();
+    expect(a.platform.dialogs.toasts()).toEqual([]);
   });
 
   it("links WeChat, after which WeChat sign-in signs the account in on another phone", async () => {

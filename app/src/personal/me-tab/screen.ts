@@ -118,15 +118,13 @@ export function createMeTab(ctx: ScreenContext) {
     const stored = store.read(Keys.token);
     // the page serves the user of this token
     const url = stored === null ? address : `${address}?token=${encodeURIComponent(tokenForRequest(stored))}`;
-    openScreen(AccountPages.accountPage, address, { url, title: entry.label });
+    // no title: the page fills the screen and shows the waiting text until it has loaded
+    openScreen(AccountPages.accountPage, address, { url });
   }
 
   function openDownloads() {
-    try {
-      openScreen(AccountPages.downloads, AccountPages.downloads);
-    } catch {
-      // the downloads browser is not part of this build yet; the entry then opens nothing
-    }
+    // the downloads browser may not be part of this build; the entry then opens nothing
+    if (host.knows(AccountPages.downloads)) openScreen(AccountPages.downloads, AccountPages.downloads);
   }
 
   async function wechatSignIn() {
@@ -134,9 +132,11 @@ export function createMeTab(ctx: ScreenContext) {
     const profile = await authoriseWechat(wechat, dialogs, wechatService);
     if (!profile || ctx.disposed) return;
     const outcome = await api.call("checkopenid", { openid: profile.openid, access_token: profile.accessToken });
-    if (outcome.kind !== "answer" || ctx.disposed) return;
+    if (outcome.kind === "failed" || outcome.kind === "no-token" || ctx.disposed) return;
+    // whatever the code, code 100 included
     store.write(Keys.openid, profile.openid);
     store.write(Keys.wxlogo, profile.headimgurl);
+    if (outcome.kind === "signed-out") return;
     const { answer } = outcome;
     if (String(answer.code) === "0") {
       const query = new URLSearchParams({
