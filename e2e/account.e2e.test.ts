@@ -24,6 +24,19 @@ describe("account in the browser", () => {
     expect(plain).not.toContain(user.password);
     await screenshot(page, "me-signed-in");
 
+    // a signed-in entry fills the screen with the user's page; the browser's back closes it
+    await me.locator(".me-entry", { hasText: "个人信息" }).click();
+    const info = page.locator('[data-page="account-page"]');
+    await expect(info.locator(".bar").count()).resolves.toBe(0);
+    await expect.poll(() => info.frameLocator("iframe").locator("dl").textContent()).toContain(user.realname);
+    await screenshot(page, "me-personal-info");
+    await page.goBack();
+    await expect.poll(() => info.count()).toBe(0);
+
+    await me.locator(".me-avatar-button").click();
+    await me.locator(".me-avatar-layer").click();
+    await expect(me.locator(".me-avatar-layer").count()).resolves.toBe(0);
+
     await me.locator(".me-sign-out").click();
     const confirm = page.locator("ion-alert");
     await expect(confirm.locator(".alert-message").textContent()).resolves.toBe("确认退出?");
