@@ -80,7 +80,6 @@ function dispatcherWith(friends: number) {
       intake,
       contacts: createContactsAndGroups({ store, host, dialogs, build, request, showFriends: () => undefined }),
       calls: createCallSignalling({ store, host, dialogs, build, request }),
-      requestContacts: request,
       requestRecentChats: request,
       setrednum: () => undefined,
       signedIn: () => undefined,

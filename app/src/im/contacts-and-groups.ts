@@ -25,7 +25,7 @@ export function createContactsAndGroups(deps: ContactsDeps) {
   const ownId = () => store.read(Keys.myid) ?? "";
 
   const commands = {
-    /** after the sign-in answer: the groups, then the contacts */
+    /** after the sign-in answer, a friend removal and an accepted friend request: the groups, then the contacts */
     lxr() {
       request(build("myGroups"));
       request(build("contacts"));

@@ -124,7 +124,6 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
       intake,
       contacts,
       calls,
-      requestContacts: () => request(build("contacts")),
       requestRecentChats: history.zuijinxiaoxi,
       setrednum: screen.setrednum,
       signedIn: () => session.signedIn(),

@@ -49,14 +49,17 @@ function setup(stored: Record<string, string> = {}, openScreens: string[] = []) 
       intake,
       contacts,
       calls: createCallSignalling({ store, host, dialogs, build, request }),
-      requestContacts: () => request(build("contacts")),
       requestRecentChats: () => request(build("recentChats")),
       setrednum: () => void counters.red++,
       signedIn: () => void counters.signedIn++,
     }),
     { onMalformed: (_t, reason) => void malformed.push(reason) },
   );
-  const ops = () => sent.map((f) => (JSON.parse(f) as { head: { action: string; method: string } }).head.method);
+  const ops = () =>
+    sent.map((f) => {
+      const { head } = JSON.parse(f) as { head: { action: string; method: string } };
+      return `${head.action} ${head.method}`;
+    });
   return { store, log, dialogs, push, sent, ops, shown, counters, malformed, dispatch: dispatcher.dispatch };
 }
 
@@ -64,6 +67,8 @@ const frame = (action: string, method: string, body: object = {}, head: object =
   JSON.stringify({ head: { key: "k1", name: "", action, method, version: "1", time: 0, ...head }, body });
 
 const PLAIN = "index.html?type=3&type=3";
+/** the groups, then the contacts */
+const LXR = ["1.201 1.1.0004", "1.101 1.1.0004"];
 
 interface Seen {
   log?: string[];
@@ -90,14 +95,14 @@ describe("incoming cases", () => {
     ["c: the callee answered", frame("1.500", "9.1.1004"), { log: ["callpage createVideoPlayerRemote"] }],
     ["d: hung up on the receiving side", f.hungUp1, { log: ["reciving guaduan2"], toasts: ["对方已挂断!"] }],
     ["d: hung up on the calling side", f.hungUp2, { log: ["callpage guaduan2"], toasts: ["对方已挂断!"] }],
-    ["e: friend removed", f.removed, { log: ["userinfo backgogo"], ops: ["1.1.0004"] }],
+    ["e: friend removed", f.removed, { log: ["userinfo backgogo"], ops: LXR }],
     ["g: members added", frame("1.201", "1.1.0089"), { toasts: ["加入成功"] }],
     ["h: my expert groups", f.expert, { log: ['zj backzjlist [{"id":"g"}]'] }],
     ["i: recommended expert groups", f.recommended, { log: ["zj backptzjlist []"] }],
     [
       "j: a friend request was accepted",
       f.accepted,
-      { ops: ["1.1.0004"], notices: [{ text: "Bo通过了您的好友申请", payload: PLAIN }] },
+      { ops: LXR, notices: [{ text: "Bo通过了您的好友申请", payload: PLAIN }] },
     ],
     ["k: put into a new group", f.newGroup, { log: [`go_taolunzu backaddqun ${f.newGroup}`] }],
     ["l: daily affairs changed", frame("1.101", "0011"), { log: ["index shuaixin"] }],
@@ -195,10 +200,9 @@ describe("incoming cases", () => {
     expect([t.store.read("myid"), t.store.read("myhead"), t.ops(), t.counters.signedIn]).toEqual([
       "u-me",
       null,
-      ["1.1.0004", "1.1.0004", "1.1.0002"],
+      [...LXR, "1.500 1.1.0002"],
       1,
     ]);
-    expect(t.sent.map((s) => JSON.parse(s).head.action)).toEqual(["1.201", "1.101", "1.500"]);
   });
 
   it("the contacts answer stores friends, their ids and the categories, and shows the friends", () => {
@@ -235,6 +239,30 @@ describe("history intake", () => {
     t.dispatch(frame("1.500", "1.1.1004", { contents: [msg("me", "peer", "1"), msg("peer", "me", "2")] }, head));
     expect((JSON.parse(t.store.read(key)!) as { sender: string }[]).map((i) => i.sender)).toEqual(senders);
     expect(t.log).toEqual(log);
+  });
+
+  it.each([
+    ["an empty page", []],
+    ["a page whose first message is own and names no receiver", [{ ...msg("me", "x", "1"), receiveUserData: null }]],
+  ])("stores nothing for %s, as its peer cannot be told", (_n, contents) => {
+    const t = setup();
+    t.dispatch(frame("1.500", "1.1.1004", { contents }));
+    expect([t.store.read("me"), t.store.read(""), t.log, t.malformed]).toEqual([null, null, [], []]);
+  });
+
+  it("names a message to oneself by the sender's friend record", () => {
+    const t = setup({ mylxr: JSON.stringify([{ id: "me", nickname: "Me" }]) });
+    t.dispatch(
+      frame("1.500", "1.2.1001", {
+        sendUserId: "me",
+        receiveUserId: "me",
+        content: { sections: [{ items: [{ type: "text", value: "note" }] }], timestamp: 0 },
+      }),
+    );
+    expect([t.log[0]!.split(" ").slice(0, 3), t.push.posted.map((p) => p.text)]).toEqual([
+      ["tab-webview-subpage-about", "new_msg", '{"id":"me","nickname":"Me"}'],
+      ["Me给您发了一条新消息"],
+    ]);
   });
 
   it("stores nothing for an empty one-to-one page, and an empty list for an empty group page", () => {

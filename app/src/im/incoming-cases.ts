@@ -33,8 +33,6 @@ export interface CaseDeps {
   intake: Intake;
   contacts: ContactsAndGroups;
   calls: CallSignalling;
-  /** the contacts request alone */
-  requestContacts(): void;
   requestRecentChats(): void;
   /** the new-friends badge of the Contacts tab */
   setrednum(): void;
@@ -58,7 +56,7 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       methods: ["1.1.0004"],
       run: () => {
         host.deliver(Pages.userInfo, ScreenCommands.backgogo);
-        d.requestContacts();
+        d.contacts.commands.lxr();
       },
     },
     { letter: "f", action: "1.500", methods: ["1.2.2001"], run: d.intake.shouxiaoxis },
@@ -83,7 +81,7 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       methods: ["1.2.0020"],
       run: (f) => {
         const nickname = String(fieldsField(f.body, "userData").nickname ?? "");
-        d.requestContacts();
+        d.contacts.commands.lxr();
         d.push.notify({ text: nickname + CASE_TEXTS.accepted, payload: plainNoticePayload() });
       },
     },
