@@ -163,7 +163,8 @@ export function createIntake(deps: IntakeDeps): Intake {
       const mine = from === me;
       const friend = mine ? {} : lookup.friend(from);
       if (to === me) {
-        const record = friend;
+        // a message to oneself is also from oneself, and is still named by the sender's record
+        const record = lookup.friend(from);
         const nickname = text(record.nickname);
         const payload = chatPayload(from, nickname);
         if (item.type !== "text") {
@@ -189,6 +190,7 @@ export function createIntake(deps: IntakeDeps): Intake {
         const group = lookup.group(groupId);
         const name = text(group.name);
         host.deliver(Pages.messages, MessagesCommands.new_msgs, JSON.stringify(group), frame.text);
+        // a group missing from "myqun" would give a tap with no id, so the frame's group id stands in
         push.notify({ text: name + NOTICE_TEXTS.group, payload: groupChatPayload(text(group.id) || groupId, name) });
       }
       const friend = mine ? {} : lookup.friend(from);
@@ -204,7 +206,9 @@ export function createIntake(deps: IntakeDeps): Intake {
       // an empty page cannot tell whose chat it is
       if (!first) return;
       const sender = text((first.sendUserData as Fields).id);
-      const peer = sender === me && isFields(first.receiveUserData) ? text(first.receiveUserData.id) : sender;
+      const receiver = isFields(first.receiveUserData) ? text(first.receiveUserData.id) : "";
+      const peer = sender === me ? receiver : sender;
+      // without its receiver an own message cannot tell the peer, and nothing is stored
       if (!peer) return;
       store.write(older ? HistoryKeys.chatMore(peer) : HistoryKeys.chat(peer), JSON.stringify(items));
       if (older) host.deliver(peer, ChatCommands.backmore_new);
