@@ -103,19 +103,25 @@ describe("password sign-in", () => {
     expect(login.state.account.value).toBe(account);
   });
 
-  it("sends and stores an account with leading blanks as typed", async () => {
-    createUser(servers.db, { account: "  13700000001", password: " pw with blanks ", nickname: "空格" });
-    const sent: HttpRequest[] = [];
-    const { a, id } = await openLogin({ http: signInRequests(sent) });
-    app = a;
-    await type(a, id, "  13700000001", " pw with blanks ");
-    expect(sent[0]?.fields?.slice(1, 3)).toEqual([
-      ["userno", "  13700000001"],
-      ["userpwd", " pw with blanks "],
-    ]);
-    expect(a.platform.store.read(Keys.uno)).toBe("  13700000001");
-    expect(a.platform.store.read(Keys.upwd)).toBe(" pw with blanks ");
-  });
+  it.each([
+    ["leading blanks", "  13700000001", " pw with blanks "],
+    ["quotes, &, =, % and Chinese", `13700000002"&=%`, `密码'&=%2B+ `],
+  ])(
+    "sends and stores an account and password with %s as typed, and the server knows them",
+    async (_c, account, pw) => {
+      createUser(servers.db, { account, password: pw, nickname: "特殊" });
+      const sent: HttpRequest[] = [];
+      const { a, id } = await openLogin({ http: signInRequests(sent) });
+      app = a;
+      await type(a, id, account, pw);
+      expect(sent[0]?.fields?.slice(1, 3)).toEqual([
+        ["userno", account],
+        ["userpwd", pw],
+      ]);
+      expect([a.platform.store.read(Keys.uno), a.platform.store.read(Keys.upwd)]).toEqual([account, pw]);
+      expect(a.host.exists(id)).toBe(false);
+    },
+  );
 
   it.each([
     ["time-out", async () => Promise.reject(new DOMException("timed out", "TimeoutError"))],
