@@ -4,7 +4,13 @@ import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { Http, HttpRequest } from "../../platform/http";
 import type { ScreenLogic } from "../../platform/page-host";
-import { DEMO_USERS, startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
+import {
+  DEMO_USERS,
+  signInToken,
+  startHeadlessApp,
+  useTestServers,
+  type HeadlessApp,
+} from "../../testing/headless-app";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "../me-tab/screen";
 import type { LoginLogic } from "./screen";
@@ -19,8 +25,10 @@ afterEach(() => {
 const logicOf = <L>(a: HeadlessApp, id: string) => a.host.record(id)!.logic as unknown as ScreenLogic & L;
 
 /** The app with the sign-in screen opened from the Me tab's "登录"; `http` may wrap the real client. */
-async function openLogin(opts: { http?: (real: Http) => Http; clientId?: string } = {}) {
-  const a = startHeadlessApp(servers, { clientId: opts.clientId });
+async function openLogin(
+  opts: { http?: (real: Http) => Http; clientId?: string; store?: Record<string, string> } = {},
+) {
+  const a = startHeadlessApp(servers, { clientId: opts.clientId, store: opts.store });
   if (opts.http) a.platform.http = opts.http(a.platform.http);
   await a.settle();
   a.host.deliver(Pages.me, "signIn");
@@ -69,6 +77,26 @@ describe("password sign-in", () => {
     const frame = logicOf<{ state: { badge: { value: number } } }>(a, a.host.launchId);
     expect(frame.state.badge.value).toBe(3);
     expect(a.platform.dialogs.toasts()).toEqual([]);
+  });
+
+  it("overwrites a previous account's five entries and keeps the rest of the store", async () => {
+    const [before, user] = [DEMO_USERS[1], DEMO_USERS[2]];
+    // a chat history under a peer id no one has, and the WeChat entries
+    const kept = { "peer-gone": '[{"chatvalue":"旧消息"}]', openid: "oBefore", wxlogo: "http://wx.test/b.svg" };
+    const store = {
+      uno: before.account,
+      upwd: before.password,
+      surl: "http://old.test",
+      realname: before.realname,
+      token: await signInToken(servers.appBase, before),
+      ...kept,
+    };
+    const { a, id } = await openLogin({ store });
+    app = a;
+    await type(a, id, user.account, user.password);
+    expect(accountEntries(a).slice(0, 4)).toEqual([user.account, user.password, servers.appBase, user.realname]);
+    expect(a.platform.store.read(Keys.token)).not.toBe(store.token);
+    expect(Object.keys(kept).map((k) => a.platform.store.read(k))).toEqual(Object.values(kept));
   });
 
   it.each([
