@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { createMemoryKvStore } from "../platform/memory/memory-kv-store";
+import { createCallSignalling } from "./call-signalling";
+import { createContactsAndGroups } from "./contacts-and-groups";
 import { generateGroupKey } from "./group-key";
 import { createRequestBuilder, type RequestKind } from "./im-requests";
 import { Items, extensionAfterDot, extensionWithDot, mapPageAddress, staticMapAddress } from "./message-items";
@@ -117,5 +120,74 @@ describe("item values and addresses", () => {
     expect(mapPageAddress("http://app.test", "1", "2", "A&B=C")).toBe(
       "http://app.test/apphelper/applist/getmaps?lng=1&lat=2&name=A%26B%3DC",
     );
+  });
+});
+
+describe("contact, group and call commands", () => {
+  function commands() {
+    const store = createMemoryKvStore({ myid: "me", receiveUserId: "callee", rudid: "caller" });
+    const sent: string[] = [];
+    const request = (f: string) => void sent.push(f);
+    const deps = { store, host: { deliver: () => undefined }, dialogs: { toast: () => undefined }, build, request };
+    const all: Record<string, (...a: string[]) => unknown> = {
+      ...createContactsAndGroups({ ...deps, showFriends: () => undefined }).commands,
+      ...createCallSignalling(deps).commands,
+    };
+    return { all, sent };
+  }
+
+  const search = (account: string) =>
+    `{"userQuery":{"startBirthdate":"","endBirthdate":"","homeAddress":"","locationAddress":"","queryText":"${account}"},` +
+    '"page":{"pageSize":16,"totalCount":0,"pageNumber":1,"totalPage":0}}';
+  const groupFields = '"remark":"","classification":"","publicNotice":"","introduce":"","position":""';
+
+  // bodies as JSON text, so the order of fields counts too
+  it.each<[string, string[], [name: string, body: string][]]>([
+    ["qunliao", [], [["", "{}"]]],
+    ["zjqun", [], [["", "{}"]]],
+    ["ptzjqun", [], [["", "{}"]]],
+    ["findhaoyou", ["13800000000"], [["", search("13800000000")]]],
+    [
+      "morefindhaoyou",
+      ["138,139", "c1"],
+      [
+        ["c1", search("138")],
+        ["c1", search("139")],
+      ],
+    ],
+    ["sendhaoyou", ["u1", "c1"], [["", '{"request":{"requestUserId":"me","addUserId":"u1","userCategoryId":"c1"}}']]],
+    ["huoyouqq", ["r1", "1", "c1"], [["", '{"request":{"id":"r1","adduserCategoryId":"c1","handleType":"1"}}']]],
+    ["huoyouqq", ["r1", "2"], [["", '{"request":{"id":"r1","adduserCategoryId":"null","handleType":"2"}}']]],
+    ["deletehaoyou", ["u1"], [["", '{"memberUserId":"u1"}']]],
+    [
+      "createqun",
+      ["u2,u1", "工地"],
+      [["", `{"joinUsers":["u2","u1"],"group":{"number":0,"name":"工地",${groupFields}}}`]],
+    ],
+    [
+      "editqun",
+      ["g1", "u3"],
+      [["", `{"joinUsers":["u3"],"group":{"id":"g1","number":35,"name":"7788","head":"",${groupFields}}}`]],
+    ],
+    ["editqunname", ["g1", "新名"], [["edit", '{"group":{"id":"g1","name":"新名"}}']]],
+    ["hqqy", ["g1"], [["", '{"groupId":"g1"}']]],
+    ["chequn", ["g1", "u1", "m1"], [["", '{"groupId":"g1","id":"m1","userId":"u1"}']]],
+    ["sendCalling", [], [["", '{"requestUserId":"me","receiveUserId":"callee","videoType":"1"}']]],
+    ["sendReciving", [], [["", '{"requestUserId":"caller","videoType":"1"}']]],
+    ["sendcancel", ["1"], [["", '{"uid":"callee","position":1}']]],
+    ["sendcancel", ["2"], [["", '{"uid":"caller","position":2}']]],
+  ])("%s %j sends its frames", (command, args, frames) => {
+    const { all, sent } = commands();
+    void all[command]!(...args);
+    expect(sent.map((f) => [parse(f).head.name, JSON.stringify(parse(f).body)])).toEqual(frames);
+  });
+
+  it("sends the call frames with the call key and time", () => {
+    const { all, sent } = commands();
+    all.sendCalling!();
+    all.sendcancel!("3");
+    expect(sent.map((s) => [parse(s).head.key, parse(s).head.time])).toEqual([
+      ["b051a9e1-1442-452a-83eb-11f7fc009a20", 1524288841001],
+    ]);
   });
 });
