@@ -127,7 +127,7 @@ export function createMainFrame(ctx: ScreenContext) {
 
   function onNotificationTap(payload: string) {
     const type = queryValue(payload, "type");
-    const id = queryValue(payload, "id") ?? "";
+    const id = decodedOrAsIs(queryValue(payload, "id") ?? "");
     const name = decodedOrAsIs(queryValue(payload, "name") ?? "");
     if (type === "1") openFriendChat(ctx, { id, nickname: name }, CHAT_OPEN_DELAY_MS);
     else if (type === "2") openGroupChat(ctx, { id, name }, CHAT_OPEN_DELAY_MS);
