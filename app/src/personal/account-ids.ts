@@ -25,5 +25,3 @@ export const AccountPaths = {
   myEnterprise: "/apphelper/apphelper/myEnterprise",
   grxinxi: "/apphelper/apphelper/grxinxi",
 } as const;
-
-export const DEFAULT_AVATAR = "./img/tx.png";

@@ -2,6 +2,7 @@ import { useRef } from "preact/hooks";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
 import { TAGLINE, type LoginLogic } from "./screen";
+import { Assets } from "../../frame/assets";
 
 function Field(props: {
   label: string;
@@ -53,7 +54,7 @@ export function LoginView({ logic, send }: ViewProps<LoginLogic>) {
         <span class="bar-spacer" />
       </header>
       <div class="login-body">
-        <img class="login-logo" src="./img/logo.png" alt="Kelmora" />
+        <img class="login-logo" src={Assets.logo} alt="Kelmora" />
         <p class="login-tagline">{TAGLINE}</p>
         <form
           class="login-form"

@@ -14,8 +14,9 @@ import {
   useTestServers,
   type HeadlessApp,
 } from "../../testing/headless-app";
-import { AccountPages, AccountScreenIds, DEFAULT_AVATAR } from "../account-ids";
+import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "./screen";
+import { Assets } from "../../frame/assets";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
@@ -83,13 +84,24 @@ async function tap(a: HeadlessApp, command: string, ...args: string[]) {
 describe("Me tab start", () => {
   it("shows the default avatar, WeChat sign-in and 登录 when signed out, and no version marker", async () => {
     const a = await startApp({ version: "2.3.4" });
-    expect(shown(a)).toEqual({ name: "", avatar: DEFAULT_AVATAR, linkWechat: false, wechatSignIn: true, marker: 0 });
+    expect(shown(a)).toEqual({
+      name: "",
+      avatar: Assets.defaultAvatar,
+      linkWechat: false,
+      wechatSignIn: true,
+      marker: 0,
+    });
     expect(me(a).state.versionText.value).toBe("V2.3.4");
   });
 
   it("shows the name and offers to link WeChat for an account without a link; a null avatar keeps the default", async () => {
     const a = await signedIn(DEMO_USERS[0]);
-    expect(shown(a)).toMatchObject({ name: "张建国", avatar: DEFAULT_AVATAR, linkWechat: true, wechatSignIn: false });
+    expect(shown(a)).toMatchObject({
+      name: "张建国",
+      avatar: Assets.defaultAvatar,
+      linkWechat: true,
+      wechatSignIn: false,
+    });
   });
 
   it("shows the server's avatar and no link entry for a linked account", async () => {
@@ -102,7 +114,7 @@ describe("Me tab start", () => {
     const a = await startApp({ store: { realname: "只有名字", surl: servers.appBase } });
     expect(shown(a)).toMatchObject({
       name: "只有名字",
-      avatar: DEFAULT_AVATAR,
+      avatar: Assets.defaultAvatar,
       linkWechat: false,
       wechatSignIn: false,
     });
@@ -323,7 +335,7 @@ describe("sign-out", () => {
       expect(a.platform.store.read(key)).toBeNull();
     }
     expect(a.platform.push.badge()).toBe(0);
-    expect(shown(a)).toMatchObject({ name: "", wechatSignIn: true, avatar: DEFAULT_AVATAR });
+    expect(shown(a)).toMatchObject({ name: "", wechatSignIn: true, avatar: Assets.defaultAvatar });
   });
 
   it("sends nothing and changes nothing when cancelled", async () => {

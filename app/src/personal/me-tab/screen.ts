@@ -4,10 +4,11 @@ import { LOADING_TEXT, MainCommands, Pages, ScreenCommands, SLIDE_IN } from "../
 import { Keys } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { WECHAT_SERVICE_ID, type SignInService } from "../../platform/wechat";
-import { AccountPages, AccountPaths, AccountScreenIds, DEFAULT_AVATAR } from "../account-ids";
+import { AccountPages, AccountPaths, AccountScreenIds } from "../account-ids";
 import { serverBase, signInData, storeSignIn, text } from "../sign-in-entries";
 import { authoriseWechat } from "../wechat-auth";
 import { pollClientId } from "../../frame/client-id-poll";
+import { Assets } from "../../frame/assets";
 
 export const CLIENT_ID_POLL_MS = 100;
 /** the open screen that "是" in the update prompt hands `getAppInfo` to, by its place in the host's list */
@@ -39,7 +40,7 @@ export function createMeTab(ctx: ScreenContext) {
   const host = ctx.host;
 
   const name = signal(store.read(Keys.realname) ?? "");
-  const avatar = signal(DEFAULT_AVATAR);
+  const avatar = signal<string>(Assets.defaultAvatar);
   const avatarEnlarged = signal(false);
   const versionText = signal("");
   const updateMarker = signal<0 | 1>(0);
