@@ -30,6 +30,8 @@ async function boot(root: HTMLElement) {
   const host = new PageHost({ platform, config, definitions: SCREENS, launchPage: Pages.main });
   render(<HostView host={host} views={VIEWS} animated={animated} />, root);
   host.launch();
+  // the runtime takes its splash away once the launch screen is drawn
+  requestAnimationFrame(() => platform.device.closeSplash());
   bindBackButton(host);
   (window as unknown as { kelmoraHost?: PageHost }).kelmoraHost = host;
 }
@@ -46,6 +48,7 @@ function bindBackButton(host: PageHost) {
 
 const root = document.getElementById("app")!;
 boot(root).catch((error: unknown) => {
+  document.getElementById("splash")?.remove();
   root.innerHTML = "";
   const box = document.createElement("pre");
   box.className = "boot-error";

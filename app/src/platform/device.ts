@@ -10,4 +10,8 @@ export interface Device {
   onResume(handler: () => void): () => void;
   appVersion(): string;
   platformType(): PlatformType;
+  /** keeps the screen in portrait where the runtime can */
+  lockPortrait(): void;
+  /** removes the start-up splash if it still shows */
+  closeSplash(): void;
 }

@@ -202,6 +202,17 @@ describe("password sign-in", () => {
   });
 });
 
+describe("sign-in screen start", () => {
+  it("locks the screen to portrait at once and closes the splash 600 ms later", async () => {
+    const { a } = await openLogin();
+    app = a;
+    expect(a.platform.device.portraitLocked).toBe(true);
+    expect(a.platform.device.splashClosed).toBe(false);
+    await new Promise((r) => setTimeout(r, 650));
+    expect(a.platform.device.splashClosed).toBe(true);
+  });
+});
+
 describe("sign-in screen pages", () => {
   it.each([
     ["openRegister", AccountScreenIds.register, "/qxhelper/qxhelper/reg", "注册"],

@@ -7,6 +7,7 @@ import { serverBase, signInData, storeSignIn, text } from "../sign-in-entries";
 import { pollClientId } from "../../frame/client-id-poll";
 
 export const CLIENT_ID_POLL_MS = 100;
+export const SPLASH_CLOSE_MS = 600;
 export const TAGLINE = ["智能化", "精细化", "流程化"].join("\u00a0".repeat(4));
 export const LoginTexts = {
   empty: "账号和密码不能为空",
@@ -63,7 +64,11 @@ export function createLogin(ctx: ScreenContext) {
 
   return {
     state: { account, password, busy },
-    start: () => pollClientId(ctx, CLIENT_ID_POLL_MS),
+    start: () => {
+      pollClientId(ctx, CLIENT_ID_POLL_MS);
+      ctx.platform.device.lockPortrait();
+      ctx.setTimeout(() => ctx.platform.device.closeSplash(), SPLASH_CLOSE_MS);
+    },
     commands: {
       setAccount: (value: string) => void (account.value = value),
       setPassword: (value: string) => void (password.value = value),

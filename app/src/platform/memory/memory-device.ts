@@ -1,6 +1,8 @@
 import type { Device, NetworkType, PlatformType } from "../device";
 
 export interface MemoryDevice extends Device {
+  readonly portraitLocked: boolean;
+  readonly splashClosed: boolean;
   setNetwork(type: NetworkType): void;
   pause(): void;
   resume(): void;
@@ -8,6 +10,8 @@ export interface MemoryDevice extends Device {
 
 export function createMemoryDevice(opts: { version?: string; platformType?: PlatformType } = {}): MemoryDevice {
   let network: NetworkType = "wifi";
+  let portraitLocked = false;
+  let splashClosed = false;
   const nets = new Set<(t: NetworkType) => void>();
   const pauses = new Set<() => void>();
   const resumes = new Set<() => void>();
@@ -22,6 +26,14 @@ export function createMemoryDevice(opts: { version?: string; platformType?: Plat
     onResume: (h) => subscribe(resumes, h),
     appVersion: () => opts.version ?? "1.0.0",
     platformType: () => opts.platformType ?? "android",
+    get portraitLocked() {
+      return portraitLocked;
+    },
+    get splashClosed() {
+      return splashClosed;
+    },
+    lockPortrait: () => void (portraitLocked = true),
+    closeSplash: () => void (splashClosed = true),
     setNetwork(type) {
       network = type;
       nets.forEach((h) => h(type));

@@ -14,8 +14,11 @@ interface NetworkConnection extends EventTarget {
 
 /** The parts of the page the device reads; tests hand in plain EventTargets. */
 export interface DeviceEnv {
-  window: EventTarget;
-  document: EventTarget & { visibilityState: DocumentVisibilityState };
+  window: EventTarget & { screen?: { orientation?: { lock?(orientation: string): Promise<void> } } };
+  document: EventTarget & {
+    visibilityState: DocumentVisibilityState;
+    getElementById?(id: string): { remove(): void } | null;
+  };
   navigator: { onLine: boolean; connection?: NetworkConnection };
 }
 
@@ -42,7 +45,12 @@ export function createWebDevice(opts: {
   platformType: PlatformType;
   env?: DeviceEnv;
 }): Device & { dispose(): void } {
-  const env: DeviceEnv = opts.env ?? { window, document, navigator: navigator as DeviceEnv["navigator"] };
+  const env: DeviceEnv = opts.env ?? {
+    // the DOM typings no longer list orientation.lock, which some runtimes still offer
+    window: window as unknown as DeviceEnv["window"],
+    document,
+    navigator: navigator as DeviceEnv["navigator"],
+  };
   const { connection } = env.navigator;
   const read = () =>
     networkTypeOf({ type: connection?.type, effectiveType: connection?.effectiveType, onLine: env.navigator.onLine });
@@ -92,6 +100,11 @@ export function createWebDevice(opts: {
     onResume: (h) => subscribe(resumeHandlers, h),
     appVersion: () => opts.version,
     platformType: () => opts.platformType,
+    lockPortrait() {
+      // only installed or full-screen apps may lock; a browser tab refuses, which is fine
+      env.window.screen?.orientation?.lock?.("portrait").catch(() => {});
+    },
+    closeSplash: () => env.document.getElementById?.("splash")?.remove(),
     dispose() {
       for (const [target, name, fn] of listeners) target?.removeEventListener(name, fn);
       networkHandlers.clear();
