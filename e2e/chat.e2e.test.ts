@@ -148,6 +148,8 @@ describe("one-to-one chat between two browsers", () => {
       .poll(() => screen(b, zhang.id).locator(".chat-other .bubble-file-name").last().textContent())
       .toBe("施工方案.txt");
     await expect.poll(() => screen(a, li.id).locator(".chat-self .bubble-file").count()).toBeGreaterThan(0);
+    await pictureLoaded(b, `[data-screen-id="${zhang.id}"] .chat-other .bubble-file img`);
+    await screenshot(b, "chat-media");
   });
 
   it("loads an older page on pulling down, keeps the top in view, and shows what arrived while hidden", async () => {

@@ -61,7 +61,8 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
       db,
       dataDir: join(opts.dataDir, "files"),
       maxUploadBytes: opts.maxUploadBytes ?? 20 * 1024 * 1024,
-      publicBase: opts.config.fileServer,
+      // on ephemeral ports the server names itself by the address it is reached at
+      publicBase: opts.rewriteAddresses ? "" : opts.config.fileServer,
     });
     const filePort = await listen(files, opts.ports.files);
     if (opts.rewriteAddresses) config = { ...config, fileServer: `http://127.0.0.1:${filePort}` };

@@ -115,6 +115,18 @@ describe("small pictures", () => {
   });
 });
 
+describe("small pictures without a public address", () => {
+  it("names them by the address the request came in at", async () => {
+    const local = await buildFileServer({ db, dataDir, maxUploadBytes: LIMIT, publicBase: "" });
+    const res = await local.inject({
+      url: "/api/http/createFileSmallPic?filename=a.pdf",
+      headers: { host: "10.0.0.7:4567" },
+    });
+    await local.close();
+    expect((res.json() as { url: string }).url).toBe("http://10.0.0.7:4567/img/type/pdf.svg");
+  });
+});
+
 describe("pending friend requests", () => {
   it("lists the requests made to the proven user, and no one else's", async () => {
     const store = createImStore(db);

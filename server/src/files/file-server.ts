@@ -17,7 +17,10 @@ export interface FileServerOptions {
   /** uploaded files live here, each under its generated id */
   dataDir: string;
   maxUploadBytes: number;
-  /** the address clients reach this server at, for the addresses it hands out */
+  /**
+   * the address clients reach this server at, for the addresses it hands out;
+   * empty: the address each request came in at (ports chosen at listen time)
+   */
   publicBase: string;
   logger?: boolean;
 }
@@ -196,7 +199,8 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
   const smallPicture = async (req: FastifyRequest) => {
     const { filename } = req.query as { filename?: string };
     const kind = iconKindOf(typeof filename === "string" ? filename : "");
-    return { url: `${publicBase}/img/type/${kind}.svg` };
+    const base = publicBase || `${req.protocol}://${req.host}`;
+    return { url: `${base}/img/type/${kind}.svg` };
   };
   app.get("/api/http/createFileSmallPic", smallPicture);
   app.post("/api/http/createFileSmallPic", smallPicture);
