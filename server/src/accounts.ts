@@ -1,4 +1,8 @@
-import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
+import { randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+
+// checks run in the thread pool, so a wave of sign-ins does not stall message delivery
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 import type { Db } from "./db";
 
 export interface UserRow {
@@ -18,11 +22,11 @@ export function hashPassword(password: string): string {
   return `${salt.toString("hex")}:${scryptSync(password, salt, 32).toString("hex")}`;
 }
 
-function passwordMatches(password: string, stored: string): boolean {
+async function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [saltHex, hashHex] = stored.split(":");
   if (!saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, "hex");
-  const actual = scryptSync(password, Buffer.from(saltHex, "hex"), expected.length);
+  const actual = await scryptAsync(password, Buffer.from(saltHex, "hex"), expected.length);
   return timingSafeEqual(actual, expected);
 }
 
@@ -60,11 +64,13 @@ export function findUserByAccount(db: Db, account: string): UserRow | undefined 
  * The user whose account matches and whose password, or current sign-in secret
  * (handed out by a WeChat sign-in), is given; otherwise undefined.
  */
-export function verifyPassword(db: Db, account: string, password: string): UserRow | undefined {
+export async function verifyPassword(db: Db, account: string, password: string): Promise<UserRow | undefined> {
   const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
     { id: string; password_hash: string } | undefined;
   if (!row) return undefined;
-  if (!passwordMatches(password, row.password_hash) && !secretMatches(db, row.id, password)) return undefined;
+  if (!(await passwordMatches(password, row.password_hash)) && !(await secretMatches(db, row.id, password))) {
+    return undefined;
+  }
   return findUserById(db, row.id);
 }
 
@@ -129,10 +135,10 @@ export function issueSignInSecret(db: Db, userId: string, now = Date.now()): str
   return secret;
 }
 
-function secretMatches(db: Db, userId: string, secret: string): boolean {
+async function secretMatches(db: Db, userId: string, secret: string): Promise<boolean> {
   const row = secretTable(db).prepare("SELECT secret_hash FROM sign_in_secrets WHERE user_id = ?").get(userId) as
     { secret_hash: string } | undefined;
-  return row !== undefined && passwordMatches(secret, row.secret_hash);
+  return row !== undefined && (await passwordMatches(secret, row.secret_hash));
 }
 
 /** Replaces the password and ends every session and sign-in secret of the user. */

@@ -135,7 +135,7 @@ export interface HeadlessApp {
   platform: MemoryPlatform;
   config: AppConfig;
   errors: unknown[];
-  /** waits until every screen's queue is idle */
+  /** waits until every screen's queue is idle and no request is on its way */
   settle(): Promise<void>;
   dispose(): void;
 }
@@ -146,6 +146,15 @@ export function startHeadlessApp(
   opts: MemoryPlatformOptions & { config?: Partial<AppConfig>; launch?: boolean } = {},
 ): HeadlessApp {
   const platform = createMemoryPlatform(opts);
+  // settling waits for requests on their way too, so a test does not depend on how fast the server answers
+  let inFlight = 0;
+  const http = platform.http;
+  platform.http = {
+    request(req) {
+      inFlight += 1;
+      return http.request(req).finally(() => void (inFlight -= 1));
+    },
+  };
   const config = testConfig({
     appServer: servers.appBase,
     ...(servers.imPort ? { imPort: servers.imPort } : {}),
@@ -166,7 +175,16 @@ export function startHeadlessApp(
     platform,
     config,
     errors,
-    settle: () => host.settle(),
+    async settle() {
+      for (let i = 0; i < 400; i++) {
+        await host.settle(2);
+        if (inFlight === 0) {
+          await host.settle();
+          if (inFlight === 0) return;
+        }
+        await new Promise((r) => setTimeout(r, 5));
+      }
+    },
     dispose: () => {
       for (const id of host.list()) host.close(id);
     },

@@ -15,7 +15,7 @@ export function dailyAffairsRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/jkapphelper/jkapphelper/add_swtx", async (request) => {
     const { clientkey, userno = "", userpwd = "", title: raw = "" } = fieldsOf(request);
     if (clientkey !== ctx.settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const user = verifyPassword(ctx.db, userno, userpwd);
+    const user = await verifyPassword(ctx.db, userno, userpwd);
     if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
     const title = raw.trim();
     if (!title || title.length > TITLE_LIMIT) {

@@ -23,7 +23,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/apphelper/apphelper/login", async (request) => {
     const { clientkey, userno = "", userpwd = "" } = fieldsOf(request);
     if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const user = verifyPassword(db, userno, userpwd);
+    const user = await verifyPassword(db, userno, userpwd);
     if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
     const token = startSession(db, user.id);
     // the app reads "data"; the token is repeated at the top, where the test harnesses read it
@@ -33,7 +33,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/qxhelper/qxhelper/loginout", async (request) => {
     const { clientkey, userno = "", userpwd = "", token } = fieldsOf(request);
     if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const user = verifyPassword(db, userno, userpwd);
+    const user = await verifyPassword(db, userno, userpwd);
     if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
     // Sessions a newer sign-in replaced end here, and the device's own one when it names it;
     // the newest session of another device stays, or signing out here would push it out in turn.

@@ -6,6 +6,8 @@ export interface Connection {
   userId: string | undefined;
   failedSignIns: number;
   alive: boolean;
+  /** the frames of one connection are handled in order, also when one waits (a password check) */
+  pending: Promise<void>;
 }
 
 const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
@@ -35,7 +37,7 @@ export function createImHub() {
 
   return {
     open(socket: WebSocket): Connection {
-      const conn: Connection = { socket, userId: undefined, failedSignIns: 0, alive: true };
+      const conn: Connection = { socket, userId: undefined, failedSignIns: 0, alive: true, pending: Promise.resolve() };
       all.add(conn);
       return conn;
     },

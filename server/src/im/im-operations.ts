@@ -43,7 +43,7 @@ export interface Operation<T> {
   beforeSignIn?: boolean;
   /** the request's fields, or undefined when one has the wrong type */
   parse(body: Body, head: RequestHead): T | undefined;
-  run(ctx: OperationContext, args: T): void;
+  run(ctx: OperationContext, args: T): void | Promise<void>;
 }
 
 function op<T>(operation: Operation<T>): Operation<unknown> {
@@ -117,8 +117,10 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const password = text(login?.password);
       return account !== undefined && password !== undefined ? { account, password } : undefined;
     },
-    run(ctx, { account, password }) {
-      const user = verifyPassword(ctx.db, account, password);
+    async run(ctx, { account, password }) {
+      const user = await verifyPassword(ctx.db, account, password);
+      // the connection may have gone while the password was checked
+      if (ctx.conn.socket.readyState !== ctx.conn.socket.OPEN) return;
       if (!user) {
         ctx.conn.failedSignIns += 1;
         ctx.refuse(RefusalCode.badCredentials);

@@ -47,6 +47,17 @@ describe("sign-in", () => {
     expect(await closed).toBe(1008);
   });
 
+  it("handles a request sent right behind the sign-in after it, as the signed-in user", async () => {
+    const client = await fx.connect();
+    const [ann] = fx.users;
+    client.send(SIGN_IN, signInBody(ann!.account, "pw"));
+    client.send(RECENT, { count: 20, userId: "" });
+    const recent = await client.nextOf(RECENT.action, "1.1.0002");
+    const methods = client.frames.flatMap((f) => (typeof f === "string" ? [] : [f.head.method]));
+    expect(methods.slice(0, 2)).toEqual(["1.1.0001", "1.1.0002"]);
+    expect(recent.head.key).toBe(RECENT.key);
+  });
+
   it("answers nothing but the sign-in before a connection has signed in", async () => {
     const client = await fx.connect();
     const [ann, bo] = fx.users;

@@ -40,6 +40,10 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   const operations = operationTable();
 
   function handle(conn: Connection, data: RawData, isBinary: boolean): void {
+    conn.pending = conn.pending.then(() => handleFrame(conn, data, isBinary));
+  }
+
+  async function handleFrame(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
     if (isBinary) return;
     // frames that fail to parse, name no known operation or carry mistyped fields get no answer
     const frame = parseEnvelope(data.toString());
@@ -51,7 +55,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     const args = operation.parse(frame.body, frame.head);
     if (args === undefined) return;
     try {
-      operation.run(contextFor(services, conn, frame.head), args);
+      await operation.run(contextFor(services, conn, frame.head), args);
     } catch (error) {
       app.log.error({ err: error, action: frame.head.action, method: frame.head.method }, "IM operation failed");
     }

@@ -102,7 +102,8 @@ describe("chat screen start", () => {
     openChat({ [PEER]: JSON.stringify(history) });
     await platform.files.write("_doc/download/already-here.png", new Uint8Array([9]));
     await host.settle();
-    await transfers();
+    // the missing picture is fetched in the background; its bubble then gets a fresh address
+    await vi.waitFor(() => expect(shown()[1]?.content).toMatch(/\?v=\d+$/));
     const items = shown();
     expect(items.map((i) => i.type)).toEqual([
       "text",
