@@ -172,3 +172,13 @@ describe("token renewal", () => {
     expect(platform.dialogs.toasts()).toEqual(["请检查网络11111111"]);
   });
 });
+
+describe("server page addresses", () => {
+  it.each([
+    [{ token: "ab()c+d" }, "/p/q?token=abc%2Bd"],
+    [{}, "/p/q"],
+  ])("name the signed-in user by token when one is stored (%j)", (store, tail) => {
+    const { api } = clientOn({ store, appServer: "http://app.test/" });
+    expect(api.pageUrl("/p/q")).toBe(`http://app.test${tail}`);
+  });
+});

@@ -171,6 +171,8 @@ export interface AppClient {
   /** Renews the token; the new one, or null (a failed request toasts). */
   renewToken(): Promise<string | null>;
   url(path: string): string;
+  /** A server page's address; it names the signed-in user by token, so the page can serve them. */
+  pageUrl(path: string): string;
 }
 
 export function createAppClient(ctx: ScreenContext): AppClient {
@@ -245,5 +247,9 @@ export function createAppClient(ctx: ScreenContext): AppClient {
       return renewed && (typeof data === "string" || typeof data === "number") && String(data) ? String(data) : null;
     },
     url: (path) => base + path,
+    pageUrl(path) {
+      const stored = store.read(Keys.token);
+      return stored === null ? base + path : `${base}${path}?token=${encodeURIComponent(tokenForRequest(stored))}`;
+    },
   };
 }

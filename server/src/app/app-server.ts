@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { AppContext } from "./app-context";
 import { accountRoutes } from "./account-routes";
 import { chatMediaRoutes } from "./chat-media-routes";
+import { contactBookRoutes } from "./contact-book-routes";
 import { dailyAffairsRoutes } from "./daily-affairs-routes";
 import { sessionRoutes } from "./session-routes";
 
@@ -14,6 +15,7 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   accountRoutes,
   chatMediaRoutes,
   dailyAffairsRoutes,
+  contactBookRoutes,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

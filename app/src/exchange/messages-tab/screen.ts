@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
-import { SERVER_PAGES } from "../../frame/app-api";
+import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
@@ -22,6 +22,7 @@ function firstItem(frame: MessageFrame) {
 export function createMessagesTab(ctx: ScreenContext) {
   const { store, dialogs } = ctx.platform;
   const host = ctx.host;
+  const api = createAppClient(ctx);
   const friends = signal<readonly ConversationEntry[]>([]);
   const groups = signal<readonly ConversationEntry[]>([]);
   const shown = { [Keys.haoyoumsg]: friends, [Keys.qunmsg]: groups } as const;
@@ -88,7 +89,7 @@ export function createMessagesTab(ctx: ScreenContext) {
       }
       host.open({
         page: Pages.url,
-        extras: { url: ctx.config.appServer.replace(/\/+$/, "") + SERVER_PAGES.add_one_lxr, title: "" },
+        extras: { url: api.pageUrl(SERVER_PAGES.add_one_lxr), title: "" },
         animation: SLIDE_IN,
         waitingText: LOADING_TEXT,
       });

@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { SERVER_PAGES } from "../../frame/app-api";
+import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { UserRecord } from "../../frame/records";
@@ -27,7 +27,7 @@ export type EntryKey = (typeof ENTRY_ROWS)[number]["key"];
 export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) {
   const { store, dialogs } = ctx.platform;
   const host = ctx.host;
-  const appServer = ctx.config.appServer.replace(/\/+$/, "");
+  const api = createAppClient(ctx);
   const friends = signal<UserRecord[]>([]);
   const newFriends = signal(0);
   const im = createImCore(
@@ -46,8 +46,8 @@ export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) 
   }
 
   function openServerPage(path: string) {
-    const url = appServer + path;
-    openOrShow(Pages.url, url, { url, title: "" });
+    // the address names the screen; the page itself is asked for as the signed-in user
+    openOrShow(Pages.url, api.url(path), { url: api.pageUrl(path), title: "" });
   }
 
   const entries: Record<EntryKey, () => void> = {

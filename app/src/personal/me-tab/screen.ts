@@ -1,5 +1,5 @@
 import { signal } from "@preact/signals";
-import { createAppClient, tokenForRequest } from "../../frame/app-api";
+import { createAppClient } from "../../frame/app-api";
 import { LOADING_TEXT, MainCommands, Pages, ScreenCommands, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
@@ -116,9 +116,7 @@ export function createMeTab(ctx: ScreenContext) {
     const entry = ACCOUNT_ENTRIES.find((e) => e.path === path);
     if (!entry) return;
     const address = api.url(entry.path);
-    const stored = store.read(Keys.token);
-    // the page serves the user of this token
-    const url = stored === null ? address : `${address}?token=${encodeURIComponent(tokenForRequest(stored))}`;
+    const url = api.pageUrl(entry.path);
     // no title: the page fills the screen and shows the waiting text until it has loaded
     openScreen(AccountPages.accountPage, address, { url });
   }

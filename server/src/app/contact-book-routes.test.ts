@@ -1,0 +1,85 @@
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startSession } from "../accounts";
+import { openDb, type Db } from "../db";
+import { createServerEvents } from "../events";
+import { DEMO_USERS, seedCore } from "../seed";
+import { buildAppServer } from "./app-server";
+
+const ADD = "/apphelper/apphelper/add_one_lxr";
+const BOOK = "/apphelper/apphelper/add_lianxis/day/5";
+let db: Db;
+let app: FastifyInstance;
+let token: string;
+let other: string;
+
+beforeAll(async () => {
+  db = openDb(":memory:");
+  seedCore(db);
+  const settings = {
+    clientKey: "k".repeat(32),
+    allowedOrigins: "*" as const,
+    publicBase: "",
+    fileServerBase: "",
+    outsideBase: "",
+  };
+  app = await buildAppServer({ db, events: createServerEvents(), settings });
+  token = startSession(db, DEMO_USERS[0].id).replace("()", "");
+  other = startSession(db, DEMO_USERS[1].id).replace("()", "");
+});
+afterAll(async () => {
+  await app.close();
+  db.close();
+});
+
+const add = (fields: Record<string, string>) =>
+  app.inject({
+    method: "POST",
+    url: ADD,
+    payload: new URLSearchParams(fields).toString(),
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+  });
+const book = (t: string) => app.inject({ url: `${BOOK}?token=${encodeURIComponent(t)}` });
+
+describe("address book pages", () => {
+  it("adds a contact that then shows in the user's book, escaped, and in no one else's", async () => {
+    const res = await add({
+      token,
+      name: "<i>赵</i>工",
+      mobile: "139 0000-0001",
+      company: "三建",
+      title: "项目经理",
+      remark: "",
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain("已添加 &#60;i&#62;赵&#60;/i&#62;工");
+    const page = (await book(token)).body;
+    expect(page).toContain("近5天新增");
+    expect(page).toContain("&#60;i&#62;赵&#60;/i&#62;工");
+    expect(page).not.toContain("<i>");
+    expect(page).toContain('href="tel:13900000001"');
+    expect(page).toContain("三建 · 项目经理");
+    expect((await book(other)).body).toContain("通讯录里还没有联系人");
+  });
+
+  it.each([
+    ["no name", { name: "", mobile: "13900000002" }, "请填写姓名"],
+    ["a mobile that is no number", { name: "钱工", mobile: "abc" }, "手机号码格式不正确"],
+    ["a name too long", { name: "长".repeat(41), mobile: "13900000003" }, "姓名不能超过40个字"],
+  ])("refuses %s and keeps what was typed", async (_name, fields, message) => {
+    const res = await add({ token, company: "", title: "", remark: "", ...fields });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(message);
+    expect(res.body).toContain(`value="${fields.mobile}"`);
+  });
+
+  it.each([
+    ["the add form", () => app.inject({ url: `${ADD}?token=nope` })],
+    ["the book", () => book("nope")],
+    ["a post", () => add({ token: "nope", name: "x", mobile: "13900000004" })],
+  ])("asks to sign in for %s without a valid token", async (_name, request) => {
+    const res = await request();
+    expect(res.statusCode).toBe(401);
+    expect(res.body).toContain("请先登录");
+  });
+});
