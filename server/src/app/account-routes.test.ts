@@ -1,32 +1,14 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, type Db } from "../db";
-import { createServerEvents } from "../events";
-import { DEMO_USERS, seedCore } from "../seed";
+import { describe, expect, it } from "vitest";
+import { DEMO_USERS } from "../seed";
 import { grantWechatAccess } from "../outside/wechat-service";
 import { addRelease, compareVersions } from "./account-routes";
-import { buildAppServer } from "./app-server";
+import { TEST_CLIENT_KEY, useTestAppServer } from "./test-app-server";
 
-const CLIENT_KEY = "K".repeat(32);
-let db: Db;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  db = openDb(":memory:");
-  seedCore(db);
-  app = await buildAppServer({
-    db,
-    events: createServerEvents(),
-    settings: { clientKey: CLIENT_KEY, allowedOrigins: "*", publicBase: "", fileServerBase: "", outsideBase: "" },
-  });
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+const server = useTestAppServer();
+const CLIENT_KEY = TEST_CLIENT_KEY;
 
 const post = (url: string, fields: Record<string, string>) =>
-  app.inject({
+  server.app.inject({
     method: "POST",
     url,
     payload: new URLSearchParams(fields).toString(),
@@ -35,12 +17,13 @@ const post = (url: string, fields: Record<string, string>) =>
 
 async function signIn(account: string, password: string) {
   const q = new URLSearchParams({ clientkey: CLIENT_KEY, userno: account, userpwd: password, clientid: "" });
-  return (await app.inject({ url: `/apphelper/apphelper/login?${q}` })).json();
+  return (await server.app.inject({ url: `/apphelper/apphelper/login?${q}` })).json();
 }
 
 const lastCode = (mobile: string) =>
   /验证码是(\d{6})/.exec(
-    (db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(mobile) as { text: string }).text,
+    (server.db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(mobile) as { text: string })
+      .text,
   )![1]!;
 
 describe("registration page", () => {
@@ -74,7 +57,7 @@ describe("WeChat registration page", () => {
     const fields = { mobile: "13600000010", name: "微信用户", password: "secret1", password2: "secret1", wxlogo: "" };
     const refused = await post("/qxhelper/qxhelper/reg_wx", { ...fields, openid: "oNew", access_token: "forged" });
     expect(refused.statusCode).toBe(400);
-    const access_token = grantWechatAccess(db, "oNew");
+    const access_token = grantWechatAccess(server.db, "oNew");
     expect((await post("/qxhelper/qxhelper/reg_wx", { ...fields, openid: "oNew", access_token })).statusCode).toBe(200);
     const answer = (
       await post("/apphelper/apphelper/checkopenid", { openid: "oNew", clientid: "", access_token })
@@ -111,7 +94,9 @@ describe("password recovery page", () => {
   it("answers an unknown number as a known one and texts nothing", async () => {
     const res = await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: "13655555555" });
     expect(res.body).toContain("验证码已发送");
-    expect(db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get("13655555555")).toEqual({ n: 0 });
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get("13655555555")).toEqual({
+      n: 0,
+    });
   });
 });
 
@@ -125,8 +110,8 @@ describe("version", () => {
   });
 
   it("answers code 1 with the word of the newest release only when the app is older", async () => {
-    addRelease(db, { version: "2.0.0", word: "2.0.0 新版", downurl: "http://dl/2.zip" });
-    addRelease(db, { version: "1.5.0", word: "1.5.0", downurl: "http://dl/1.5.zip" });
+    addRelease(server.db, { version: "2.0.0", word: "2.0.0 新版", downurl: "http://dl/2.zip" });
+    addRelease(server.db, { version: "1.5.0", word: "1.5.0", downurl: "http://dl/1.5.zip" });
     expect((await post("/apphelper/apphelper/version", { version: "1.0.0" })).json()).toMatchObject({
       code: 1,
       word: "2.0.0 新版",
@@ -139,7 +124,7 @@ describe("pages of the Me tab", () => {
   it.each(["/apphelper/apphelper/grxinxi", "/apphelper/appgx/scgx", "/apphelper/apphelper/myEnterprise"])(
     "%s asks for sign-in without a valid token",
     async (path) => {
-      const res = await app.inject({ url: `${path}?token=nope` });
+      const res = await server.app.inject({ url: `${path}?token=nope` });
       expect([res.statusCode, res.body.includes("请先登录")]).toEqual([401, true]);
     },
   );

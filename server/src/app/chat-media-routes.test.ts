@@ -1,38 +1,13 @@
-import type { FastifyInstance } from "fastify";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { startSession } from "../accounts";
-import { openDb, type Db } from "../db";
-import { createServerEvents } from "../events";
-import { DEMO_USERS, seedCore } from "../seed";
-import { buildAppServer } from "./app-server";
+import { DEMO_USERS } from "../seed";
+import { useTestAppServer } from "./test-app-server";
 
-let db: Db;
-let app: FastifyInstance;
-let base: string;
+const server = useTestAppServer({ settings: { outsideBase: "http://outside.test" }, listen: true });
 let token: string;
 
-beforeAll(async () => {
-  db = openDb(":memory:");
-  seedCore(db);
-  app = await buildAppServer({
-    db,
-    events: createServerEvents(),
-    settings: {
-      clientKey: "k".repeat(32),
-      allowedOrigins: "*",
-      publicBase: "",
-      fileServerBase: "",
-      outsideBase: "http://outside.test",
-    },
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  token = startSession(db, DEMO_USERS[0].id).replace("()", "");
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
+beforeAll(() => {
+  token = startSession(server.db, DEMO_USERS[0].id).replace("()", "");
 });
 
 function clipForm(bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3])) {
@@ -43,7 +18,7 @@ function clipForm(bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3])) {
 
 describe("voice clips", () => {
   it("stores an uploaded clip and serves it at the address the answer names", async () => {
-    const res = await fetch(`${base}/jkapphelper/jkapphelper/chats`, {
+    const res = await fetch(`${server.base}/jkapphelper/jkapphelper/chats`, {
       method: "POST",
       body: clipForm(),
       headers: { authorization: `Bearer ${token}` },
@@ -51,7 +26,7 @@ describe("voice clips", () => {
     expect(res.status).toBe(200);
     const path = (await res.text()).replace(/[\\"]/g, "");
     expect(path).toMatch(/^\/jkapphelper\/jkapphelper\/clip\/[0-9a-f-]{36}\.wav$/);
-    const clip = await fetch(base + path);
+    const clip = await fetch(server.base + path);
     expect([clip.status, clip.headers.get("content-type")]).toEqual([200, "audio/wav"]);
     expect(new Uint8Array(await clip.arrayBuffer())).toEqual(new Uint8Array([82, 73, 70, 70, 1, 2, 3]));
   });
@@ -60,19 +35,23 @@ describe("voice clips", () => {
     ["no token", {}, 401],
     ["an unknown token", { authorization: "Bearer nope" }, 401],
   ])("refuses an upload with %s", async (_name, headers, status) => {
-    const res = await fetch(`${base}/jkapphelper/jkapphelper/chats`, { method: "POST", body: clipForm(), headers });
+    const res = await fetch(`${server.base}/jkapphelper/jkapphelper/chats`, {
+      method: "POST",
+      body: clipForm(),
+      headers,
+    });
     expect(res.status).toBe(status);
   });
 
   it("answers 404 for an unknown clip", async () => {
-    expect((await fetch(`${base}/jkapphelper/jkapphelper/clip/unknown.wav`)).status).toBe(404);
+    expect((await fetch(`${server.base}/jkapphelper/jkapphelper/clip/unknown.wav`)).status).toBe(404);
   });
 });
 
 describe("location page", () => {
   it("shows the place name escaped, the point and its map picture", async () => {
     const q = new URLSearchParams({ lng: "116.397", lat: "39.908", name: "<b>天安门</b>" });
-    const html = await (await fetch(`${base}/apphelper/applist/getmaps?${q}`)).text();
+    const html = await (await fetch(`${server.base}/apphelper/applist/getmaps?${q}`)).text();
     expect(html).toContain("&#60;b&#62;天安门&#60;/b&#62;");
     expect(html).not.toContain("<b>");
     expect(html).toContain("39.908000, 116.397000");
@@ -81,7 +60,7 @@ describe("location page", () => {
   });
 
   it("says so when the point is not valid", async () => {
-    const html = await (await fetch(`${base}/apphelper/applist/getmaps?lng=abc&lat=1&name=x`)).text();
+    const html = await (await fetch(`${server.base}/apphelper/applist/getmaps?lng=abc&lat=1&name=x`)).text();
     expect(html).toContain("位置无效");
     expect(html).not.toContain("<img");
   });

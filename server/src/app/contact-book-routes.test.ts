@@ -1,45 +1,27 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { startSession } from "../accounts";
-import { openDb, type Db } from "../db";
-import { createServerEvents } from "../events";
-import { DEMO_USERS, seedCore } from "../seed";
-import { buildAppServer } from "./app-server";
+import { DEMO_USERS } from "../seed";
+import { useTestAppServer } from "./test-app-server";
 
 const ADD = "/apphelper/apphelper/add_one_lxr";
 const BOOK = "/apphelper/apphelper/add_lianxis/day/5";
-let db: Db;
-let app: FastifyInstance;
+const server = useTestAppServer();
 let token: string;
 let other: string;
 
-beforeAll(async () => {
-  db = openDb(":memory:");
-  seedCore(db);
-  const settings = {
-    clientKey: "k".repeat(32),
-    allowedOrigins: "*" as const,
-    publicBase: "",
-    fileServerBase: "",
-    outsideBase: "",
-  };
-  app = await buildAppServer({ db, events: createServerEvents(), settings });
-  token = startSession(db, DEMO_USERS[0].id).replace("()", "");
-  other = startSession(db, DEMO_USERS[1].id).replace("()", "");
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
+beforeAll(() => {
+  token = startSession(server.db, DEMO_USERS[0].id).replace("()", "");
+  other = startSession(server.db, DEMO_USERS[1].id).replace("()", "");
 });
 
 const add = (fields: Record<string, string>) =>
-  app.inject({
+  server.app.inject({
     method: "POST",
     url: ADD,
     payload: new URLSearchParams(fields).toString(),
     headers: { "content-type": "application/x-www-form-urlencoded" },
   });
-const book = (t: string) => app.inject({ url: `${BOOK}?token=${encodeURIComponent(t)}` });
+const book = (t: string) => server.app.inject({ url: `${BOOK}?token=${encodeURIComponent(t)}` });
 
 describe("address book pages", () => {
   it("adds a contact that then shows in the user's book, escaped, and in no one else's", async () => {
@@ -74,7 +56,7 @@ describe("address book pages", () => {
   });
 
   it.each([
-    ["the add form", () => app.inject({ url: `${ADD}?token=nope` })],
+    ["the add form", () => server.app.inject({ url: `${ADD}?token=nope` })],
     ["the book", () => book("nope")],
     ["a post", () => add({ token: "nope", name: "x", mobile: "13900000004" })],
   ])("asks to sign in for %s without a valid token", async (_name, request) => {

@@ -1,39 +1,20 @@
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDb, type Db } from "../db";
-import { createServerEvents } from "../events";
-import { DEMO_USERS, seedCore } from "../seed";
-import { buildAppServer } from "./app-server";
+import { describe, expect, it } from "vitest";
+import { DEMO_USERS } from "../seed";
+import { TEST_CLIENT_KEY, useTestAppServer } from "./test-app-server";
 
-const KEY = "k".repeat(32);
-let db: Db;
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  db = openDb(":memory:");
-  seedCore(db);
-  const settings = {
-    clientKey: KEY,
-    allowedOrigins: "*" as const,
-    publicBase: "",
-    fileServerBase: "",
-    outsideBase: "",
-  };
-  app = await buildAppServer({ db, events: createServerEvents(), settings });
-});
-afterAll(async () => {
-  await app.close();
-  db.close();
-});
+const server = useTestAppServer();
+const KEY = TEST_CLIENT_KEY;
 
 const user = DEMO_USERS[2];
 async function signIn(): Promise<string> {
   const q = new URLSearchParams({ clientkey: KEY, userno: user.account, userpwd: user.password, clientid: "" });
-  const body = (await app.inject({ url: `/apphelper/apphelper/login?${q}` })).json() as { data: { token: string } };
+  const body = (await server.app.inject({ url: `/apphelper/apphelper/login?${q}` })).json() as {
+    data: { token: string };
+  };
   return body.data.token.replace("()", "");
 }
 async function unreadCode(token: string) {
-  const res = await app.inject({
+  const res = await server.app.inject({
     method: "POST",
     url: "/jkapphelper/jkapphelper/get_msg_all",
     payload: `token=${encodeURIComponent(token)}`,
@@ -43,7 +24,7 @@ async function unreadCode(token: string) {
 }
 async function signOut(extra: Record<string, string> = {}) {
   const q = new URLSearchParams({ type: "1", clientkey: KEY, userno: user.account, userpwd: user.password, ...extra });
-  return (await app.inject({ url: `/qxhelper/qxhelper/loginout?${q}` })).json() as { result: string };
+  return (await server.app.inject({ url: `/qxhelper/qxhelper/loginout?${q}` })).json() as { result: string };
 }
 
 describe("sign-out", () => {
