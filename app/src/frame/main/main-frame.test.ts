@@ -66,6 +66,19 @@ describe("main frame start", () => {
     await app.settle();
     expect(frame(app).state.badge.value).toBe(0);
   });
+
+  it("keeps running when the store refuses writes, as a full quota does", async () => {
+    app = startHeadlessApp(servers);
+    await app.settle();
+    app.platform.store.failWrites(true);
+    app.platform.push.register("cid-full");
+    await new Promise((r) => setTimeout(r, 350));
+    app.host.deliver(app.host.launchId, "tapTab", Pages.me);
+    await app.settle();
+    expect(app.errors).toEqual([]);
+    expect(app.platform.store.read(Keys.clientid)).toBeNull();
+    expect(frame(app).state.title.value).toBe("我的");
+  });
 });
 
 describe("tab taps", () => {
