@@ -1,8 +1,5 @@
-import { safeName } from "../platform/file-system";
-import { SERVER_PAGES } from "../frame/app-api";
+import { downloadPath, mapPageAddress } from "../frame/chat-files";
 import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
-
-export const DOWNLOAD_DIR = "_doc/download/";
 
 interface MediaValue {
   id?: unknown;
@@ -11,16 +8,10 @@ interface MediaValue {
   url?: unknown;
 }
 
-/** The local file of a chat picture or file; names from a frame are kept to safe characters. */
-export function downloadPath(id: string, extension: string): string {
-  return `${DOWNLOAD_DIR}${safeName(id)}.${safeName(extension)}`;
-}
-
-/** The application server's location page for a position's "lng,lat,name". */
-export function mapPageUrl(appServer: string, positionName: string): string {
+/** The location page for a position's "lng,lat,name". */
+function mapPageOf(appServer: string, positionName: string): string {
   const [lng = "", lat = "", name = ""] = positionName.split(",");
-  const q = new URLSearchParams({ lng, lat, name });
-  return `${appServer.replace(/\/+$/, "")}${SERVER_PAGES.getmaps}?${q}`;
+  return mapPageAddress(appServer, lng, lat, name);
 }
 
 export interface ConvertOptions {
@@ -54,7 +45,7 @@ export function toDisplayItem(item: HistoryChatItem, opts: ConvertOptions): Disp
   }
   const name = String(value.name ?? "");
   const url = String(value.url ?? "");
-  const converted: DisplayChatItem = { ...base, url: mapPageUrl(opts.appServer, name) };
+  const converted: DisplayChatItem = { ...base, url: mapPageOf(opts.appServer, name) };
   if (item.type === "image" || item.type === "file") {
     const id = String(value.id ?? "");
     const etc = String(value.extension ?? "").replace(".", "");

@@ -4,7 +4,8 @@ import { createCallSignalling } from "./call-signalling";
 import { createContactsAndGroups } from "./contacts-and-groups";
 import { generateGroupKey } from "./group-key";
 import { createRequestBuilder, type RequestKind } from "./im-requests";
-import { Items, extensionAfterDot, extensionWithDot, mapPageAddress, staticMapAddress } from "./message-items";
+import { mapPageAddress } from "../frame/chat-files";
+import { Items, extensionAfterDot, extensionWithDot, staticMapAddress } from "./message-items";
 
 const build = createRequestBuilder(() => "gen");
 const parse = (text: string) => JSON.parse(text) as { head: Record<string, unknown>; body: Record<string, unknown> };

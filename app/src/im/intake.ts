@@ -16,7 +16,8 @@ import {
   type Fields,
   type IncomingFrame,
 } from "./incoming-frame";
-import { mapPageAddress, type ContentItem } from "./message-items";
+import { mapPageAddress } from "../frame/chat-files";
+import type { ContentItem } from "./message-items";
 import { chatPayload, groupChatPayload } from "./notice-payloads";
 import type { FetchPicture } from "./picture-fetcher";
 import type { RecordLookup } from "./record-lookup";

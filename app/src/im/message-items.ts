@@ -1,5 +1,3 @@
-import { SERVER_PAGES } from "../frame/app-api";
-
 /** One item of a message's content; the peer reads only the first item of the first section. */
 export interface ContentItem {
   type: string;
@@ -92,13 +90,4 @@ export function staticMapAddress(mapService: string, mapKey: string, mapCode: st
       ["zoom", 16],
     ])
   );
-}
-
-/** The application server's page that shows a position. */
-export function mapPageAddress(appServer: string, lng: string, lat: string, name: string): string {
-  return `${trimBase(appServer)}${SERVER_PAGES.getmaps}?${query([
-    ["lng", lng],
-    ["lat", lat],
-    ["name", name],
-  ])}`;
 }

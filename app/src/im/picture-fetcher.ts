@@ -1,16 +1,6 @@
-import { safeName, type FileSystem } from "../platform/file-system";
+import type { FileSystem } from "../platform/file-system";
+import { downloadPath, fileServerDownload } from "../frame/chat-files";
 import type { Downloader } from "../platform/transfers";
-
-export const DOWNLOAD_FOLDER = "_doc/download/";
-
-/** The local file of a chat picture or file; only safe characters of the id and extension reach the name. */
-export function downloadPath(fileId: string, extension: string): string {
-  return `${DOWNLOAD_FOLDER}${safeName(fileId)}.${safeName(extension)}`;
-}
-
-export function fileServerDownload(fileServer: string, fileId: string): string {
-  return `${fileServer.replace(/\/+$/, "")}/image/download.do?id=${encodeURIComponent(fileId)}`;
-}
 
 /** Fetches a received picture; resolves with the address of the local copy, or null unless the status was 200. */
 export type FetchPicture = (fileId: string, extension: string) => Promise<string | null>;

@@ -5,7 +5,8 @@ import { tokenForRequest } from "../../frame/app-api";
 import { ChatCommands, ImCommands, LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { HistoryKeys, Keys } from "../../frame/keys";
 import type { DisplayChatItem } from "../../frame/records";
-import { downloadPath, parseHistory, toDisplayItem } from "../chat-items";
+import { downloadPath, fileServerDownload } from "../../frame/chat-files";
+import { parseHistory, toDisplayItem } from "../chat-items";
 
 export const BACK_HIDE_MS = 400;
 export const UPLOAD_BLOCK = 204800;
@@ -91,7 +92,7 @@ export function createChatScreen(ctx: ScreenContext) {
       if (item.type !== "image" || !item.pid) continue;
       const path = downloadPath(item.pid, item.etc ?? "");
       if (await files.exists(path)) continue;
-      const url = `${fileServer}/image/download.do?id=${encodeURIComponent(item.pid)}`;
+      const url = fileServerDownload(fileServer, item.pid);
       ctx.whenDone(downloader.download(url, path), (result) => {
         if (result.status !== 200) return void dialogs.alert(`Download failed: ${result.status}`);
         // a new address makes the bubble load the picture that is there now
@@ -109,7 +110,7 @@ export function createChatScreen(ctx: ScreenContext) {
   async function openFile(item: DisplayChatItem) {
     const path = downloadPath(item.pid, item.etc ?? "");
     if (!(await files.exists(path))) {
-      const url = `${fileServer}/image/download.do?id=${encodeURIComponent(item.pid)}`;
+      const url = fileServerDownload(fileServer, item.pid);
       const result = await downloader.download(url, path);
       if (result.status !== 200) return void dialogs.alert(`Download failed: ${result.status}`);
     }
