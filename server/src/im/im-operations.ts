@@ -9,7 +9,7 @@ import type { Body, RefusalCode as Code, RequestHead } from "./im-frames";
 import type { Connection, ImHub } from "./im-hub";
 import { contentOf, groupRecord, userLookup } from "./im-records";
 import { OWNER_POSITION } from "./im-store";
-import type { ImStore, MessageRow } from "./im-store";
+import type { GroupRow, ImStore, MessageRow } from "./im-store";
 
 /** Shared state of the operations of one server. */
 export interface ImServices {
@@ -144,41 +144,24 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     },
   }),
 
-  op({
-    action: "1.201",
-    method: "1.1.0004",
-    parse: () => ({}),
-    run(ctx) {
-      ctx.reply({ groupList: ctx.store.groupsOf(ctx.me).map((g) => groupRecord(g, ctx.fileServerBase)) });
-    },
-  }),
-  op({
-    action: "1.201",
-    method: "1.9.0001",
-    parse: () => ({}),
-    run(ctx) {
-      const groups = ctx.store.groupsOf(ctx.me, "discussion");
-      ctx.reply({ groupList: groups.map((g) => groupRecord(g, ctx.fileServerBase)) });
-    },
-  }),
-  op({
-    action: "1.201",
-    method: "1.9.0002",
-    parse: () => ({}),
-    run(ctx) {
-      const groups = ctx.store.groupsOf(ctx.me, "expert");
-      ctx.reply({ groupList: groups.map((g) => groupRecord(g, ctx.fileServerBase)) });
-    },
-  }),
-  op({
-    action: "1.201",
-    method: "1.9.0003",
-    parse: () => ({}),
-    run(ctx) {
-      const groups = ctx.store.recommendedExpertGroups(ctx.me);
-      ctx.reply({ groupList: groups.map((g) => groupRecord(g, ctx.fileServerBase)) });
-    },
-  }),
+  // the group lists differ only in which groups they answer
+  ...(
+    [
+      ["1.1.0004", (ctx) => ctx.store.groupsOf(ctx.me)],
+      ["1.9.0001", (ctx) => ctx.store.groupsOf(ctx.me, "discussion")],
+      ["1.9.0002", (ctx) => ctx.store.groupsOf(ctx.me, "expert")],
+      ["1.9.0003", (ctx) => ctx.store.recommendedExpertGroups(ctx.me)],
+    ] as const satisfies ReadonlyArray<readonly [string, (ctx: OperationContext) => readonly GroupRow[]]>
+  ).map(([method, groups]) =>
+    op({
+      action: "1.201",
+      method,
+      parse: () => ({}),
+      run(ctx) {
+        ctx.reply({ groupList: groups(ctx).map((g) => groupRecord(g, ctx.fileServerBase)) });
+      },
+    }),
+  ),
 
   op({
     action: "1.500",
