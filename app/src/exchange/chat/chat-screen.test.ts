@@ -39,6 +39,10 @@ const item = (type: string, content: string, sender: "self" | "other" = "other")
   content,
 });
 
+/** A live item as the IM core delivers it; only the fields that differ are given. */
+const live = (fields: Partial<DisplayChatItem>) =>
+  JSON.stringify({ sender: "other", type: "text", head: null, add_time: "", content: "", url: "", pid: "", ...fields });
+
 let platform: MemoryPlatform;
 let host: PageHost;
 let log: string[];
@@ -145,16 +149,7 @@ describe("chat screen start", () => {
 describe("chat screen messages", () => {
   it("appends live items at the bottom and older pages at the top", async () => {
     await host.settle();
-    const live: DisplayChatItem = {
-      sender: "self",
-      type: "text",
-      head: null,
-      add_time: "t",
-      content: "新的",
-      url: "",
-      pid: "",
-    };
-    await act("laixiaoxi", JSON.stringify(live));
+    await act("laixiaoxi", live({ sender: "self", add_time: "t", content: "新的" }));
     expect(chat().state.scroll.value.to).toBe("bottom");
     await act("pullDown");
     platform.store.write(`more${PEER}`, JSON.stringify([item("text", "更早1"), item("text", "更早2")]));
@@ -243,19 +238,7 @@ describe("chat screen attachments", () => {
 describe("chat screen bubbles", () => {
   it("downloads a file once and hands it to the opener; an opener failure shows its reason", async () => {
     const id = await serverFile(new TextEncoder().encode("%PDF"), "a.pdf");
-    const fileItem = {
-      sender: "other",
-      type: "file",
-      head: null,
-      add_time: "",
-      content: "",
-      url: "",
-      pid: id,
-      etc: "pdf",
-      src: "",
-      name: "a.pdf",
-    };
-    await act("laixiaoxi", JSON.stringify(fileItem));
+    await act("laixiaoxi", live({ type: "file", pid: id, etc: "pdf", src: "", name: "a.pdf" }));
     await act("tapItem", "0");
     await act("tapItem", "0");
     expect(platform.files.opened).toEqual([`_doc/download/${id}.pdf`, `_doc/download/${id}.pdf`]);
@@ -267,46 +250,19 @@ describe("chat screen bubbles", () => {
   });
 
   it("shows Download failed for a file the server does not have", async () => {
-    const missing = {
-      sender: "other",
-      type: "file",
-      head: null,
-      add_time: "",
-      content: "",
-      url: "",
-      pid: "nope",
-      etc: "doc",
-    };
-    await act("laixiaoxi", JSON.stringify(missing));
+    await act("laixiaoxi", live({ type: "file", pid: "nope", etc: "doc" }));
     host.deliver(PEER, "tapItem", "0");
     expect((await platform.dialogs.next("alert")).message).toBe("Download failed: 404");
   });
 
   it("opens pictures in the viewer and a position's page in a new screen", async () => {
-    const pic = (n: string) => ({
-      sender: "other",
-      type: "image",
-      head: null,
-      add_time: "",
-      content: `memfs://${n}`,
-      url: "",
-      pid: n,
-      etc: "jpg",
-    });
-    await act("laixiaoxi", JSON.stringify(pic("a")));
+    const pic = (n: string) => live({ type: "image", content: `memfs://${n}`, pid: n, etc: "jpg" });
+    await act("laixiaoxi", pic("a"));
     await act(
       "laixiaoxi",
-      JSON.stringify({
-        sender: "self",
-        type: "position",
-        head: null,
-        add_time: "",
-        content: "m.png",
-        url: "http://app/getmaps?lng=1",
-        pid: "",
-      }),
+      live({ sender: "self", type: "position", content: "m.png", url: "http://app/getmaps?lng=1" }),
     );
-    await act("laixiaoxi", JSON.stringify(pic("b")));
+    await act("laixiaoxi", pic("b"));
     await act("tapItem", "2");
     expect(platform.viewer.shown).toEqual([{ urls: ["memfs://a", "memfs://b"], index: 1 }]);
     await act("tapItem", "1");
@@ -315,10 +271,7 @@ describe("chat screen bubbles", () => {
   });
 
   it("hides on back 400 ms later and keeps its column", async () => {
-    await act(
-      "laixiaoxi",
-      JSON.stringify({ sender: "other", type: "text", head: null, add_time: "", content: "x", url: "", pid: "" }),
-    );
+    await act("laixiaoxi", live({ content: "x" }));
     vi.useFakeTimers();
     try {
       host.back();
