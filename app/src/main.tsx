@@ -18,7 +18,7 @@ async function boot(root: HTMLElement) {
   const config = parseConfig(await response.text(), "config.json");
   setupIonic({ animated });
   // local files (chat pictures, clips) load through a service worker; without one they only fail to show
-  await registerLocalFiles();
+  await registerLocalFiles().catch(() => false);
   if (!animated) document.documentElement.classList.add("no-animations");
   const platform = await createWebPlatform({
     appVersion: config.appVersion,
