@@ -2,11 +2,12 @@ import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import type { Recording } from "../../platform/media";
 import { tokenForRequest } from "../../frame/app-api";
-import { ChatCommands, ImCommands, LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
+import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
 import { HistoryKeys, Keys } from "../../frame/keys";
 import type { DisplayChatItem } from "../../frame/records";
 import { downloadPath, fileServerDownload } from "../../frame/chat-files";
 import { parseHistory, toDisplayItem } from "../chat-items";
+import { openStandardScreen } from "../../frame/open-screens";
 
 export const BACK_HIDE_MS = 400;
 export const UPLOAD_BLOCK = 204800;
@@ -102,11 +103,6 @@ export function createChatScreen(ctx: ScreenContext) {
     }
   }
 
-  function openIfKnown(page: string, extras: Record<string, string>) {
-    if (!host.knows(page)) return;
-    host.open({ page, id: page, extras, animation: SLIDE_IN, waitingText: LOADING_TEXT });
-  }
-
   async function openFile(item: DisplayChatItem) {
     const path = downloadPath(item.pid, item.etc ?? "");
     if (!(await files.exists(path))) {
@@ -144,9 +140,9 @@ export function createChatScreen(ctx: ScreenContext) {
         const path = choice === 0 ? await camera.capture() : await camera.pickFromGallery();
         if (path) sendPicture(path);
       } else if (choice === 2) {
-        openIfKnown(Pages.map, { pageid: peerId, type: "1" });
+        openStandardScreen(ctx, Pages.map, Pages.map, { pageid: peerId, type: "1" });
       } else if (choice === 3) {
-        openIfKnown(Pages.fileSystem, { pageid: ctx.id });
+        openStandardScreen(ctx, Pages.fileSystem, Pages.fileSystem, { pageid: ctx.id });
       }
     },
     startVoice: async () => {
@@ -180,12 +176,7 @@ export function createChatScreen(ctx: ScreenContext) {
           pictures.indexOf(item),
         );
       } else if (item.type === "position") {
-        host.open({
-          page: Pages.url,
-          extras: { url: item.url, title: "位置" },
-          animation: SLIDE_IN,
-          waitingText: LOADING_TEXT,
-        });
+        openStandardScreen(ctx, Pages.url, undefined, { url: item.url, title: "位置" });
       } else if (item.type === "audio") {
         playing.value = index;
         const playback = player.play(item.content);
@@ -196,7 +187,7 @@ export function createChatScreen(ctx: ScreenContext) {
         await openFile(item);
       }
     },
-    more: () => openIfKnown(Pages.userInfo, { mid: peerId, name: title.value }),
+    more: () => openStandardScreen(ctx, Pages.userInfo, Pages.userInfo, { mid: peerId, name: title.value }),
   };
 
   return {

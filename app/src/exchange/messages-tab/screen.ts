@@ -6,7 +6,7 @@ import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
 import { toTimeText } from "../../frame/time-text";
 import { bumpEntry, entriesFromRecentChats, readList, type ListKey } from "./conversation-lists";
-import { openFriendChat, openGroupChat } from "../../frame/open-chat";
+import { openFriendChat, openGroupChat } from "../../frame/open-screens";
 
 export const REDRAW_DELAY_MS = 1500;
 export const CHAT_OPEN_DELAY_MS = 500;

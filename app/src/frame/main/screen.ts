@@ -16,7 +16,7 @@ import {
 import { FORCED_SIGN_OUT_KEYS, Keys } from "../keys";
 import { queryValue } from "../query-rule";
 import { pollClientId } from "../client-id-poll";
-import { openFriendChat, openGroupChat } from "../open-chat";
+import { openFriendChat, openGroupChat } from "../open-screens";
 
 export interface Tab {
   label: string;

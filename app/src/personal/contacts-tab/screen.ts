@@ -1,11 +1,11 @@
 import { signal } from "@preact/signals";
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
-import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
+import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { UserRecord } from "../../frame/records";
 import { createImCore, type ImCoreOptions } from "../../im/im-core";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
-import { openFriendChat } from "../../frame/open-chat";
+import { openFriendChat, openStandardScreen } from "../../frame/open-screens";
 
 export const CHAT_OPEN_DELAY_MS = 300;
 
@@ -26,7 +26,6 @@ export type EntryKey = (typeof ENTRY_ROWS)[number]["key"];
  */
 export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) {
   const { store, dialogs } = ctx.platform;
-  const host = ctx.host;
   const api = createAppClient(ctx);
   const friends = signal<UserRecord[]>([]);
   const newFriends = signal(0);
@@ -39,11 +38,9 @@ export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) 
     opts,
   );
 
-  /** Opens a screen under the given id, or shows it when open; pages still to come open nothing. */
-  function openOrShow(page: string, id: string, extras: Record<string, string> = {}) {
-    if (!host.knows(page)) return;
-    host.open({ page, id, extras, animation: SLIDE_IN, waitingText: LOADING_TEXT });
-  }
+  // an id that is open is only shown again; pages still to come open nothing
+  const openOrShow = (page: string, id: string, extras: Record<string, string> = {}) =>
+    openStandardScreen(ctx, page, id, extras);
 
   function openServerPage(path: string) {
     // the address names the screen; the page itself is asked for as the signed-in user

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { createAppClient } from "../../frame/app-api";
-import { LOADING_TEXT, MainCommands, Pages, ScreenCommands, SLIDE_IN } from "../../frame/commands";
+import { MainCommands, Pages, ScreenCommands, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { WECHAT_SERVICE_ID, type SignInService } from "../../platform/wechat";
@@ -9,6 +9,7 @@ import { serverBase, signInData, storeSignIn, text } from "../sign-in-entries";
 import { authoriseWechat } from "../wechat-auth";
 import { pollClientId } from "../../frame/client-id-poll";
 import { Assets } from "../../frame/assets";
+import { openStandardScreen } from "../../frame/open-screens";
 
 export const CLIENT_ID_POLL_MS = 100;
 /** the open screen that "是" in the update prompt hands `getAppInfo` to, by its place in the host's list */
@@ -104,9 +105,8 @@ export function createMeTab(ctx: ScreenContext) {
     await checkVersion();
   }
 
-  function openScreen(page: string, id: string, extras: Record<string, string> = {}) {
-    host.open({ page, id, extras, animation: SLIDE_IN, waitingText: LOADING_TEXT });
-  }
+  const openScreen = (page: string, id: string, extras: Record<string, string> = {}) =>
+    openStandardScreen(ctx, page, id, extras);
 
   function openAccountEntry(path: string) {
     if (store.read(Keys.surl) === null) {

@@ -2,6 +2,20 @@ import type { ScreenContext } from "../platform/page-host";
 import { FADE_IN, ImCommands, LOADING_TEXT, Pages, ScreenIds, SLIDE_IN } from "./commands";
 
 /**
+ * A newly opened screen in the standard presentation: full screen, sliding in from the right,
+ * with the waiting text until it has started. Pages not part of this build open nothing.
+ */
+export function openStandardScreen(
+  ctx: ScreenContext,
+  page: string,
+  id: string | undefined,
+  extras: Record<string, string> = {},
+): void {
+  if (!ctx.host.knows(page)) return;
+  ctx.host.open({ page, id, extras, animation: SLIDE_IN, waitingText: LOADING_TEXT });
+}
+
+/**
  * The chat openers' shared rule: an open chat screen is only shown again; otherwise the IM core
  * fetches the first history page and the screen opens `delayMs` later, reading that page at start.
  */
@@ -16,15 +30,7 @@ function openChatScreen(
     return;
   }
   host.deliver(Pages.contacts, opts.historyCommand, opts.historyArg);
-  ctx.setTimeout(() => {
-    host.open({
-      page: opts.page,
-      id: opts.screenId,
-      extras: opts.extras,
-      animation: SLIDE_IN,
-      waitingText: LOADING_TEXT,
-    });
-  }, delayMs);
+  ctx.setTimeout(() => openStandardScreen(ctx, opts.page, opts.screenId, opts.extras), delayMs);
 }
 
 export function openFriendChat(
