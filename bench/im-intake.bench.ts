@@ -6,6 +6,7 @@ import { createDispatcher } from "../app/src/im/dispatcher";
 import { createRequestBuilder } from "../app/src/im/im-requests";
 import { incomingCases } from "../app/src/im/incoming-cases";
 import { createIntake } from "../app/src/im/intake";
+import { FONT } from "../app/src/im/message-items";
 import { createRecordLookup } from "../app/src/im/record-lookup";
 import { createMemoryDialogs } from "../app/src/platform/memory/memory-dialogs";
 import { createMemoryKvStore } from "../app/src/platform/memory/memory-kv-store";
@@ -33,7 +34,7 @@ function frames(friends: number): string[] {
         sendUserId: `friend-${(i * 7919) % friends}`,
         receiveUserId: "me",
         content: {
-          font: { underline: false, bold: false, italic: false, color: "000000", name: "Microsoft YaHei", size: 14 },
+          font: FONT,
           sections: [
             {
               items: [

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
+import { FONT } from "../app/src/im/message-items";
 import { hashPassword } from "../server/src/accounts";
 import { openDb } from "../server/src/db";
 import { createServerEvents } from "../server/src/events";
@@ -42,8 +43,7 @@ const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/oim/we
 type Listener = (frame: { head: { method: string }; body: Record<string, unknown> }, at: number) => void;
 let onFrame: Listener = () => {};
 
-const font = { underline: false, bold: false, italic: false, color: "000000", name: "Microsoft YaHei", size: 14 };
-const content = (value: string) => ({ font, sections: [{ items: [{ type: "text", value }] }], timestamp: 0 });
+const content = (value: string) => ({ font: FONT, sections: [{ items: [{ type: "text", value }] }], timestamp: 0 });
 const frame = (method: string, body: Record<string, unknown>) =>
   JSON.stringify({ head: { key: "bench", name: "", action: "1.500", method, version: "1", time: 0 }, body });
 

@@ -1,4 +1,5 @@
 import { WebSocket } from "ws";
+import { FONT } from "../../../app/src/im/message-items";
 import type { Body, Envelope } from "./im-frames";
 
 export interface FrameHead {
@@ -113,7 +114,7 @@ export async function connectImClient(url: string): Promise<ImClient> {
 /** A content block as the client sends it: one section, one item. */
 export function contentOf(type: string, value: string, timestamp = 1524579537720): Body {
   return {
-    font: { underline: false, bold: false, italic: false, color: "000000", name: "Microsoft YaHei", size: 14 },
+    font: { ...FONT },
     sections: [{ items: [{ type, value }] }],
     timestamp,
   };

@@ -1,3 +1,4 @@
+import { FONT } from "../../../app/src/im/message-items";
 import { isRecord } from "./im-frames";
 
 export const ITEM_TYPES = ["text", "image", "position", "audio", "file"] as const;
@@ -15,15 +16,6 @@ export interface MessageContent {
   timestamp: number;
 }
 
-const DEFAULT_FONT = {
-  underline: false,
-  bold: false,
-  italic: false,
-  color: "000000",
-  name: "Microsoft YaHei",
-  size: 14,
-};
-
 function isItemType(value: unknown): value is ItemType {
   return typeof value === "string" && (ITEM_TYPES as readonly string[]).includes(value);
 }
@@ -36,9 +28,9 @@ function parseItem(value: unknown): ContentItem | undefined {
 }
 
 function fontOf(value: unknown): Record<string, unknown> {
-  if (!isRecord(value)) return DEFAULT_FONT;
+  if (!isRecord(value)) return { ...FONT };
   const font: Record<string, unknown> = {};
-  for (const [key, fallback] of Object.entries(DEFAULT_FONT)) {
+  for (const [key, fallback] of Object.entries(FONT)) {
     font[key] = typeof value[key] === typeof fallback ? value[key] : fallback;
   }
   return font;
