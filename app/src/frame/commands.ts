@@ -19,6 +19,21 @@ export const Pages = {
   findFriends: "xzpy",
   newFriends: "new_py",
   url: "url",
+  downloads: "filesystem",
+  discussionGroupList: "taolunzu",
+  discussionGroupEdit: "edittaolunzu",
+  standards: "guifan",
+  standardsList: "guifanlist",
+  standardsReader: "guifanread",
+  enterprise: "enterprise",
+  suppliers: "gongfang",
+  tenders: "zhaobiao",
+  siteEditor: "input",
+  linkEditor: "addkj",
+  serverPage: "phpurl",
+  videoRegistration: "xm_reg_page",
+  sealCheck: "yzsc",
+  feedback: "yjfk",
 } as const;
 
 export type Page = (typeof Pages)[keyof typeof Pages];
