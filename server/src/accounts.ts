@@ -161,3 +161,16 @@ export function bindWechat(db: Db, userId: string, openid: string, wxlogo: strin
   db.prepare("UPDATE users SET openid = ?, wxlogo = ? WHERE id = ?").run(openid, wxlogo || null, userId);
   return true;
 }
+
+/**
+ * What a password check of the account depends on: its stored password hash and sign-in secret.
+ * A remembered check is good only while this is unchanged.
+ */
+export function credentialStamp(db: Db, account: string): { userId: string; stamp: string } | undefined {
+  return secretTable(db)
+    .prepare(
+      `SELECT u.id AS userId, u.password_hash || ' ' || IFNULL(s.secret_hash, '') AS stamp
+       FROM users u LEFT JOIN sign_in_secrets s ON s.user_id = u.id WHERE u.account = ?`,
+    )
+    .get(account) as { userId: string; stamp: string } | undefined;
+}

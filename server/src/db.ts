@@ -1,6 +1,8 @@
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname } from "node:path";
+import { Worker } from "node:worker_threads";
 
 export type Db = Database.Database;
 
@@ -40,4 +42,48 @@ export function openDb(file: string): Db {
   db.pragma("foreign_keys = ON");
   db.exec(CORE_SCHEMA);
   return db;
+}
+
+// plain JavaScript, so the worker needs no loader for TypeScript
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+const checkpoint = () => {
+  try {
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // a busy database is checkpointed on the next round
+  }
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.once("message", () => {
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Moves the write-ahead log into the database file from a worker thread with a connection of its
+ * own, so commits on the event loop never wait for a checkpoint. Returns the function that stops it
+ * and gives the checkpoints back to the database's own connection.
+ */
+export function checkpointInBackground(db: Db, everyMs = 200): () => Promise<void> {
+  if (db.memory) return async () => {};
+  db.pragma("wal_autocheckpoint = 0");
+  const worker = new Worker(CHECKPOINT_WORKER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve("better-sqlite3"), file: db.name, everyMs },
+  });
+  worker.unref();
+  // without the worker the database checkpoints by itself again
+  worker.once("error", () => db.open && db.pragma("wal_autocheckpoint = 1000"));
+  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  return async () => {
+    worker.postMessage("stop");
+    await exited;
+    if (db.open) db.pragma("wal_autocheckpoint = 1000");
+  };
 }

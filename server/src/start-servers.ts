@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { AppConfig } from "../../app/src/platform/app-config";
 import { buildAppServer } from "./app/app-server";
-import { openDb, type Db } from "./db";
+import { checkpointInBackground, openDb, type Db } from "./db";
 import { createServerEvents, type ServerEvents } from "./events";
 import { buildFileServer } from "./files/file-server";
 import { buildImServer } from "./im/im-server";
@@ -47,6 +47,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
   const db = openDb(opts.dbFile ?? join(opts.dataDir, "kelmora.sqlite"));
   seedCore(db);
   seedIm(db);
+  const stopCheckpoints = checkpointInBackground(db);
   const events = createServerEvents();
   const started: FastifyInstance[] = [];
   const listen = async (app: FastifyInstance, port: number) => {
@@ -114,11 +115,13 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
       fileBase: `http://127.0.0.1:${filePort}`,
       async close() {
         await Promise.allSettled(started.map((s) => s.close()));
+        await stopCheckpoints();
         db.close();
       },
     };
   } catch (error) {
     await Promise.allSettled(started.map((s) => s.close()));
+    await stopCheckpoints();
     db.close();
     throw error;
   }

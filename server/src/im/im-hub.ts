@@ -14,8 +14,11 @@ const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
 
 export type ImHub = ReturnType<typeof createImHub>;
 
-/** The open connections, and for each signed-in user the set of its connections. */
-export function createImHub() {
+/**
+ * The open connections, and for each signed-in user the set of its connections. Frames go out
+ * through `dispatch`, which may hold them (until the writes they tell of are stored).
+ */
+export function createImHub(dispatch: (send: () => void) => void = (send) => send()) {
   const all = new Set<Connection>();
   const byUser = new Map<string, Set<Connection>>();
 
@@ -28,6 +31,10 @@ export function createImHub() {
   }
 
   function send(conn: Connection, text: string): void {
+    dispatch(() => sendNow(conn, text));
+  }
+
+  function sendNow(conn: Connection, text: string): void {
     const { socket } = conn;
     if (socket.readyState !== socket.OPEN) return;
     // a client that stops reading would make the server hold its frames without end

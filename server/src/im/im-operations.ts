@@ -1,4 +1,3 @@
-import { verifyPassword } from "../accounts";
 import type { Db } from "../db";
 import { firstItem, parseContent, previewOf } from "./im-content";
 import type { MessageContent } from "./im-content";
@@ -7,6 +6,9 @@ import type { PageAsked } from "./im-fields";
 import { RefusalCode, envelope, notice, refusal, toTimeText } from "./im-frames";
 import type { Body, RefusalCode as Code, RequestHead } from "./im-frames";
 import type { Connection, ImHub } from "./im-hub";
+import type { PageCursors } from "./im-page-cursors";
+import type { WriteBatch } from "./im-write-batch";
+import type { SignInCache } from "./sign-in-cache";
 import { contentOf, groupRecord, userLookup } from "./im-records";
 import { OWNER_POSITION } from "./im-store";
 import type { GroupRow, ImStore, MessageRow } from "./im-store";
@@ -15,7 +17,11 @@ import type { GroupRow, ImStore, MessageRow } from "./im-store";
 export interface ImServices {
   db: Db;
   store: ImStore;
+  /** message writes of one turn, committed together before they are answered */
+  batch: WriteBatch;
   hub: ImHub;
+  pages: PageCursors;
+  signIns: SignInCache;
   fileServerBase: string;
   /** open calls, as "caller callee" */
   calls: Set<string>;
@@ -88,7 +94,7 @@ function storeMessage(
   target: { receiverId: string } | { groupId: string },
 ): MessageRow {
   const item = firstItem(content);
-  return ctx.store.addMessage({
+  const message = {
     sender_id: ctx.me,
     receiver_id: "receiverId" in target ? target.receiverId : null,
     group_id: "groupId" in target ? target.groupId : null,
@@ -96,7 +102,8 @@ function storeMessage(
     preview: previewOf(item),
     content: JSON.stringify(content),
     timestamp: content.timestamp,
-  });
+  };
+  return ctx.batch.write(() => ctx.store.addMessage(message));
 }
 
 /** Oldest first within the page, the page itself counted from the newest message. */
@@ -118,7 +125,7 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       return account !== undefined && password !== undefined ? { account, password } : undefined;
     },
     async run(ctx, { account, password }) {
-      const user = await verifyPassword(ctx.db, account, password);
+      const user = await ctx.signIns.verify(account, password);
       // the connection may have gone while the password was checked
       if (ctx.conn.socket.readyState !== ctx.conn.socket.OPEN) return;
       if (!user) {
@@ -248,7 +255,10 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       // the peer travels in "sendUserId"; "receiveUserId", when given, must be the signed-in user
       if (ownId !== "" && ownId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
       const users = userLookup((id) => ctx.store.user(id));
-      const contents = pageRows(ctx.store.directPage(ctx.me, peerId, page.size, offsetOf(page))).map((row) => ({
+      const chat = `1 ${peerId}`;
+      const rows = ctx.store.directPage(ctx.me, peerId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      ctx.pages.served(ctx.conn, chat, page, rows);
+      const contents = pageRows(rows).map((row) => ({
         sendUserId: row.sender_id,
         receiveUserId: row.receiver_id,
         sendUserData: users(row.sender_id),
@@ -270,7 +280,10 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     run(ctx, { groupId, page }) {
       if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
       const users = userLookup((id) => ctx.store.user(id));
-      const contents = pageRows(ctx.store.groupPage(groupId, page.size, offsetOf(page))).map((row) => ({
+      const chat = `2 ${groupId}`;
+      const rows = ctx.store.groupPage(groupId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      ctx.pages.served(ctx.conn, chat, page, rows);
+      const contents = pageRows(rows).map((row) => ({
         userId: row.sender_id,
         groupId,
         userData: users(row.sender_id),

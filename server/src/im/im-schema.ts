@@ -72,6 +72,52 @@ CREATE TABLE IF NOT EXISTS im_files (
 );
 `;
 
+/**
+ * Message counts and the last message of every conversation, kept by triggers so that history pages
+ * and recent chats cost the same however long a conversation grows. A one-to-one pair is stored once,
+ * its two ids in sorted order.
+ */
+const CHAT_STATS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS im_pair_stats (
+  low_id TEXT NOT NULL,
+  high_id TEXT NOT NULL,
+  message_count INTEGER NOT NULL,
+  last_id INTEGER NOT NULL,
+  PRIMARY KEY (low_id, high_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS im_pair_stats_high ON im_pair_stats(high_id);
+CREATE TABLE IF NOT EXISTS im_group_stats (
+  group_id TEXT PRIMARY KEY,
+  message_count INTEGER NOT NULL,
+  last_id INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS im_messages_pair_stats AFTER INSERT ON im_messages
+WHEN NEW.receiver_id IS NOT NULL BEGIN
+  INSERT INTO im_pair_stats (low_id, high_id, message_count, last_id)
+  VALUES (min(NEW.sender_id, NEW.receiver_id), max(NEW.sender_id, NEW.receiver_id), 1, NEW.id)
+  ON CONFLICT (low_id, high_id) DO UPDATE SET message_count = message_count + 1, last_id = excluded.last_id;
+END;
+CREATE TRIGGER IF NOT EXISTS im_messages_group_stats AFTER INSERT ON im_messages
+WHEN NEW.group_id IS NOT NULL BEGIN
+  INSERT INTO im_group_stats (group_id, message_count, last_id) VALUES (NEW.group_id, 1, NEW.id)
+  ON CONFLICT (group_id) DO UPDATE SET message_count = message_count + 1, last_id = excluded.last_id;
+END;
+`;
+
+// a database written before the counts were kept gets them once, from the messages it holds
+const CHAT_STATS_BACKFILL = `
+INSERT INTO im_pair_stats (low_id, high_id, message_count, last_id)
+  SELECT min(sender_id, receiver_id), max(sender_id, receiver_id), COUNT(*), MAX(id) FROM im_messages
+  WHERE receiver_id IS NOT NULL GROUP BY 1, 2;
+INSERT INTO im_group_stats (group_id, message_count, last_id)
+  SELECT group_id, COUNT(*), MAX(id) FROM im_messages WHERE group_id IS NOT NULL GROUP BY group_id;
+`;
+
 export function applyImSchema(db: Db): void {
-  db.exec(IM_SCHEMA);
+  db.transaction(() => {
+    const kept = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_pair_stats'").get();
+    db.exec(IM_SCHEMA);
+    db.exec(CHAT_STATS_SCHEMA);
+    if (!kept) db.exec(CHAT_STATS_BACKFILL);
+  })();
 }

@@ -198,6 +198,24 @@ describe("history and recent chats", () => {
     });
   });
 
+  it("pages back from where the last page ended, so messages arriving between pages repeat nothing", async () => {
+    const [ann, , , di] = fx.users;
+    const sender = await fx.signIn(di!);
+    const send = (text: string) =>
+      sender.request(TEXT, { sendUserId: di!.id, receiveUserId: ann!.id, content: contentOf("text", text) });
+    for (let i = 1; i <= 12; i++) await send(`p${i}`);
+    const reader = await fx.signIn(ann!);
+    const texts = (f: { body: Record<string, unknown> }) =>
+      (f.body.contents as { content: unknown }[]).map((c) => textOf(c.content));
+    const first = await reader.request(FIRST_PAGE, { sendUserId: di!.id, receiveUserId: ann!.id, page: page(1) });
+    expect(texts(first)).toHaveLength(10);
+    await send("late1");
+    await send("late2");
+    const older = await reader.request(OLDER_PAGE, { sendUserId: di!.id, chatQuery: "", page: page(2) });
+    expect(texts(older)).toEqual(["p1", "p2"]);
+    expect(older.body.page).toMatchObject({ pageNumber: 2, totalCount: 14, totalPage: 2 });
+  });
+
   it("refuses a first page that names someone else as the reader", async () => {
     const [ann, bo, cy] = fx.users;
     const client = await fx.signIn(ann!);

@@ -10,6 +10,9 @@ import type { Connection } from "./im-hub";
 import { contextFor, operationKey, operationTable } from "./im-operations";
 import type { ImServices } from "./im-operations";
 import { createImStore } from "./im-store";
+import { createPageCursors } from "./im-page-cursors";
+import { createWriteBatch } from "./im-write-batch";
+import { createSignInCache } from "./sign-in-cache";
 
 export const IM_PATH = "/oim/websocket";
 
@@ -28,10 +31,14 @@ export interface ImServerOptions {
 /** The IM server: one WebSocket per client at IM_PATH, JSON envelopes both ways. */
 export async function buildImServer(opts: ImServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false });
+  const batch = createWriteBatch(opts.db, (error) => app.log.error({ err: error }, "IM writes not stored"));
   const services: ImServices = {
     db: opts.db,
     store: createImStore(opts.db),
-    hub: createImHub(),
+    batch,
+    hub: createImHub(batch.send),
+    pages: createPageCursors(),
+    signIns: createSignInCache(opts.db),
     fileServerBase: opts.fileServerBase.replace(/\/+$/, ""),
     calls: new Set(),
     now: Date.now,
@@ -105,6 +112,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
 
   app.addHook("onClose", async () => {
     clearInterval(keepAlive);
+    batch.commit();
     opts.events.off("daily-affairs", onDailyAffairs);
   });
 

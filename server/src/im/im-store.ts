@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Db } from "../db";
+import type { PageStart } from "./im-page-cursors";
 import { applyImSchema } from "./im-schema";
 
 /** A user as other users see it: no password, no real name, no bound accounts. */
@@ -93,6 +94,8 @@ const GROUP_COLUMNS = `g.id, g.kind, g.name, g.head, g.remark, g.classification,
 
 export type ImStore = ReturnType<typeof createImStore>;
 
+const bounds = (start: PageStart) => ({ before: start.beforeId ?? Number.MAX_SAFE_INTEGER, offset: start.offset });
+
 /** Every read and write of the IM server, as prepared statements over the shared database. */
 export function createImStore(db: Db, now: () => number = Date.now) {
   applyImSchema(db);
@@ -166,38 +169,36 @@ export function createImStore(db: Db, now: () => number = Date.now) {
       `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
        VALUES (@sender_id, @receiver_id, @group_id, @item_type, @preview, @content, @timestamp)`,
     ),
+    // one index range per direction, each read newest first and merged, instead of an OR and a sort;
+    // a chat with oneself is one direction only
     directPage: db.prepare(
-      `SELECT * FROM im_messages
-       WHERE (sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a)
-       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+      `SELECT * FROM (
+         SELECT * FROM (SELECT * FROM im_messages WHERE sender_id = @a AND receiver_id = @b AND id < @before
+                        ORDER BY id DESC LIMIT @reach)
+         UNION ALL
+         SELECT * FROM (SELECT * FROM im_messages WHERE sender_id = @b AND receiver_id = @a AND id < @before
+                          AND sender_id <> receiver_id ORDER BY id DESC LIMIT @reach)
+       ) ORDER BY id DESC LIMIT @limit OFFSET @offset`,
     ),
     directCount: db
-      .prepare(
-        `SELECT COUNT(*) FROM im_messages
-       WHERE (sender_id = @a AND receiver_id = @b) OR (sender_id = @b AND receiver_id = @a)`,
-      )
+      .prepare("SELECT message_count FROM im_pair_stats WHERE low_id = min(@a, @b) AND high_id = max(@a, @b)")
       .pluck(),
-    groupPage: db.prepare("SELECT * FROM im_messages WHERE group_id = ? ORDER BY id DESC LIMIT ? OFFSET ?"),
-    groupCount: db.prepare("SELECT COUNT(*) FROM im_messages WHERE group_id = ?").pluck(),
+    groupPage: db.prepare(
+      `SELECT * FROM im_messages WHERE group_id = @group AND id < @before
+       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+    ),
+    groupCount: db.prepare("SELECT message_count FROM im_group_stats WHERE group_id = ?").pluck(),
     recent: db.prepare(
-      `WITH direct AS (
-         SELECT peer, MAX(id) AS last FROM (
-           SELECT receiver_id AS peer, id FROM im_messages WHERE sender_id = @me AND receiver_id IS NOT NULL
-           UNION ALL
-           SELECT sender_id AS peer, id FROM im_messages WHERE receiver_id = @me
-         ) GROUP BY peer
-       ),
-       grp AS (
-         SELECT m.group_id, MAX(msg.id) AS last FROM im_members m
-         JOIN im_messages msg ON msg.group_id = m.group_id
-         WHERE m.user_id = @me GROUP BY m.group_id
-       ),
-       latest AS (
-         SELECT 1 AS chat_type, peer AS chat_id, last FROM direct
-         UNION ALL SELECT 2, group_id, last FROM grp
+      `WITH latest AS (
+         SELECT 1 AS chat_type, high_id AS chat_id, last_id FROM im_pair_stats WHERE low_id = @me
+         UNION ALL
+         SELECT 1, low_id, last_id FROM im_pair_stats WHERE high_id = @me AND low_id <> @me
+         UNION ALL
+         SELECT 2, s.group_id, s.last_id FROM im_members m JOIN im_group_stats s ON s.group_id = m.group_id
+         WHERE m.user_id = @me
        )
-       SELECT latest.chat_type, latest.chat_id, msg.* FROM latest JOIN im_messages msg ON msg.id = latest.last
-       ORDER BY latest.last DESC LIMIT @count`,
+       SELECT latest.chat_type, latest.chat_id, msg.* FROM latest JOIN im_messages msg ON msg.id = latest.last_id
+       ORDER BY latest.last_id DESC LIMIT @count`,
     ),
   };
 
@@ -338,18 +339,19 @@ export function createImStore(db: Db, now: () => number = Date.now) {
       const id = Number(q.addMessage.run(message).lastInsertRowid);
       return { id, ...message };
     },
-    /** Newest page first; the caller turns each page into oldest-first order. */
-    directPage(a: string, b: string, limit: number, offset: number): MessageRow[] {
-      return q.directPage.all({ a, b, limit, offset }) as MessageRow[];
+    /** Newest first; the caller turns each page into oldest-first order. */
+    directPage(a: string, b: string, limit: number, start: PageStart): MessageRow[] {
+      const { before, offset } = bounds(start);
+      return q.directPage.all({ a, b, before, limit, offset, reach: limit + offset }) as MessageRow[];
     },
     directCount(a: string, b: string): number {
-      return q.directCount.get({ a, b }) as number;
+      return (q.directCount.get({ a, b }) as number | undefined) ?? 0;
     },
-    groupPage(groupId: string, limit: number, offset: number): MessageRow[] {
-      return q.groupPage.all(groupId, limit, offset) as MessageRow[];
+    groupPage(groupId: string, limit: number, start: PageStart): MessageRow[] {
+      return q.groupPage.all({ group: groupId, limit, ...bounds(start) }) as MessageRow[];
     },
     groupCount(groupId: string): number {
-      return q.groupCount.get(groupId) as number;
+      return (q.groupCount.get(groupId) as number | undefined) ?? 0;
     },
     /** The last message of each chat of the user, most recent chat first. */
     recentChats(userId: string, count: number): RecentChatRow[] {
