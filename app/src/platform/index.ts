@@ -1,9 +1,11 @@
 import type { Device } from "./device";
+import type { DocumentPicker } from "./document-picker";
 import type { Dialogs } from "./dialogs";
 import type { FileSystem } from "./file-system";
 import type { Http } from "./http";
 import type { KvStore } from "./kv-store";
 import type { AudioPlayer, Camera, PictureViewer, Recorder } from "./media";
+import type { SettingsStore } from "./page-settings";
 import type { Push } from "./push";
 import type { SocketFactory } from "./socket";
 import type { Downloader, Uploader } from "./transfers";
@@ -25,7 +27,11 @@ export interface Platform {
   player: AudioPlayer;
   viewer: PictureViewer;
   wechat: Wechat;
+  /** screens' own settings, apart from the shared store */
+  pageSettings: SettingsStore;
+  documents: DocumentPicker;
 }
 
 export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
+export type { DocumentPicker, SettingsStore };

@@ -14,6 +14,8 @@ import { createMemoryRecorder, type MemoryRecorder } from "./memory-recorder";
 import { createMemoryViewer, type MemoryViewer } from "./memory-viewer";
 import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from "./memory-wechat";
 import { nodeSockets } from "./node-sockets";
+import { createMemorySettingsStore, type MemorySettingsStore } from "./memory-settings-store";
+import { createMemoryDocumentPicker, type MemoryDocumentPicker } from "./memory-document-picker";
 
 export interface MemoryPlatform extends Platform {
   store: MemoryKvStore;
@@ -26,6 +28,8 @@ export interface MemoryPlatform extends Platform {
   player: MemoryAudioPlayer;
   viewer: MemoryViewer;
   wechat: MemoryWechat;
+  pageSettings: MemorySettingsStore;
+  documents: MemoryDocumentPicker;
 }
 
 export interface MemoryPlatformOptions {
@@ -34,6 +38,8 @@ export interface MemoryPlatformOptions {
   platformType?: PlatformType;
   version?: string;
   wechat?: MemoryWechatOptions;
+  /** page settings in place at start, as "page:key" */
+  pageSettings?: Record<string, string>;
 }
 
 /** The in-memory runtime for headless runs; HTTP, sockets and transfers are real, against the reference servers. */
@@ -54,5 +60,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     player: createMemoryAudioPlayer(),
     viewer: createMemoryViewer(),
     wechat: createMemoryWechat(opts.wechat),
+    pageSettings: createMemorySettingsStore(opts.pageSettings),
+    documents: createMemoryDocumentPicker(),
   };
 }

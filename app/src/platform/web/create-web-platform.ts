@@ -12,6 +12,8 @@ import { createWebDevice } from "./web-device";
 import { createWebKvStore } from "./web-kv-store";
 import { createWebPush } from "./web-push";
 import { createWebRecorder } from "./web-recorder";
+import { createWebSettingsStore } from "./web-settings-store";
+import { createWebDocumentPicker } from "./web-document-picker";
 import { webSockets } from "./web-sockets";
 import { createWebWechat } from "./web-wechat";
 
@@ -39,5 +41,7 @@ export async function createWebPlatform(config: {
     player: createWebAudioPlayer(),
     viewer: createPhotoSwipeViewer({ animated: config.animated }),
     wechat: createWebWechat({ service: config.wechatService, appId: config.wechatAppId }),
+    pageSettings: createWebSettingsStore(),
+    documents: createWebDocumentPicker(),
   };
 }
