@@ -9,6 +9,9 @@ import { loginScreen } from "./personal/login/screen";
 import { meTabScreen } from "./personal/me-tab/screen";
 import { messagesTabScreen } from "./exchange/messages-tab/screen";
 import { chatScreen } from "./exchange/chat/screen";
+import { standardDocumentsScreen } from "./enterprise/standard-documents/screen";
+import { standardChaptersScreen } from "./enterprise/standard-chapters/screen";
+import { standardReaderScreen } from "./enterprise/standard-reader/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -24,4 +27,7 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   accountPageScreen,
   chatScreen,
   placeholderScreen(Pages.groupChat, "群聊"),
+  standardDocumentsScreen,
+  standardChaptersScreen,
+  standardReaderScreen,
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

@@ -10,6 +10,9 @@ import { LoginView } from "./personal/login/view";
 import { MeTabView } from "./personal/me-tab/view";
 import { MessagesTabView } from "./exchange/messages-tab/view";
 import { ChatView } from "./exchange/chat/view";
+import { StandardDocumentsView } from "./enterprise/standard-documents/view";
+import { StandardChaptersView } from "./enterprise/standard-chapters/view";
+import { StandardReaderView } from "./enterprise/standard-reader/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
@@ -25,4 +28,7 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [AccountPages.accountPage]: AccountPageView as ScreenView,
   [Pages.chat]: ChatView as ScreenView,
   [Pages.groupChat]: PlaceholderView as ScreenView,
+  [Pages.standards]: StandardDocumentsView as ScreenView,
+  [Pages.standardsList]: StandardChaptersView as ScreenView,
+  [Pages.standardsReader]: StandardReaderView as ScreenView,
 };

@@ -1,0 +1,27 @@
+import "../standards.css";
+import type { ViewProps } from "../../frame/view-types";
+import type { StandardChaptersLogic } from "./screen";
+
+export function StandardChaptersView({ logic, send }: ViewProps<StandardChaptersLogic>) {
+  const { title, chapters, notice } = logic.state;
+  return (
+    <div class="standards-screen">
+      <header class="bar">
+        <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
+          ‹
+        </button>
+        <span class="bar-title">{title.value}</span>
+        <span class="bar-space" />
+      </header>
+      {notice.value ? <div class="chapters-notice">{notice.value}</div> : null}
+      <div class="standards-list">
+        {chapters.value.map((name, i) => (
+          <div key={i} class="chapter-row" onClick={() => send("tapChapter", String(i))}>
+            <span class="chapter-name">{name}</span>
+            <span class="chapter-arrow">›</span>
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
