@@ -15,7 +15,8 @@ async function boot(root: HTMLElement) {
   const animated = new URLSearchParams(location.search).get("animations") !== "off";
   const response = await fetch("config.json", { cache: "no-store" });
   if (!response.ok) throw new Error(`config.json: cannot be loaded (status ${response.status})`);
-  const config = parseConfig(await response.text(), "config.json");
+  const configText = await response.text();
+  const config = parseConfig(configText, "config.json");
   setupIonic({ animated });
   // local files (chat pictures, clips) load through a service worker; without one they only fail to show
   await registerLocalFiles().catch(() => false);
@@ -26,6 +27,9 @@ async function boot(root: HTMLElement) {
     animated,
     wechatService: config.wechatService,
     wechatAppId: config.wechatAppId,
+    appServer: config.appServer,
+    // the app's own server says so when it serves the application server's pages as well
+    appPagesHere: (JSON.parse(configText) as { appPagesHere?: unknown }).appPagesHere === true,
   });
   const host = new PageHost({ platform, config, definitions: SCREENS, launchPage: Pages.main });
   render(<HostView host={host} views={VIEWS} animated={animated} />, root);

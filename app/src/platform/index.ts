@@ -8,6 +8,8 @@ import type { AudioPlayer, Camera, PictureViewer, Recorder } from "./media";
 import type { SettingsStore } from "./page-settings";
 import type { Push } from "./push";
 import type { SocketFactory } from "./socket";
+import type { SystemApps } from "./system-apps";
+import type { PageFrames } from "./page-frames";
 import type { Downloader, Uploader } from "./transfers";
 import type { Wechat } from "./wechat";
 
@@ -30,8 +32,12 @@ export interface Platform {
   /** screens' own settings, apart from the shared store */
   pageSettings: SettingsStore;
   documents: DocumentPicker;
+  /** the system browser and the dialler */
+  apps: SystemApps;
+  /** where server pages load */
+  pageFrames: PageFrames;
 }
 
-export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, Wechat };
+export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, SystemApps, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
 export type { DocumentPicker, SettingsStore };

@@ -16,6 +16,8 @@ import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from 
 import { nodeSockets } from "./node-sockets";
 import { createMemorySettingsStore, type MemorySettingsStore } from "./memory-settings-store";
 import { createMemoryDocumentPicker, type MemoryDocumentPicker } from "./memory-document-picker";
+import { unchangedFrames } from "../page-frames";
+import { createMemorySystemApps, type MemorySystemApps } from "./memory-system-apps";
 
 export interface MemoryPlatform extends Platform {
   store: MemoryKvStore;
@@ -30,6 +32,7 @@ export interface MemoryPlatform extends Platform {
   wechat: MemoryWechat;
   pageSettings: MemorySettingsStore;
   documents: MemoryDocumentPicker;
+  apps: MemorySystemApps;
 }
 
 export interface MemoryPlatformOptions {
@@ -62,5 +65,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     wechat: createMemoryWechat(opts.wechat),
     pageSettings: createMemorySettingsStore(opts.pageSettings),
     documents: createMemoryDocumentPicker(),
+    apps: createMemorySystemApps(),
+    pageFrames: unchangedFrames,
   };
 }

@@ -16,6 +16,8 @@ import { createWebSettingsStore } from "./web-settings-store";
 import { createWebDocumentPicker } from "./web-document-picker";
 import { webSockets } from "./web-sockets";
 import { createWebWechat } from "./web-wechat";
+import { createWebSystemApps } from "./web-system-apps";
+import { createWebPageFrames } from "./web-page-frames";
 
 /** The platform of the browser tab; `animated: false` under test keeps overlays still. */
 export async function createWebPlatform(config: {
@@ -24,6 +26,9 @@ export async function createWebPlatform(config: {
   animated: boolean;
   wechatService: string;
   wechatAppId: string;
+  appServer: string;
+  /** the server of the app also serves the application server's pages */
+  appPagesHere: boolean;
 }): Promise<Platform> {
   const files = createOpfsFileSystem();
   return {
@@ -43,5 +48,11 @@ export async function createWebPlatform(config: {
     wechat: createWebWechat({ service: config.wechatService, appId: config.wechatAppId }),
     pageSettings: createWebSettingsStore(),
     documents: createWebDocumentPicker(),
+    apps: createWebSystemApps(),
+    pageFrames: createWebPageFrames({
+      appServer: config.appServer,
+      servedHere: config.appPagesHere,
+      origin: location.origin,
+    }),
   };
 }
