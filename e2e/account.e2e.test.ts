@@ -24,10 +24,10 @@ describe("account in the browser", () => {
     expect(plain).not.toContain(user.password);
     await screenshot(page, "me-signed-in");
 
-    // a signed-in entry fills the screen with the user's page; the browser's back closes it
+    // a signed-in entry shows the user's page under a title bar; the browser's back closes it
     await me.locator(".me-entry", { hasText: "个人信息" }).click();
     const info = page.locator('[data-page="account-page"]');
-    await expect(info.locator(".bar").count()).resolves.toBe(0);
+    await expect(info.locator(".bar .bar-back").count()).resolves.toBe(1);
     await expect.poll(() => info.frameLocator("iframe").locator("dl").textContent()).toContain(user.realname);
     await screenshot(page, "me-personal-info");
     await page.goBack();

@@ -3,7 +3,7 @@ import { Pages } from "./frame/commands";
 import { mainFrameScreen } from "./frame/main/screen";
 import { placeholderScreen } from "./frame/placeholder-screen";
 import { contactsTabScreen } from "./personal/contacts-tab/screen";
-import { webPageScreen } from "./frame/web-page/screen";
+import { phpurlScreen, webPageScreen } from "./frame/web-page/screen";
 import { accountPageScreen } from "./personal/account-page/screen";
 import { loginScreen } from "./personal/login/screen";
 import { meTabScreen } from "./personal/me-tab/screen";
@@ -17,6 +17,7 @@ import { standardReaderScreen } from "./enterprise/standard-reader/screen";
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   mainFrameScreen,
   webPageScreen,
+  phpurlScreen,
   messagesTabScreen,
   placeholderScreen(Pages.news, "资讯"),
   placeholderScreen(Pages.workbench, "工作台"),

@@ -18,6 +18,7 @@ import { StandardReaderView } from "./enterprise/standard-reader/view";
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.main]: MainFrameView as ScreenView,
   [Pages.url]: WebPageView as ScreenView,
+  [Pages.serverPage]: WebPageView as ScreenView,
   [Pages.messages]: MessagesTabView as ScreenView,
   [Pages.news]: PlaceholderView as ScreenView,
   [Pages.workbench]: PlaceholderView as ScreenView,

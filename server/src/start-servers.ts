@@ -84,6 +84,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
         ...config,
         wechatService: `http://127.0.0.1:${outsidePort}${wechatBase.pathname.replace(/\/+$/, "")}`,
         mapService: `http://127.0.0.1:${outsidePort}/map`,
+        standardsSite: `http://127.0.0.1:${outsidePort}/standards`,
       };
     }
     const app = await buildAppServer({
@@ -103,7 +104,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
     if (opts.rewriteAddresses) {
       config = { ...config, appServer: `http://127.0.0.1:${appPort}`, imHost: "127.0.0.1", imPort };
     }
-    const web = await buildWebServer({ distDir: opts.distDir, config });
+    const web = await buildWebServer({ distDir: opts.distDir, config, appPages: `http://127.0.0.1:${appPort}` });
     const webPort = await listen(web, opts.ports.web);
     return {
       db,

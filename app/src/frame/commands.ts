@@ -55,6 +55,10 @@ export const MainCommands = {
   shuaixin: "shuaixin",
   backcontact: "backcontact",
   share: "share",
+  /** opens the page for adding quick-office links and common sites in a `phpurl` screen */
+  openwind: "openwind",
+  /** opens the standards library */
+  openguifan: "openguifan",
 } as const;
 
 export const ImCommands = {

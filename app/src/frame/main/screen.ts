@@ -17,6 +17,9 @@ import { FORCED_SIGN_OUT_KEYS, Keys } from "../keys";
 import { queryValue } from "../query-rule";
 import { pollClientId } from "../client-id-poll";
 import { openFriendChat, openGroupChat } from "../open-screens";
+import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
+import { appPage } from "../page-addresses";
+import { SERVER_PAGES } from "../app-api";
 
 export interface Tab {
   label: string;
@@ -222,6 +225,19 @@ export function createMainFrame(ctx: ScreenContext) {
         push.notify({ text: DAILY_AFFAIRS_NOTICE, payload: `${launchAddress()}?type=3&type=3` });
       },
       [MainCommands.backcontact]: () => host.open({ page: Pages.main, animation: SLIDE_IN }),
+      [MainCommands.openwind]: () => {
+        const page = appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true });
+        openServerPage(ctx, {
+          page: Pages.serverPage,
+          load: page.load,
+          presentation: "standard",
+          extras: { [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE },
+        });
+      },
+      // the standards library may not be part of this build; it then opens nothing
+      [MainCommands.openguifan]: () => {
+        if (host.knows(Pages.standards)) host.open({ page: Pages.standards, id: Pages.standards });
+      },
       // UI events of the view
       tapTab,
       tapPlus: () => host.deliver(activeTab.value, ImCommands.addmoress),

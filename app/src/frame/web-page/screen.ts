@@ -1,17 +1,51 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
-import { Pages } from "../commands";
+import { Pages, SLIDE_IN } from "../commands";
+import type { LoadingSign } from "../server-page-frame";
+import { FURTHER_PAGE_ID, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
 
-/** Shows an address (a server page or a notification's link) in a screen of its own. */
-export function createWebPage(ctx: ScreenContext) {
-  const url = signal(ctx.extras.url ?? "");
-  const title = signal(ctx.extras.title ?? "");
+/**
+ * A server page in a screen of its own, under a title bar with a back control that closes it.
+ * A `phpurl` screen keeps its page once touched: further moves open the screen "cccddddd".
+ */
+export function createServerPage(ctx: ScreenContext, keepsItsPage: boolean) {
+  const address = ctx.extras[keepsItsPage ? ServerPageExtras.phpurl : ServerPageExtras.url] ?? "";
+  const url = signal(ctx.platform.pageFrames.framed(address));
+  // the phpurl screen shows its own title whatever the caller passes
+  const title = signal((!keepsItsPage && ctx.extras[ServerPageExtras.title]) || SERVER_PAGE_TITLE);
+  const loaded = signal(false);
+  const loadingSign: LoadingSign = ctx.extras[ServerPageExtras.loading] === "line" ? "line" : "text";
+  // the further screen itself lets its page move: it is where moves go
+  const watchesMoves = keepsItsPage && ctx.id !== FURTHER_PAGE_ID;
+
   return {
-    state: { url, title },
+    state: { url, title, loaded, loadingSign, watchesMoves },
+    commands: {
+      loaded: () => void (loaded.value = true),
+      moveStopped: (target: string) => {
+        ctx.host.open({
+          page: Pages.serverPage,
+          id: FURTHER_PAGE_ID,
+          extras: {
+            [ServerPageExtras.phpurl]: target,
+            [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE,
+            [ServerPageExtras.loading]: "line",
+          },
+          animation: SLIDE_IN,
+        });
+      },
+    },
   };
 }
 
-export const webPageScreen: ScreenDefinition<ReturnType<typeof createWebPage>["state"]> = {
+export type ServerPageLogic = ReturnType<typeof createServerPage>;
+
+export const webPageScreen: ScreenDefinition<ServerPageLogic["state"]> = {
   page: Pages.url,
-  create: createWebPage,
+  create: (ctx) => createServerPage(ctx, false),
+};
+
+export const phpurlScreen: ScreenDefinition<ServerPageLogic["state"]> = {
+  page: Pages.serverPage,
+  create: (ctx) => createServerPage(ctx, true),
 };

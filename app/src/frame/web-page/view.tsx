@@ -1,17 +1,18 @@
+import { ServerPageFrame } from "../server-page-frame";
 import type { ViewProps } from "../view-types";
-import type { createWebPage } from "./screen";
+import type { ServerPageLogic } from "./screen";
 
-export function WebPageView({ logic, send }: ViewProps<ReturnType<typeof createWebPage>>) {
-  const { url, title } = logic.state;
+export function WebPageView({ logic, send }: ViewProps<ServerPageLogic>) {
+  const { url, title, loaded, loadingSign, watchesMoves } = logic.state;
   return (
-    <div class="web-page">
-      <header class="bar">
-        <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
-          ‹
-        </button>
-        <span class="bar-title">{title.value}</span>
-      </header>
-      <iframe class="web-page-frame" src={url.value} title={title.value || url.value} />
-    </div>
+    <ServerPageFrame
+      title={title.value}
+      url={url.value}
+      loaded={loaded.value}
+      loadingSign={loadingSign}
+      onBack={() => send("back")}
+      onLoaded={() => send("loaded")}
+      onStoppedMove={watchesMoves ? (target) => send("moveStopped", target) : undefined}
+    />
   );
 }

@@ -3,11 +3,11 @@ import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { AccountPages } from "../account-ids";
 
 /**
- * An application-server page in a screen of its own. With a "title" extra it has a
- * title bar with a back control and a loading line; without one the page fills the screen.
+ * An application-server page in a screen of its own, under a title bar with a back control;
+ * with a "title" extra it shows that title and a loading line, else the waiting text.
  */
 export function createAccountPage(ctx: ScreenContext) {
-  const url = signal(ctx.extras.url ?? "");
+  const url = signal(ctx.platform.pageFrames.framed(ctx.extras.url ?? ""));
   const title = signal(ctx.extras.title ?? "");
   const loaded = signal(false);
   return {
