@@ -6,6 +6,7 @@ import { chatMediaRoutes } from "./chat-media-routes";
 import { contactBookRoutes } from "./contact-book-routes";
 import { dailyAffairsRoutes } from "./daily-affairs-routes";
 import { sessionRoutes } from "./session-routes";
+import { officeFeature } from "./office/office-feature";
 
 export type { AppContext, AppServerSettings } from "./app-context";
 
@@ -16,6 +17,7 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   chatMediaRoutes,
   dailyAffairsRoutes,
   contactBookRoutes,
+  officeFeature,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "../db";
 import { mapRoutes, type MapServiceOptions } from "./map-service";
 import { smsRoutes } from "./sms-service";
+import { standardsSiteRoutes } from "./standards-site";
 import { wechatRoutes } from "./wechat-service";
 
 export interface OutsideServerOptions {
@@ -24,5 +25,6 @@ export async function buildOutsideServer(opts: OutsideServerOptions): Promise<Fa
   await app.register(async (scope) => wechatRoutes(scope, { db: opts.db, ...opts.wechat }), { prefix: "/wechat" });
   await app.register(async (scope) => smsRoutes(scope, { db: opts.db }), { prefix: "/sms" });
   await app.register(async (scope) => mapRoutes(scope, opts.map), { prefix: "/map" });
+  await app.register(async (scope) => standardsSiteRoutes(scope), { prefix: "/standards" });
   return app;
 }

@@ -1,0 +1,101 @@
+/** What the information pages list; each row opens a page of its own. */
+export interface Listing {
+  title: string;
+  rows: ReadonlyArray<{ title: string; note: string; body: string }>;
+}
+
+/** The listing pages by path: notices, the News entries and the Workbench's list pages. */
+export const LISTINGS: Readonly<Record<string, Listing>> = {
+  "/apphelper/apphelper/gonggao": {
+    title: "通知消息",
+    rows: [
+      { title: "Kelmora春节期间服务安排", note: "Kelmora平台", body: "春节期间客服热线照常值守，企业办公模块不停服。" },
+      {
+        title: "施工现场安全月活动通知",
+        note: "Kelmora平台",
+        body: "六月为安全生产月，请各项目部组织安全教育和隐患排查。",
+      },
+    ],
+  },
+  "/apphelper/appgx/scgxs": {
+    title: "共享文库",
+    rows: [
+      { title: "混凝土浇筑施工方案模板", note: "张建国 共享", body: "适用于框架结构主体混凝土浇筑的施工方案模板。" },
+      { title: "脚手架验收记录表", note: "李明 共享", body: "落地式钢管脚手架分段验收记录表。" },
+    ],
+  },
+  "/apphelper/appgf/zxjs": {
+    title: "建筑行业资讯",
+    rows: [
+      { title: "关于推进智能建造的指导意见", note: "政策法规", body: "推动智能建造与建筑工业化协同发展。" },
+      { title: "建筑施工企业安全生产许可证办理指南", note: "政务办理", body: "申请条件、所需材料和办理流程。" },
+    ],
+  },
+  "/apphelper/appgf/jzqy": {
+    title: "全国建筑企业",
+    rows: [
+      { title: "浙江建工集团", note: "建筑工程施工总承包特级", body: "浙江省杭州市，房屋建筑、市政公用工程。" },
+      { title: "华东市政路桥", note: "市政公用工程施工总承包一级", body: "上海市，城市道路与桥梁工程。" },
+    ],
+  },
+  "/apphelper/appgf/ztbxx": {
+    title: "全国招标信息",
+    rows: [
+      { title: "某市第二人民医院门诊楼施工招标公告", note: "房屋建筑", body: "招标范围：门诊楼土建及安装工程。" },
+      { title: "滨江大道改造工程监理招标", note: "市政", body: "招标范围：道路改造全过程监理。" },
+    ],
+  },
+  "/merlo/merlo/peixun": {
+    title: "咨询培训",
+    rows: [
+      { title: "一级建造师考前辅导班", note: "Merlo培训中心", body: "每周六全天，共八周。" },
+      { title: "安全员岗位证书培训", note: "Merlo培训中心", body: "三天集中授课，结业考试合格发证。" },
+    ],
+  },
+  "/apphelper/applist/gongfang.html": {
+    title: "分包供应商",
+    rows: [
+      { title: "宏远劳务分包有限公司", note: "劳务分包", body: "木工、钢筋工、混凝土工班组。" },
+      { title: "江南建材供应站", note: "设材供应", body: "钢材、水泥、商品混凝土。" },
+    ],
+  },
+  "/apphelper/applist/enterprise.html": {
+    title: "办公企业列表",
+    rows: [
+      { title: "浙江建工集团", note: "企业办公", body: "考勤、施工日志、审批。" },
+      { title: "华东市政路桥", note: "企业办公", body: "材料申购、项目进度。" },
+    ],
+  },
+  "/apphelper/applist/zhaobiao.html": {
+    title: "企业招标信息",
+    rows: [
+      { title: "浙江建工集团 钢筋分包招标", note: "截止 本月底", body: "承接主体结构钢筋制作安装。" },
+      { title: "华东市政路桥 沥青采购招标", note: "截止 下月十日", body: "改性沥青约两千吨。" },
+    ],
+  },
+  "/apphelper/applist/zplist": {
+    title: "招聘信息",
+    rows: [
+      { title: "项目经理（房建）", note: "浙江建工集团 · 杭州", body: "一级建造师，五年以上项目管理经验。" },
+      { title: "施工员", note: "华东市政路桥 · 上海", body: "土木相关专业，能适应出差。" },
+    ],
+  },
+  "/apphelper/applist/resume": {
+    title: "人才市场",
+    rows: [
+      { title: "王工 · 安全员 · 八年经验", note: "求职意向：杭州", body: "持安全员C证，熟悉房建现场管理。" },
+      { title: "刘工 · 造价员 · 五年经验", note: "求职意向：上海", body: "熟悉清单计价和广联达软件。" },
+    ],
+  },
+  "/apphelper/apphelper/moreapp": {
+    title: "更多功能区",
+    rows: [
+      { title: "工程计算器", note: "即将上线", body: "钢筋、混凝土、土方量的现场计算。" },
+      { title: "电子签章", note: "即将上线", body: "合同和验收单在手机上盖章。" },
+    ],
+  },
+  "/apphelper/apphelper/yzsc.html": {
+    title: "印鉴防伪查询",
+    rows: [{ title: "如何查询印章真伪", note: "使用说明", body: "输入印章上的防伪编码，回答三个验证问题即可查询。" }],
+  },
+};

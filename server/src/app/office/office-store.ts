@@ -1,0 +1,251 @@
+import { randomBytes } from "node:crypto";
+import type { Db } from "../../db";
+import { DEMO_USERS } from "../../seed";
+
+/**
+ * The companies a user works for, their reminders and quick-office links, and the user's common
+ * sites. The keys handed to the app (reminder pages, group and link keys, site ids) are random:
+ * the requests that change them carry no token, so only who was shown a key can name it.
+ */
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS office_companies (
+  id TEXT PRIMARY KEY,              -- the company's database name, "dbname" on the wire
+  name TEXT NOT NULL,
+  logo TEXT NOT NULL DEFAULT '',
+  contact TEXT NOT NULL,            -- customer-service contact
+  mobile TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS office_members (
+  company_id TEXT NOT NULL REFERENCES office_companies(id),
+  user_id TEXT NOT NULL REFERENCES users(id),
+  PRIMARY KEY (company_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS office_notice_details (
+  notice_id INTEGER PRIMARY KEY REFERENCES app_notices(id) ON DELETE CASCADE,
+  company_id TEXT NOT NULL REFERENCES office_companies(id),
+  count INTEGER NOT NULL DEFAULT 1,
+  ppid TEXT NOT NULL,
+  page_key TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS office_quick_groups (
+  dbid TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  company_id TEXT NOT NULL REFERENCES office_companies(id),
+  sort INTEGER NOT NULL,
+  UNIQUE (user_id, company_id)
+);
+CREATE TABLE IF NOT EXISTS office_quick_links (
+  id TEXT PRIMARY KEY,
+  dbid TEXT NOT NULL REFERENCES office_quick_groups(dbid) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  ppid TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS office_sites (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  visits INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS office_sites_user ON office_sites(user_id, created);
+`;
+
+/** the platform's own company: reminders that name no company come from it */
+export const PLATFORM_COMPANY = "kelmora";
+
+export const newKey = () => randomBytes(16).toString("hex");
+
+export interface CompanyRow {
+  id: string;
+  name: string;
+  logo: string;
+  contact: string;
+  mobile: string;
+}
+
+export interface ReminderRow {
+  notice_id: number;
+  title: string;
+  created: number;
+  company_id: string;
+  count: number;
+  ppid: string;
+  page_key: string;
+}
+
+export interface QuickLinkRow {
+  dbid: string;
+  company_id: string;
+  id: string | null;
+  name: string | null;
+  address: string | null;
+  ppid: string | null;
+}
+
+export interface SiteRow {
+  id: string;
+  name: string;
+  address: string;
+}
+
+export function createOfficeStore(db: Db) {
+  db.exec(SCHEMA);
+  seedOffice(db);
+  const q = {
+    company: db.prepare("SELECT id, name, logo, contact, mobile FROM office_companies WHERE id = ?"),
+    companiesOf: db.prepare(
+      "SELECT c.id, c.name, c.logo, c.contact, c.mobile FROM office_companies c JOIN office_members m ON m.company_id = c.id WHERE m.user_id = ? ORDER BY c.name",
+    ),
+    // reminders made without a company (the command line, the seed) come from the platform
+    detailsMissing: db.prepare(
+      `INSERT INTO office_notice_details (notice_id, company_id, count, ppid, page_key)
+       SELECT n.id, '${PLATFORM_COMPANY}', 1, CAST(n.id AS TEXT), lower(hex(randomblob(16))) FROM app_notices n
+       WHERE n.user_id = ? AND NOT EXISTS (SELECT 1 FROM office_notice_details d WHERE d.notice_id = n.id)`,
+    ),
+    reminders: db.prepare(
+      `SELECT n.id AS notice_id, n.title, n.created, d.company_id, d.count, d.ppid, d.page_key
+       FROM app_notices n JOIN office_notice_details d ON d.notice_id = n.id
+       WHERE n.user_id = ? ORDER BY n.created DESC, n.id DESC`,
+    ),
+    reminderByKey: db.prepare(
+      `SELECT n.id AS notice_id, n.title, n.created, d.company_id, d.count, d.ppid, d.page_key, n.user_id
+       FROM office_notice_details d JOIN app_notices n ON n.id = d.notice_id WHERE d.page_key = ?`,
+    ),
+    deleteNotice: db.prepare("DELETE FROM app_notices WHERE id = ?"),
+    deleteDetail: db.prepare("DELETE FROM office_notice_details WHERE notice_id = ?"),
+    quickLinks: db.prepare(
+      `SELECT g.dbid, g.company_id, l.id, l.name, l.address, l.ppid FROM office_quick_groups g
+       LEFT JOIN office_quick_links l ON l.dbid = g.dbid
+       WHERE g.user_id = ? ORDER BY g.sort DESC, l.sort DESC, l.rowid`,
+    ),
+    groupOf: db.prepare("SELECT dbid, company_id FROM office_quick_groups WHERE user_id = ? AND company_id = ?"),
+    groupByKey: db.prepare("SELECT dbid FROM office_quick_groups WHERE dbid = ? AND user_id = ?"),
+    addGroup: db.prepare(
+      "INSERT INTO office_quick_groups (dbid, user_id, company_id, sort) VALUES (?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_groups WHERE user_id = ?))",
+    ),
+    pinGroup: db.prepare(
+      "UPDATE office_quick_groups SET sort = (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_groups WHERE user_id = ?1) WHERE dbid = ?2 AND user_id = ?1",
+    ),
+    deleteLinksOf: db.prepare("DELETE FROM office_quick_links WHERE dbid = ?"),
+    deleteGroup: db.prepare("DELETE FROM office_quick_groups WHERE dbid = ? AND user_id = ?"),
+    addLink: db.prepare(
+      "INSERT INTO office_quick_links (id, dbid, name, address, ppid, sort) VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_links WHERE dbid = ?2))",
+    ),
+    pinLink: db.prepare(
+      `UPDATE office_quick_links SET sort = (SELECT COALESCE(MAX(l.sort), 0) + 1 FROM office_quick_links l WHERE l.dbid = office_quick_links.dbid)
+       WHERE id = ? AND dbid IN (SELECT dbid FROM office_quick_groups WHERE user_id = ?)`,
+    ),
+    link: db.prepare("SELECT id, name, address FROM office_quick_links WHERE id = ?"),
+    deleteLink: db.prepare("DELETE FROM office_quick_links WHERE id = ?"),
+    updateLink: db.prepare("UPDATE office_quick_links SET name = ?, address = ? WHERE id = ?"),
+    sites: db.prepare("SELECT id, name, address FROM office_sites WHERE user_id = ? ORDER BY created, rowid"),
+    site: db.prepare("SELECT id, name, address FROM office_sites WHERE id = ?"),
+    siteOf: db.prepare("SELECT id, name, address FROM office_sites WHERE user_id = ? AND address = ?"),
+    addSite: db.prepare("INSERT INTO office_sites (id, user_id, name, address, created) VALUES (?, ?, ?, ?, ?)"),
+    deleteSite: db.prepare("DELETE FROM office_sites WHERE id = ?"),
+    updateSite: db.prepare("UPDATE office_sites SET name = ?, address = ? WHERE id = ?"),
+    visit: db.prepare("UPDATE office_sites SET visits = visits + 1 WHERE id = ?"),
+  };
+
+  return {
+    company: (id: string) => q.company.get(id) as CompanyRow | undefined,
+    companiesOf: (userId: string) => q.companiesOf.all(userId) as CompanyRow[],
+    reminders(userId: string): ReminderRow[] {
+      q.detailsMissing.run(userId);
+      return q.reminders.all(userId) as ReminderRow[];
+    },
+    reminderByKey: (key: string) => q.reminderByKey.get(key) as (ReminderRow & { user_id: string }) | undefined,
+    deleteReminder: db.transaction((noticeId: number) => {
+      q.deleteDetail.run(noticeId);
+      q.deleteNotice.run(noticeId);
+    }),
+    quickLinks: (userId: string) => q.quickLinks.all(userId) as QuickLinkRow[],
+    addQuickLink: db.transaction(
+      (userId: string, companyId: string, link: { name: string; address: string; ppid: string }): void => {
+        let group = q.groupOf.get(userId, companyId) as { dbid: string } | undefined;
+        if (!group) {
+          group = { dbid: newKey() };
+          q.addGroup.run(group.dbid, userId, companyId, userId);
+        }
+        q.addLink.run(newKey(), group.dbid, link.name, link.address, link.ppid);
+      },
+    ),
+    pinGroup: (userId: string, dbid: string) => q.pinGroup.run(userId, dbid).changes > 0,
+    deleteGroup: db.transaction((userId: string, dbid: string): boolean => {
+      if (!q.groupByKey.get(dbid, userId)) return false;
+      q.deleteLinksOf.run(dbid);
+      return q.deleteGroup.run(dbid, userId).changes > 0;
+    }),
+    pinLink: (userId: string, id: string) => q.pinLink.run(id, userId).changes > 0,
+    sites: (userId: string) => q.sites.all(userId) as SiteRow[],
+    siteOf: (userId: string, address: string) => q.siteOf.get(userId, address) as SiteRow | undefined,
+    addSite(userId: string, name: string, address: string, now = Date.now()) {
+      q.addSite.run(newKey(), userId, name, address, now);
+    },
+    visit: (id: string) => void q.visit.run(id),
+    /** a common site or a quick-office link by its key: the two share the edit and delete requests */
+    entry: (id: string) => (q.site.get(id) ?? q.link.get(id)) as SiteRow | undefined,
+    deleteEntry: (id: string) => q.deleteSite.run(id).changes + q.deleteLink.run(id).changes > 0,
+    updateEntry: (id: string, name: string, address: string) =>
+      q.updateSite.run(name, address, id).changes + q.updateLink.run(name, address, id).changes > 0,
+  };
+}
+
+export type OfficeStore = ReturnType<typeof createOfficeStore>;
+
+const COMPANIES = [
+  { id: "zjjg", name: "浙江建工集团", contact: "陈红", mobile: "0571-88880001" },
+  { id: "hdsz", name: "华东市政路桥", contact: "赵敏", mobile: "021-66660002" },
+] as const;
+
+/** The demo companies, their members, links and reminders; runs once on an empty office. */
+function seedOffice(db: Db): void {
+  const n = (db.prepare("SELECT COUNT(*) AS n FROM office_companies").get() as { n: number }).n;
+  if (n > 0) return;
+  const [zhang, li] = DEMO_USERS;
+  db.transaction(() => {
+    const company = db.prepare(
+      "INSERT INTO office_companies (id, name, logo, contact, mobile) VALUES (?, ?, '', ?, ?)",
+    );
+    company.run(PLATFORM_COMPANY, "Kelmora平台", "Kelmora客服", "400-820-0000");
+    for (const c of COMPANIES) company.run(c.id, c.name, c.contact, c.mobile);
+    const member = db.prepare("INSERT OR IGNORE INTO office_members (company_id, user_id) VALUES (?, ?)");
+    const users = db.prepare("SELECT id FROM users WHERE id = ?");
+    const present = (id: string) => users.get(id) !== undefined;
+    if (present(zhang.id)) {
+      member.run("zjjg", zhang.id);
+      member.run("hdsz", zhang.id);
+      const group = db.prepare("INSERT INTO office_quick_groups (dbid, user_id, company_id, sort) VALUES (?, ?, ?, ?)");
+      const link = db.prepare(
+        "INSERT INTO office_quick_links (id, dbid, name, address, ppid, sort) VALUES (?, ?, ?, ?, ?, ?)",
+      );
+      const [g1, g2] = [newKey(), newKey()];
+      group.run(g1, zhang.id, "zjjg", 2);
+      group.run(g2, zhang.id, "hdsz", 1);
+      link.run(newKey(), g1, "考勤打卡", "kaoqin", "101", 2);
+      link.run(newKey(), g1, "施工日志", "rizhi", "102", 1);
+      link.run(newKey(), g2, "材料申购", "shengou", "201", 1);
+      // the seeded reminders of the first demo user come from two of the companies
+      const notices = db.prepare("SELECT id FROM app_notices WHERE user_id = ? ORDER BY id").all(zhang.id) as Array<{
+        id: number;
+      }>;
+      const detail = db.prepare(
+        "INSERT OR IGNORE INTO office_notice_details (notice_id, company_id, count, ppid, page_key) VALUES (?, ?, ?, ?, ?)",
+      );
+      notices.forEach(({ id }, i) =>
+        detail.run(id, i < 2 ? "zjjg" : PLATFORM_COMPANY, i === 0 ? 2 : 1, String(id), newKey()),
+      );
+      db.prepare("INSERT INTO office_sites (id, user_id, name, address, created) VALUES (?, ?, ?, ?, ?)").run(
+        newKey(),
+        zhang.id,
+        "住房和城乡建设部",
+        "https://www.mohurd.gov.cn/",
+        Date.now(),
+      );
+    }
+    if (present(li.id)) member.run("zjjg", li.id);
+  })();
+}
