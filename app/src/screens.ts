@@ -12,6 +12,11 @@ import { chatScreen } from "./exchange/chat/screen";
 import { standardDocumentsScreen } from "./enterprise/standard-documents/screen";
 import { standardChaptersScreen } from "./enterprise/standard-chapters/screen";
 import { standardReaderScreen } from "./enterprise/standard-reader/screen";
+import { findFriendsScreen } from "./personal/find-friends/screen";
+import { newFriendsScreen } from "./personal/new-friends/screen";
+import { discussionGroupsScreen } from "./personal/discussion-groups/screen";
+import { createGroupPickerScreen, inviteFriendsPickerScreen } from "./personal/friend-picker/screen";
+import { expertGroupsScreen } from "./personal/expert-groups/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -31,4 +36,10 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   standardDocumentsScreen,
   standardChaptersScreen,
   standardReaderScreen,
+  findFriendsScreen,
+  newFriendsScreen,
+  discussionGroupsScreen,
+  createGroupPickerScreen,
+  inviteFriendsPickerScreen,
+  expertGroupsScreen,
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

@@ -13,6 +13,11 @@ import { ChatView } from "./exchange/chat/view";
 import { StandardDocumentsView } from "./enterprise/standard-documents/view";
 import { StandardChaptersView } from "./enterprise/standard-chapters/view";
 import { StandardReaderView } from "./enterprise/standard-reader/view";
+import { FindFriendsView } from "./personal/find-friends/view";
+import { NewFriendsView } from "./personal/new-friends/view";
+import { DiscussionGroupsView } from "./personal/discussion-groups/view";
+import { FriendPickerView } from "./personal/friend-picker/view";
+import { ExpertGroupsView } from "./personal/expert-groups/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
@@ -32,4 +37,10 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.standards]: StandardDocumentsView as ScreenView,
   [Pages.standardsList]: StandardChaptersView as ScreenView,
   [Pages.standardsReader]: StandardReaderView as ScreenView,
+  [Pages.findFriends]: FindFriendsView as ScreenView,
+  [Pages.newFriends]: NewFriendsView as ScreenView,
+  [Pages.discussionGroups]: DiscussionGroupsView as ScreenView,
+  [Pages.discussionGroupCreate]: FriendPickerView as ScreenView,
+  [Pages.discussionGroupInvite]: FriendPickerView as ScreenView,
+  [Pages.expertGroups]: ExpertGroupsView as ScreenView,
 };

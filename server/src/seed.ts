@@ -1,4 +1,5 @@
 import { createUser } from "./accounts";
+import { CONTACT_BOOK_SCHEMA } from "./app/contact-book-routes";
 import type { Db } from "./db";
 
 /** Demo accounts, also listed in the README. Their ids are fixed so other seeds can refer to them. */
@@ -37,5 +38,31 @@ export function seedCore(db: Db, now = Date.now()): void {
     notice.run(DEMO_USERS[0].id, "请提交本月施工日志", now);
     notice.run(DEMO_USERS[0].id, "安全检查通知", now);
     notice.run(DEMO_USERS[1].id, "材料进场验收单待签", now);
+    seedContactBooks(db, now);
   })();
+}
+
+/**
+ * Each demo user's own address book: the other demo users (friends or not) and people without an account,
+ * so finding friends among one's contacts has something to show and something to skip.
+ */
+function seedContactBooks(db: Db, now: number): void {
+  db.exec(CONTACT_BOOK_SCHEMA);
+  const [zhang, li, wang] = DEMO_USERS;
+  const books: Array<[owner: string, name: string, mobile: string, company: string]> = [
+    [zhang.id, li.realname, li.account, "城建三公司"],
+    [zhang.id, wang.realname, wang.account, "城建三公司"],
+    [zhang.id, "陈监理", "13900000011", "正衡监理"],
+    [zhang.id, "刘春华", "13900000012", "鑫达建材"],
+    [li.id, wang.realname, wang.account, "城建三公司"],
+    [li.id, zhang.realname, zhang.account, "城建三公司"],
+    [li.id, "周会计", "13900000013", "城建三公司"],
+    [wang.id, li.realname, li.account, "城建三公司"],
+    [wang.id, zhang.realname, zhang.account, "城建三公司"],
+    [wang.id, "赵师傅", "13900000014", "恒通机械租赁"],
+  ];
+  const insert = db.prepare(
+    "INSERT INTO app_contacts (user_id, name, mobile, company, created) VALUES (?, ?, ?, ?, ?)",
+  );
+  books.forEach(([owner, name, mobile, company], i) => insert.run(owner, name, mobile, company, now + i));
 }

@@ -1,3 +1,4 @@
+import type { KvStore } from "../platform/kv-store";
 import type { ScreenContext } from "../platform/page-host";
 import { MainCommands } from "./commands";
 import { Keys } from "./keys";
@@ -78,13 +79,15 @@ export const APP_PATHS = {
   top_kjbg: { path: "/Apphelper/apphelper/top_kjbg", method: "POST", fields: ["keyid", uno("uno"), "type"] },
   kf_daka: { path: "/Apphelper/apphelper/kf_daka", method: "POST", fields: ["url", "name", token] },
   zixun_list: { path: "/jkapphelper/jkapphelper/zixun_list", method: "POST", waits: true, fields: [token] },
-  getlxr: { path: "/jkapphelper/jkapphelper/getlxr", method: "POST", fields: [uno("mobile")] },
+  // the user's own lists: the token goes last so the server can tell that the number is the caller's own
+  getlxr: { path: "/jkapphelper/jkapphelper/getlxr", method: "POST", waits: true, fields: [uno("mobile"), token] },
   getlxr_keyname: {
     path: "/jkapphelper/jkapphelper/getlxr_keyname",
     method: "POST",
-    fields: [uno("mobile"), "keyname"],
+    waits: true,
+    fields: [uno("mobile"), "keyname", token],
   },
-  getzjsq: { path: "/jkapphelper/jkapphelper/getzjsq", method: "POST", fields: [uno("mobile")] },
+  getzjsq: { path: "/jkapphelper/jkapphelper/getzjsq", method: "POST", fields: [uno("mobile"), token] },
   get_huiyuan: { path: "/jkapphelper/jkapphelper/get_huiyuan", method: "POST", fields: [token] },
   add_xm_user: { path: "/apphelper/applist/add_xm_user", method: "POST", fields: [token] },
   xm_reg: { path: "/apphelper/applist/xm_reg", method: "POST", fields: [token] },
@@ -116,6 +119,7 @@ export const SERVER_PAGES = {
   bg: "/Apphelper/apphelper/bg",
   gonggao: "/apphelper/apphelper/gonggao",
   show_grxinxi: "/apphelper/apphelper/show_grxinxi",
+  add_zj: "/apphelper/appgf/add_zj.html",
   getmaps: "/apphelper/applist/getmaps",
   help: "/apphelper/apphelper/help",
   company_fast: "/apphelper/apphelper/company_fast",
@@ -152,12 +156,26 @@ export function tokenForRequest(stored: string): string {
   return stored.replace("()", "");
 }
 
+/** The file server names the signed-in user by a bearer token, sent the way application-server requests send it. */
+export function fileServerHeaders(store: Pick<KvStore, "read">): Record<string, string> {
+  const stored = store.read(Keys.token);
+  return stored === null ? {} : { authorization: `Bearer ${tokenForRequest(stored)}` };
+}
+
+/** Parses an answer; a status outside 2xx or text that is not JSON is a failure. */
+function parseJson(status: number, text: string): unknown {
+  if (status < 200 || status >= 300) throw new Error(`status ${status}`);
+  return JSON.parse(text);
+}
+
+const isObject = (value: unknown): value is AppAnswer =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
 /** Parses an answer; anything but a JSON object is a failure. */
 export function parseAnswer(status: number, text: string): AppAnswer {
-  if (status < 200 || status >= 300) throw new Error(`status ${status}`);
-  const value: unknown = JSON.parse(text);
-  if (typeof value !== "object" || value === null || Array.isArray(value)) throw new Error("answer is not an object");
-  return value as AppAnswer;
+  const value = parseJson(status, text);
+  if (!isObject(value)) throw new Error("answer is not an object");
+  return value;
 }
 
 export interface AppClient {
@@ -168,6 +186,11 @@ export interface AppClient {
    * For a waiting path the returned promise holds the caller (await it); otherwise it resolves at once.
    */
   request<P extends AppPath>(path: P, values: FieldValues<P>, onAnswer: (answer: AppAnswer) => unknown): Promise<void>;
+  /**
+   * Sends a request whose answer is a JSON array and hands the array to `onList` on the screen's queue;
+   * any other answer or a failure hands nothing. Waiting paths hold the caller as `request` does.
+   */
+  requestList<P extends AppPath>(path: P, values: FieldValues<P>, onList: (list: unknown[]) => unknown): Promise<void>;
   /** Renews the token; the new one, or null (a failed request toasts). */
   renewToken(): Promise<string | null>;
   url(path: string): string;
@@ -199,11 +222,12 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     return out;
   }
 
-  async function call<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<AppOutcome> {
+  type Sent = { kind: "json"; value: unknown } | { kind: "failed"; error: unknown } | { kind: "no-token" };
+
+  async function send<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<Sent> {
     const row: PathRow = APP_PATHS[path];
     const fields = resolveFields(row, (values ?? {}) as Record<string, string>);
     if (!fields) return { kind: "no-token" };
-    let answer: AppAnswer;
     try {
       const res = await http.request({
         method: row.method,
@@ -212,29 +236,46 @@ export function createAppClient(ctx: ScreenContext): AppClient {
         timeoutMs: row.timeoutMs,
         signal: ctx.signal,
       });
-      answer = parseAnswer(res.status, res.text);
+      return { kind: "json", value: parseJson(res.status, res.text) };
     } catch (error) {
       return { kind: "failed", error };
     }
-    if (String(answer.code) === "100") {
-      ctx.host.deliver(ctx.host.launchId, MainCommands.emptylogin);
-      return { kind: "signed-out", answer };
-    }
+  }
+
+  /** code 100 on any answer leads to the forced sign-out */
+  function signedOut(value: unknown): value is AppAnswer {
+    if (!isObject(value) || String(value.code) !== "100") return false;
+    ctx.host.deliver(ctx.host.launchId, MainCommands.emptylogin);
+    return true;
+  }
+
+  async function call<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<AppOutcome> {
+    const sent = await send(path, values);
+    if (sent.kind !== "json") return sent;
+    const answer = sent.value;
+    if (!isObject(answer)) return { kind: "failed", error: new Error("answer is not an object") };
+    if (signedOut(answer)) return { kind: "signed-out", answer };
     return { kind: "answer", answer };
+  }
+
+  /** For a waiting path the caller awaits the handler; otherwise it runs later on the queue. */
+  async function handle<T>(path: AppPath, pending: Promise<T>, onDone: (value: T) => unknown): Promise<void> {
+    if ((APP_PATHS[path] as PathRow).waits) {
+      await onDone(await pending);
+      return;
+    }
+    ctx.whenDone(pending, onDone);
   }
 
   return {
     call,
-    async request(path, values, onAnswer) {
-      const pending = call(path, values);
-      const row: PathRow = APP_PATHS[path];
-      if (row.waits) {
-        const outcome = await pending;
-        if (outcome.kind === "answer") await onAnswer(outcome.answer);
-        return;
-      }
-      ctx.whenDone(pending, (outcome) => (outcome.kind === "answer" ? onAnswer(outcome.answer) : undefined));
-    },
+    request: (path, values, onAnswer) =>
+      handle(path, call(path, values), (outcome) => (outcome.kind === "answer" ? onAnswer(outcome.answer) : undefined)),
+    requestList: (path, values, onList) =>
+      handle(path, send(path, values), (sent) => {
+        if (sent.kind !== "json" || signedOut(sent.value) || !Array.isArray(sent.value)) return undefined;
+        return onList(sent.value);
+      }),
     async renewToken() {
       const outcome = await call("setNewToken");
       if (outcome.kind === "failed") {

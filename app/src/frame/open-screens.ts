@@ -47,13 +47,19 @@ export function openFriendChat(
   );
 }
 
-export function openGroupChat(ctx: ScreenContext, group: { id: string; name: string }, delayMs: number): void {
+/** The group screens ask the IM core for the history directly; the main frame and Messages tab go through `huoqumsgss`. */
+export function openGroupChat(
+  ctx: ScreenContext,
+  group: { id: string; name: string },
+  delayMs: number,
+  historyCommand: string = ImCommands.huoqumsgss,
+): void {
   openChatScreen(
     ctx,
     {
       page: Pages.groupChat,
       screenId: ScreenIds.groupChat(group.id),
-      historyCommand: ImCommands.huoqumsgss,
+      historyCommand,
       historyArg: group.id,
       extras: { name: group.id, username: group.name },
     },

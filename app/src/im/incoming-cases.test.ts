@@ -126,7 +126,7 @@ describe("incoming cases", () => {
       },
     ],
     ["s: member removed", frame("1.203", "1.1.0036"), { log: ["quninfo backquninfo"] }],
-    ["u: friend request answered", frame("1.101", "1.1.0018"), { toasts: ["处理成功"] }],
+    ["u: friend request answered", frame("1.101", "1.1.0018"), { toasts: ["处理成功"], ops: LXR }],
     ["w: recent chats", f.recent, { log: [`tab-webview-subpage-about zuijinliaotianmsg ${f.recent}`] }],
     ["acknowledgements are ignored", frame("1.500", "1.1.1001"), {}],
     ["a refusal is ignored", frame("error", "refused", { code: "INVALID" }), {}],

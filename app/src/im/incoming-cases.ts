@@ -137,7 +137,16 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       methods: ["1.1.1004"],
       run: (f) => d.intake.directHistory(f, f.head.key === OLDER_PAGE_KEY),
     },
-    { letter: "u", action: "1.101", methods: ["1.1.0018"], run: toast(CASE_TEXTS.requestAnswered) },
+    {
+      letter: "u",
+      action: "1.101",
+      methods: ["1.1.0018"],
+      // an accepted request makes a new friend on this side too, so the lists are read again
+      run: () => {
+        dialogs.toast(CASE_TEXTS.requestAnswered);
+        d.contacts.commands.lxr();
+      },
+    },
     {
       letter: "v",
       action: "1.201",

@@ -5,6 +5,8 @@ export interface HttpRequest {
   fields?: ReadonlyArray<readonly [string, string]>;
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** extra request headers, such as a file server's bearer token */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface HttpResponse {
@@ -25,19 +27,19 @@ export function encodeFields(fields: ReadonlyArray<readonly [string, string]>): 
 /** Shared fetch-based client: browsers and Node both have fetch. */
 export function createFetchHttp(fetchImpl: typeof fetch = fetch): Http {
   return {
-    async request({ method, url, fields = [], timeoutMs, signal }) {
+    async request({ method, url, fields = [], timeoutMs, signal, headers = {} }) {
       const signals: AbortSignal[] = [];
       if (signal) signals.push(signal);
       if (timeoutMs !== undefined) signals.push(AbortSignal.timeout(timeoutMs));
       const combined = signals.length ? AbortSignal.any(signals) : undefined;
       const encoded = encodeFields(fields);
-      const init: RequestInit = { method, signal: combined };
+      const init: RequestInit = { method, signal: combined, headers: { ...headers } };
       let target = url;
       if (method === "GET") {
         if (encoded) target += (url.includes("?") ? "&" : "?") + encoded;
       } else {
         init.body = encoded;
-        init.headers = { "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
+        init.headers = { ...headers, "content-type": "application/x-www-form-urlencoded; charset=UTF-8" };
       }
       const res = await fetchImpl(target, init);
       return { status: res.status, text: await res.text() };

@@ -5,6 +5,7 @@ import { accountRoutes } from "./account-routes";
 import { chatMediaRoutes } from "./chat-media-routes";
 import { contactBookRoutes } from "./contact-book-routes";
 import { dailyAffairsRoutes } from "./daily-affairs-routes";
+import { peopleRoutes } from "./people-routes";
 import { sessionRoutes } from "./session-routes";
 import { officeFeature } from "./office/office-feature";
 
@@ -18,6 +19,7 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   dailyAffairsRoutes,
   contactBookRoutes,
   officeFeature,
+  peopleRoutes,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

@@ -9,7 +9,8 @@ const BOOK_PATH = "/apphelper/apphelper/add_lianxis/day/5";
 const RECENT_DAYS = 5;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const SCHEMA = `
+/** The user's own business contacts; the add form writes them, the people screens read them. */
+export const CONTACT_BOOK_SCHEMA = `
 CREATE TABLE IF NOT EXISTS app_contacts (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   user_id TEXT NOT NULL REFERENCES users(id),
@@ -60,7 +61,7 @@ const withToken = (path: string, token: string) => `${path}?token=${encodeURICom
 /** The user's own address book of business contacts: the add form and the list. */
 export function contactBookRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  db.exec(SCHEMA);
+  db.exec(CONTACT_BOOK_SCHEMA);
   const insert = db.prepare(
     "INSERT INTO app_contacts (user_id, name, mobile, company, title, remark, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );

@@ -1,0 +1,79 @@
+import { signal } from "@preact/signals";
+import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
+import { ImCommands, Pages, ScreenCommands } from "../../frame/commands";
+import { Keys } from "../../frame/keys";
+import type { GroupRecord } from "../../frame/records";
+import { openGroupChat, openStandardScreen } from "../../frame/open-screens";
+import { isFields } from "../../im/incoming-frame";
+import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
+import { parseJson, shown } from "../people-rules";
+
+export const GROUP_CHAT_DELAY_MS = 500;
+export const JOIN_REFRESH_MS = 400;
+
+export interface ExpertApplication {
+  picture: string;
+  title: string;
+  status: string;
+  remark: string;
+}
+
+const groupsOf = (text: string): GroupRecord[] => {
+  const value = parseJson(text);
+  return Array.isArray(value) ? (value.filter((g) => isFields(g) && typeof g.id === "string") as GroupRecord[]) : [];
+};
+
+/**
+ * 专家咨询: the user's expert groups, the recommended ones to join, and the applications under review.
+ * Hidden on back, so the IM core's answers still reach it.
+ */
+export function createExpertGroups(ctx: ScreenContext) {
+  const { store } = ctx.platform;
+  const api = createAppClient(ctx);
+  const appServer = ctx.config.appServer.replace(/\/+$/, "");
+  const mine = signal<GroupRecord[]>([]);
+  const recommended = signal<GroupRecord[]>([]);
+  const applications = signal<ExpertApplication[]>([]);
+
+  function askLists() {
+    ctx.host.deliver(Pages.contacts, ImCommands.zjqun);
+    ctx.host.deliver(Pages.contacts, ImCommands.ptzjqun);
+  }
+
+  return {
+    state: { mine, recommended, applications },
+    async start() {
+      askLists();
+      await api.requestList("getzjsq", {}, (list) => {
+        applications.value = list.filter(isFields).map((a) => ({
+          picture: appServer + shown(a.file1),
+          title: shown(a.title),
+          status: shown(a.status),
+          remark: shown(a.remark),
+        }));
+      });
+    },
+    back: () => ctx.host.hide(ctx.id),
+    commands: {
+      [ScreenCommands.backzjlist]: (list: string) => void (mine.value = groupsOf(list)),
+      [ScreenCommands.backptzjlist]: (list: string) => void (recommended.value = groupsOf(list)),
+      join(groupId = "") {
+        ctx.host.deliver(Pages.contacts, ImCommands.editqun, groupId, store.read(Keys.myid) ?? "");
+        ctx.setTimeout(askLists, JOIN_REFRESH_MS);
+      },
+      tapGroup(id = "") {
+        const group = mine.value.find((g) => g.id === id);
+        if (group) openGroupChat(ctx, { id, name: shown(group.name) }, GROUP_CHAT_DELAY_MS, ImCommands.huoqumsgs);
+      },
+      apply: () =>
+        openStandardScreen(ctx, Pages.url, undefined, { url: api.pageUrl(SERVER_PAGES.add_zj), title: "申请专家群" }),
+    },
+  };
+}
+
+export type ExpertGroupsLogic = ReturnType<typeof createExpertGroups>;
+
+export const expertGroupsScreen: ScreenDefinition<ExpertGroupsLogic["state"]> = {
+  page: Pages.expertGroups,
+  create: createExpertGroups,
+};

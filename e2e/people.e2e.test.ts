@@ -1,0 +1,149 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser } from "../server/src/accounts";
+import { createImStore } from "../server/src/im/im-store";
+import { DEMO_USERS } from "../server/src/seed";
+import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+
+const [zhang, li, wang] = DEMO_USERS;
+const CONTACTS = "tab-webview-subpage-goutong";
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+
+async function openEntry(page: Page, entry: string) {
+  await tapTab(page, CONTACTS);
+  await screen(page, CONTACTS).locator(`.entry-row[data-entry="${entry}"]`).click();
+}
+
+/** The text of the newest toast, as soon as one shows it. */
+const toastSaying = (page: Page, text: string) =>
+  expect
+    .poll(() =>
+      page
+        .locator("ion-toast")
+        .evaluateAll((list) => list.map((t) => (t as HTMLElement & { message?: string }).message)),
+    )
+    .toContain(text);
+
+const friendIds = (page: Page) =>
+  screen(page, CONTACTS)
+    .locator(".friend-row")
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute("data-id")));
+
+async function signedIn(user: (typeof DEMO_USERS)[number]) {
+  const page = await openApp(stack);
+  await signInThroughMeTab(page, user.account, user.password);
+  // the friend list arrives over IM after the sign-in
+  await tapTab(page, CONTACTS);
+  await screen(page, CONTACTS).locator(".friend-row").first().waitFor();
+  return page;
+}
+
+describe("finding and adding friends", () => {
+  it("finds a user by number, sends the request, and the other side accepts it into a category", async () => {
+    const a = await signedIn(wang);
+    const b = await signedIn(li);
+    expect(await friendIds(a)).not.toContain(li.id);
+
+    await openEntry(a, "find");
+    const find = screen(a, "xzpy");
+    await find.locator('input[name="mobile"]').fill("1380000000");
+    await find.locator(".single-friend button", { hasText: "查询" }).click();
+    await toastSaying(a, "手机号码有误，请重填");
+    await find.locator('input[name="mobile"]').fill(li.account);
+    await find.locator(".single-friend button", { hasText: "查询" }).click();
+    await expect.poll(() => find.locator(".found-user .people-row-name").textContent()).toBe(li.nickname);
+    await screenshot(a, "find-friend");
+    await find.locator(".single-friend button", { hasText: "确定" }).click();
+    await toastSaying(a, "已发送");
+
+    const badge = screen(b, CONTACTS).locator(".new-friends-badge");
+    await expect.poll(() => badge.textContent()).toBe("1");
+    await openEntry(b, "newFriends");
+    await expect.poll(() => badge.count()).toBe(0);
+    const requests = screen(b, "new_py");
+    const row = requests.locator(".friend-request", { hasText: wang.nickname });
+    await row.locator(".accept").click();
+    await requests.locator(".category-sheet .confirm").click();
+    await toastSaying(b, "请选择分组");
+    await requests.locator('.category-sheet input[type="radio"]').first().check();
+    await screenshot(b, "new-friends-category");
+    await requests.locator(".category-sheet .confirm").click();
+    await toastSaying(b, "处理成功");
+    await expect.poll(() => requests.locator(".friend-request", { hasText: wang.nickname }).count()).toBe(0);
+
+    await expect.poll(() => friendIds(a)).toContain(li.id);
+    await requests.locator(".bar-back").click();
+    await expect.poll(() => friendIds(b)).toContain(wang.id);
+    await a.context().close();
+    await b.context().close();
+  });
+
+  it("refuses a request with the category sent as null", async () => {
+    const zhao = createUser(stack.servers.db, { account: "13800000009", password: "zhao-pass", nickname: "赵工" });
+    const im = createImStore(stack.servers.db);
+    const request = im.requestFriend(zhao.id, zhang.id, im.ensureCategory(zhao.id).id, "我是赵工");
+    const page = await signedIn(zhang);
+    await openEntry(page, "newFriends");
+    const requests = screen(page, "new_py");
+    await requests.locator(".friend-request", { hasText: "赵工" }).locator(".refuse").click();
+    await toastSaying(page, "处理成功");
+    expect(im.friendRequest(request.id)?.status).toBe("refused");
+    // the row stays until the screen is opened again
+    expect(await requests.locator(".friend-request", { hasText: "赵工" }).count()).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe("discussion and expert groups", () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await signedIn(zhang);
+  });
+  afterAll(() => page?.context().close());
+
+  it("creates a discussion group with two friends and shows it with 创建成功", async () => {
+    await openEntry(page, "discussion");
+    const list = screen(page, "go_taolunzu");
+    await list.locator(".group-row").first().waitFor();
+    await list.locator(".bar-add").click();
+    const picker = page.locator('[data-page="taolunzu"]');
+    await picker.locator(`.picked-friend[data-id="${li.id}"] input`).check();
+    await picker.locator(`.picked-friend[data-id="${wang.id}"] input`).check();
+    await picker.locator(".confirm").click();
+    const prompt = page.locator("ion-alert");
+    await prompt.locator("input").fill("<b>塔楼</b>协调群");
+    await prompt.locator("button", { hasText: "确定" }).click();
+    await toastSaying(page, "创建成功");
+    await picker.locator(".bar-back").click();
+    const created = list.locator(".group-row", { hasText: "<b>塔楼</b>协调群" });
+    await created.waitFor();
+    expect(await list.locator(".group-row b").count()).toBe(0);
+    await screenshot(page, "discussion-groups");
+    // the list is kept while hidden and shown unchanged on the next visit
+    await list.locator(".bar-back").click();
+    await openEntry(page, "discussion");
+    await created.waitFor();
+    await list.locator(".bar-back").click();
+  });
+
+  it("joins a recommended expert group, which then shows under 我的专家群", async () => {
+    await openEntry(page, "experts");
+    const zj = screen(page, "zj");
+    await zj.locator(".recommended-experts summary").click();
+    await zj.locator(".my-experts summary").click();
+    const recommended = zj.locator(".recommended-experts .group-row", { hasText: "造价咨询专家群" });
+    await recommended.locator(".join").click();
+    await toastSaying(page, "加入成功");
+    await zj.locator(".my-experts .group-row", { hasText: "造价咨询专家群" }).waitFor();
+    await expect.poll(() => recommended.count()).toBe(0);
+    await screenshot(page, "expert-groups");
+  });
+});
