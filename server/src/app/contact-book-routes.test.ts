@@ -41,7 +41,9 @@ describe("address book pages", () => {
     expect(page).not.toContain("<i>");
     expect(page).toContain('href="tel:13900000001"');
     expect(page).toContain("三建 · 项目经理");
-    expect((await book(other)).body).toContain("通讯录里还没有联系人");
+    const others = (await book(other)).body;
+    expect(others).toContain("全部联系人");
+    expect(others).not.toContain("&#60;i&#62;赵");
   });
 
   it.each([
