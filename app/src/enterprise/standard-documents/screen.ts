@@ -4,7 +4,6 @@ import { openStandardScreen } from "../../frame/open-screens";
 import { toTimeText } from "../../frame/time-text";
 import type { FileEntry } from "../../platform/file-system";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
-import { installSampleStandards } from "../standards/sample-standards";
 import { STANDARDS_FOLDER, parseStandardFile } from "../standards/standard-file";
 
 export const DocumentTexts = {
@@ -140,8 +139,11 @@ export function createStandardDocuments(ctx: ScreenContext) {
   return {
     state: { rows, operating, ticked },
     async start() {
-      // the first opening finds no folder and puts the shipped samples there
-      if (!(await files.exists(STANDARDS_FOLDER))) await installSampleStandards(files);
+      // the first opening finds no folder and puts the shipped samples there; they load only then
+      if (!(await files.exists(STANDARDS_FOLDER))) {
+        const { installSampleStandards } = await import("../standards/sample-standards");
+        await installSampleStandards(files);
+      }
       await readFolder();
     },
     commands: {

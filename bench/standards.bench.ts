@@ -1,0 +1,115 @@
+// Opens a 5 MB standard of 2,000 chapters in the chapter list and the reader, next to decoding its
+// fields alone, and the cost of one move to the next chapter.
+// Run: npx tsx bench/standards.bench.ts
+import { standardChaptersScreen } from "../app/src/enterprise/standard-chapters/screen";
+import { standardReaderScreen, type StandardReaderLogic } from "../app/src/enterprise/standard-reader/screen";
+import {
+  FIELD_SEPARATOR,
+  RECORD_SEPARATOR,
+  STANDARDS_FOLDER,
+  decodeField,
+  encodeStandardFile,
+} from "../app/src/enterprise/standards/standard-file";
+import { createMemoryPlatform } from "../app/src/platform/memory/create-memory-platform";
+import { PageHost } from "../app/src/platform/page-host";
+import { testConfig } from "../app/src/testing/headless-app";
+
+const CHAPTERS = 2_000;
+const TARGET_BYTES = 5 * 1024 * 1024;
+const ROUNDS = 5;
+
+const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+
+/** A document of the given size: every chapter a few paragraphs and a small table. */
+function bigDocument(): string {
+  const paragraph = (c: number, p: number) =>
+    `<p>${c}.${p} 砌筑砂浆应随拌随用，拌制后应在3h内使用完毕；当施工期间最高气温超过30℃时，应在2h内使用完毕。</p>`;
+  const table = "<table><tr><th>项目</th><th>允许偏差（mm）</th></tr><tr><td>轴线位移</td><td>10</td></tr></table>";
+  // the main text and the explanations bear the same chapter titles, as a real standard does
+  const title = (c: number) => (c < CHAPTERS / 2 ? `第${c + 1}章 规定` : `第 ${c + 1 - CHAPTERS / 2} 章\u3000规\u3000定`);
+  const build = (paragraphs: number) =>
+    encodeStandardFile({
+      title: "KM/T 9999-2026 测试规程",
+      number: "KM/T 9999-2026",
+      chapters: Array.from({ length: CHAPTERS }, (_, c) => ({
+        title: title(c),
+        body: Array.from({ length: paragraphs }, (_, p) => paragraph(c, p)).join("") + table,
+      })),
+    });
+  const perParagraph = build(2).length - build(1).length;
+  return build(Math.max(1, Math.round((TARGET_BYTES - build(0).length) / perParagraph)));
+}
+
+const text = bigDocument();
+const path = `${STANDARDS_FOLDER}/big.txt`;
+const platform = createMemoryPlatform();
+await platform.files.write(path, text);
+const host = new PageHost({
+  platform,
+  config: testConfig(),
+  definitions: [standardChaptersScreen, standardReaderScreen],
+  launchPage: standardChaptersScreen.page,
+});
+
+/** The least work that gives the reader its chapters: split, and decode each title and body. */
+function decodeAlone(): number {
+  const start = performance.now();
+  let chars = 0;
+  for (const record of text.split(RECORD_SEPARATOR)) {
+    const fields = record.split(FIELD_SEPARATOR);
+    chars += decodeField(fields[0]!).length + decodeField(fields[3]!).length;
+  }
+  if (chars === 0) throw new Error("nothing decoded");
+  return performance.now() - start;
+}
+
+async function openDocument(): Promise<{ list: number; reader: number }> {
+  const start = performance.now();
+  host.open({ page: standardChaptersScreen.page, id: path, extras: { www: path } });
+  await host.idle(path);
+  const listed = performance.now();
+  host.deliver(path, "tapChapter", "0");
+  await host.idle(path);
+  await host.idle(standardReaderScreen.page);
+  const read = performance.now();
+  if (platform.dialogs.log.length > 0) throw new Error(platform.dialogs.log[0]!.message);
+  return { list: listed - start, reader: read - listed };
+}
+
+/** Each move through the reader's own command, reading what the view shows after it. */
+function moveThrough(): number {
+  const reader = host.record(standardReaderScreen.page)!.logic as StandardReaderLogic;
+  const { body, linked, linkedBody } = reader.state;
+  let shown = 0;
+  const start = performance.now();
+  for (let i = 1; i < CHAPTERS; i++) {
+    reader.commands.next();
+    shown += body.value.length + linkedBody.value.length + linked.value;
+  }
+  const ms = performance.now() - start;
+  if (shown === 0) throw new Error("nothing shown");
+  return ms / (CHAPTERS - 1);
+}
+
+const decodes: number[] = [];
+const lists: number[] = [];
+const readers: number[] = [];
+const moves: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  decodes.push(decodeAlone());
+  const opened = await openDocument();
+  lists.push(opened.list);
+  readers.push(opened.reader);
+  moves.push(moveThrough());
+  host.close(standardReaderScreen.page);
+  host.close(path);
+}
+
+const base64Path = "fromBase64" in Uint8Array ? "Uint8Array.fromBase64" : "atob";
+console.log(`document: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${CHAPTERS} chapters, decoded with ${base64Path}`);
+console.log(`decoding alone:            median ${median(decodes).toFixed(1)} ms`);
+console.log(`chapter list opened:       median ${median(lists).toFixed(1)} ms (read, decode, store)`);
+console.log(`reader opened:             median ${median(readers).toFixed(1)} ms (store, links of every chapter)`);
+console.log(
+  `one move to the next chapter: median ${(median(moves) * 1000).toFixed(1)} µs (body, link and explanation)`,
+);
