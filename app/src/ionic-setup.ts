@@ -8,6 +8,9 @@ import { defineCustomElement as defineButtons } from "@ionic/core/components/ion
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
+import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
+import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
+import { defineCustomElement as defineItemSliding } from "@ionic/core/components/ion-item-sliding.js";
 import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-label.js";
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
@@ -40,6 +43,9 @@ export function setupIonic(opts: { animated: boolean }): void {
     defineContent,
     defineHeader,
     defineItem,
+    defineItemOption,
+    defineItemOptions,
+    defineItemSliding,
     defineLabel,
     defineList,
     defineLoading,

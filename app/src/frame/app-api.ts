@@ -68,7 +68,8 @@ export const APP_PATHS = {
     path: "/jkapphelper/jkapphelper/del_swtx",
     method: "POST",
     waits: true,
-    fields: ["url", uno("userno"), "dbname"],
+    // the reminder's own user number, as the reminder names it
+    fields: ["url", "userno", "dbname"],
   },
   deline: { path: "/Apphelper/apphelper/deline", method: "POST", fields: ["id"] },
   del_kjbg: {

@@ -7,6 +7,7 @@ import type { ConversationEntry } from "../../frame/records";
 import { toTimeText } from "../../frame/time-text";
 import { bumpEntry, entriesFromRecentChats, readList, type ListKey } from "./conversation-lists";
 import { openFriendChat, openGroupChat } from "../../frame/open-screens";
+import { createOfficeBlocks } from "./office-blocks";
 
 export const REDRAW_DELAY_MS = 1500;
 export const CHAT_OPEN_DELAY_MS = 500;
@@ -26,6 +27,7 @@ export function createMessagesTab(ctx: ScreenContext) {
   const friends = signal<readonly ConversationEntry[]>([]);
   const groups = signal<readonly ConversationEntry[]>([]);
   const shown = { [Keys.haoyoumsg]: friends, [Keys.qunmsg]: groups } as const;
+  const office = createOfficeBlocks(ctx, api);
 
   function save(key: ListKey, list: ConversationEntry[]) {
     store.write(key, JSON.stringify(list));
@@ -80,8 +82,7 @@ export function createMessagesTab(ctx: ScreenContext) {
       store.write(Keys.qunmsg, JSON.stringify(g));
     },
     haoyoumsg: redrawLater,
-    // the daily-affairs and quick-office blocks come with their own feature
-    dowork: () => {},
+    dowork: office.dowork,
     addmoress: () => {
       if (store.read(Keys.surl) === null) {
         dialogs.toast("请先登录");
@@ -96,13 +97,15 @@ export function createMessagesTab(ctx: ScreenContext) {
     },
     openFriend: (id: string) => openConversation(Keys.haoyoumsg, id),
     openGroup: (id: string) => openConversation(Keys.qunmsg, id),
+    ...office.commands,
   };
 
   return {
-    state: { friends, groups },
+    state: { friends, groups, office: office.state },
     start: () => {
       commands.dowork();
       commands.haoyoumsg();
+      office.fetchQuickOffice();
     },
     commands,
   };

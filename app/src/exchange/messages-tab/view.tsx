@@ -2,6 +2,7 @@ import { Assets } from "../../frame/assets";
 import type { ConversationEntry } from "../../frame/records";
 import type { ViewProps } from "../../frame/view-types";
 import type { MessagesTabLogic } from "./screen";
+import { OfficeBlocksView } from "./office-blocks-view";
 
 function Row(props: { entry: ConversationEntry; name: string; head: string | null | undefined; onTap(): void }) {
   const { entry, name, head, onTap } = props;
@@ -30,6 +31,7 @@ export function MessagesTabView({ logic, send }: ViewProps<MessagesTabLogic>) {
   const empty = friends.value.length === 0 && groups.value.length === 0;
   return (
     <div class="tab-page messages-tab">
+      <OfficeBlocksView state={logic.state.office} send={send} />
       <ion-list class="conversations">
         {friends.value.map((e, i) => (
           <Row

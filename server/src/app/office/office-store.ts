@@ -127,12 +127,12 @@ export function createOfficeStore(db: Db) {
       "INSERT INTO office_quick_groups (dbid, user_id, company_id, sort) VALUES (?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_groups WHERE user_id = ?))",
     ),
     pinGroup: db.prepare(
-      "UPDATE office_quick_groups SET sort = (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_groups WHERE user_id = ?1) WHERE dbid = ?2 AND user_id = ?1",
+      "UPDATE office_quick_groups SET sort = (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_groups WHERE user_id = @user) WHERE dbid = @dbid AND user_id = @user",
     ),
     deleteLinksOf: db.prepare("DELETE FROM office_quick_links WHERE dbid = ?"),
     deleteGroup: db.prepare("DELETE FROM office_quick_groups WHERE dbid = ? AND user_id = ?"),
     addLink: db.prepare(
-      "INSERT INTO office_quick_links (id, dbid, name, address, ppid, sort) VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_links WHERE dbid = ?2))",
+      "INSERT INTO office_quick_links (id, dbid, name, address, ppid, sort) VALUES (@id, @dbid, @name, @address, @ppid, (SELECT COALESCE(MAX(sort), 0) + 1 FROM office_quick_links WHERE dbid = @dbid))",
     ),
     pinLink: db.prepare(
       `UPDATE office_quick_links SET sort = (SELECT COALESCE(MAX(l.sort), 0) + 1 FROM office_quick_links l WHERE l.dbid = office_quick_links.dbid)
@@ -170,10 +170,10 @@ export function createOfficeStore(db: Db) {
           group = { dbid: newKey() };
           q.addGroup.run(group.dbid, userId, companyId, userId);
         }
-        q.addLink.run(newKey(), group.dbid, link.name, link.address, link.ppid);
+        q.addLink.run({ id: newKey(), dbid: group.dbid, ...link });
       },
     ),
-    pinGroup: (userId: string, dbid: string) => q.pinGroup.run(userId, dbid).changes > 0,
+    pinGroup: (userId: string, dbid: string) => q.pinGroup.run({ user: userId, dbid }).changes > 0,
     deleteGroup: db.transaction((userId: string, dbid: string): boolean => {
       if (!q.groupByKey.get(dbid, userId)) return false;
       q.deleteLinksOf.run(dbid);

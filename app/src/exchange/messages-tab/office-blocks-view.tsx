@@ -1,0 +1,113 @@
+import { Assets } from "../../frame/assets";
+import type { OfficeBlocks } from "./office-blocks";
+import { Section, SwipeRow } from "../../frame/sections";
+
+type Send = (command: string, ...args: string[]) => void;
+
+export const BLOCK_TEXTS = {
+  quickTitle: "快捷办公事项",
+  quickSubtitle: "自主添加您常用的Kelmora企业模块",
+  affairsTitle: "日常事务提醒",
+  affairsSubtitle: "你所在的企业发送给你的待办工作消息",
+  addLine: "点击右边图标添加快捷办公",
+} as const;
+
+export function OfficeBlocksView({ state, send }: { state: OfficeBlocks["state"]; send: Send }) {
+  const { affairs, quick, quickOpen, affairsOpen } = state;
+  return (
+    <div class="office-blocks">
+      <Section
+        name="quick"
+        icon="⚡"
+        title={BLOCK_TEXTS.quickTitle}
+        subtitle={BLOCK_TEXTS.quickSubtitle}
+        open={quickOpen.value}
+        onToggle={() => send("toggleQuickOffice")}
+      >
+        <ion-item button detail={false} class="office-add" onClick={() => send("addQuickOffice")}>
+          <ion-label>{BLOCK_TEXTS.addLine}</ion-label>
+          <span slot="end" class="office-add-icon" aria-label="添加">
+            +
+          </span>
+        </ion-item>
+        {quick.value.map((g) => (
+          <div class="office-group quick-group" key={g.key} data-key={g.key}>
+            <div class="office-group-head">
+              <img class="office-logo" src={g.logo || Assets.defaultAvatar} alt="" />
+              <div class="office-group-text">
+                <div class="office-group-name">{`${g.com_name}-${g.mobile}`}</div>
+                <div class="office-group-note">{`客服:${g.name}`}</div>
+              </div>
+              <button type="button" class="office-group-delete" onClick={() => send("deleteGroup", g.key)}>
+                删除
+              </button>
+              <button type="button" class="office-group-pin" onClick={() => send("pinGroup", g.key)}>
+                置顶
+              </button>
+            </div>
+            {g.data.map((link) => (
+              <SwipeRow
+                key={link.id}
+                class="quick-link"
+                start={
+                  <ion-item-option color="danger" onClick={() => send("deleteLink", g.key, link.id)}>
+                    删除
+                  </ion-item-option>
+                }
+                end={
+                  <ion-item-option color="primary" onClick={() => send("pinLink", g.key, link.id)}>
+                    置顶
+                  </ion-item-option>
+                }
+              >
+                <ion-item button detail={false} onClick={() => send("openLink", g.key, link.id)}>
+                  <ion-label class="quick-link-name">{link.name}</ion-label>
+                </ion-item>
+              </SwipeRow>
+            ))}
+          </div>
+        ))}
+      </Section>
+      <Section
+        name="affairs"
+        icon="☰"
+        title={BLOCK_TEXTS.affairsTitle}
+        subtitle={BLOCK_TEXTS.affairsSubtitle}
+        open={affairsOpen.value}
+        onToggle={() => send("toggleDailyAffairs")}
+      >
+        {affairs.value.map((g, gi) => (
+          <div class="office-group affair-group" key={gi}>
+            <div class="office-group-head">
+              <img class="office-logo" src={g.logo || Assets.defaultAvatar} alt="" />
+              <div class="office-group-text">
+                <div class="office-group-name">{g.com_name}</div>
+                <div class="office-group-note">{`客服:${g.name} 电话:${g.mobile}`}</div>
+              </div>
+            </div>
+            {g.data.map((a, ai) => {
+              const remove = (
+                <ion-item-option color="danger" onClick={() => send("deleteReminder", String(gi), String(ai))}>
+                  删除
+                </ion-item-option>
+              );
+              return (
+                <SwipeRow key={`${gi}-${ai}`} class="affair-row" start={remove} end={remove}>
+                  <ion-item button detail={false} onClick={() => send("openReminder", String(gi), String(ai))}>
+                    <ion-label class="affair-action">{a.action}</ion-label>
+                    <span slot="end" class="affair-time">
+                      {a.add_time}
+                    </span>
+                    <ion-badge slot="end" color="danger" class="affair-count">
+                      {a.count}
+                    </ion-badge>
+                  </ion-item>
+                </SwipeRow>
+              );
+            })}
+          </div>
+        ))}
+      </Section>
+    </div>
+  );
+}
