@@ -4,6 +4,7 @@ import { promisify } from "node:util";
 // checks run in the thread pool, so a wave of sign-ins does not stall message delivery
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 import type { Db } from "./db";
+import { limitsOf } from "./guard/limits";
 
 export interface UserRow {
   id: string;
@@ -29,6 +30,8 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
   const actual = await scryptAsync(password, Buffer.from(saltHex, "hex"), expected.length);
   return timingSafeEqual(actual, expected);
 }
+
+const UNKNOWN_ACCOUNT_HASH = hashPassword(randomBytes(16).toString("hex"));
 
 export interface NewUser {
   account: string;
@@ -67,7 +70,11 @@ export function findUserByAccount(db: Db, account: string): UserRow | undefined 
 export async function verifyPassword(db: Db, account: string, password: string): Promise<UserRow | undefined> {
   const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
     { id: string; password_hash: string } | undefined;
-  if (!row) return undefined;
+  if (!row) {
+    // an unknown account costs the same check, so the time taken tells nothing
+    await passwordMatches(password, UNKNOWN_ACCOUNT_HASH);
+    return undefined;
+  }
   if (!(await passwordMatches(password, row.password_hash)) && !(await secretMatches(db, row.id, password))) {
     return undefined;
   }
@@ -90,16 +97,29 @@ export function startSession(db: Db, userId: string, now = Date.now()): string {
   return `${sent.slice(0, cut)}()${sent.slice(cut)}`;
 }
 
-export type TokenCheck = { ok: true; user: UserRow } | { ok: false; reason: "unknown" | "revoked" };
+/** "expired": unused for longer than the idle limit, but still within reach of a renewal. */
+export type TokenCheck =
+  | { ok: true; user: UserRow }
+  | { ok: false; reason: "unknown" | "revoked" }
+  | { ok: false; reason: "expired"; user: UserRow };
 
-export function checkToken(db: Db, token: string | undefined): TokenCheck {
+const TOUCH_EVERY_MS = 60 * 60 * 1000;
+
+export function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
   if (!token) return { ok: false, reason: "unknown" };
-  const row = db.prepare("SELECT user_id, revoked FROM sessions WHERE token = ?").get(token) as
-    { user_id: string; revoked: number } | undefined;
+  const row = db.prepare("SELECT user_id, revoked, created, last_used FROM sessions WHERE token = ?").get(token) as
+    { user_id: string; revoked: number; created: number; last_used: number | null } | undefined;
   if (!row) return { ok: false, reason: "unknown" };
   if (row.revoked) return { ok: false, reason: "revoked" };
   const user = findUserById(db, row.user_id);
-  return user ? { ok: true, user } : { ok: false, reason: "unknown" };
+  if (!user) return { ok: false, reason: "unknown" };
+  const { tokenIdleMs, tokenRenewalMs } = limitsOf(db);
+  const idle = now - (row.last_used ?? row.created);
+  if (idle > tokenIdleMs)
+    return idle > tokenRenewalMs ? { ok: false, reason: "revoked" } : { ok: false, reason: "expired", user };
+  // the last use is written at most hourly, so a busy client does not write on every request
+  if (idle > TOUCH_EVERY_MS) db.prepare("UPDATE sessions SET last_used = ? WHERE token = ?").run(now, token);
+  return { ok: true, user };
 }
 
 export function endSessions(db: Db, userId: string): void {

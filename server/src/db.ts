@@ -22,7 +22,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   token TEXT PRIMARY KEY,         -- the token as the client sends it
   user_id TEXT NOT NULL REFERENCES users(id),
   created INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0
+  revoked INTEGER NOT NULL DEFAULT 0,
+  last_used INTEGER               -- written at most hourly; a token idle too long has expired
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 CREATE TABLE IF NOT EXISTS app_notices (
@@ -41,6 +42,8 @@ export function openDb(file: string): Db {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(CORE_SCHEMA);
+  const columns = db.prepare("SELECT name FROM pragma_table_info('sessions')").all() as { name: string }[];
+  if (!columns.some((c) => c.name === "last_used")) db.exec("ALTER TABLE sessions ADD COLUMN last_used INTEGER");
   return db;
 }
 

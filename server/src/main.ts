@@ -1,5 +1,6 @@
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { limitsFrom } from "./guard/limits";
 import { loadAppConfig, portsFrom } from "./settings";
 import { startServers } from "./start-servers";
 
@@ -19,6 +20,7 @@ async function main() {
     dataDir: resolve(process.env.KELMORA_DATA ?? join(root, "data")),
     distDir: join(root, "app/dist"),
     allowedOrigins: origins,
+    limits: limitsFrom(),
   });
 
   console.log(`Kelmora is running: open http://localhost:${ports.web}/`);

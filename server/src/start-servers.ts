@@ -6,6 +6,8 @@ import { buildAppServer } from "./app/app-server";
 import { checkpointInBackground, openDb, type Db } from "./db";
 import { createServerEvents, type ServerEvents } from "./events";
 import { buildFileServer } from "./files/file-server";
+import { guardConnections } from "./guard/connection-guard";
+import { useLimits, type ServerLimits } from "./guard/limits";
 import { buildImServer } from "./im/im-server";
 import { buildOutsideServer } from "./outside/outside-server";
 import { seedIm } from "./im/seed-im";
@@ -26,6 +28,8 @@ export interface StartOptions {
   rewriteAddresses?: boolean;
   allowedOrigins?: readonly string[];
   maxUploadBytes?: number;
+  /** limits other than the defaults (`limitsFrom` reads them from the environment) */
+  limits?: Partial<ServerLimits>;
 }
 
 export interface RunningServers {
@@ -45,6 +49,7 @@ const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).p
 /** Starts the application, IM, file and web servers over one database. */
 export async function startServers(opts: StartOptions): Promise<RunningServers> {
   const db = openDb(opts.dbFile ?? join(opts.dataDir, "kelmora.sqlite"));
+  const limits = useLimits(db, opts.limits);
   seedCore(db);
   seedIm(db);
   const stopCheckpoints = checkpointInBackground(db);
@@ -52,6 +57,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
   const started: FastifyInstance[] = [];
   const listen = async (app: FastifyInstance, port: number) => {
     started.push(app);
+    guardConnections(app.server, limits);
     await app.listen({ port, host: opts.host });
     return portOf(app);
   };

@@ -57,7 +57,7 @@ describe("application-server client", () => {
   ])("sends a token with %s as the server knows it", async (_case, stored, known) => {
     servers.db
       .prepare("INSERT INTO sessions (token, user_id, created) VALUES (?, ?, ?)")
-      .run(known, DEMO_USERS[2].id, 1);
+      .run(known, DEMO_USERS[2].id, Date.now());
     const sent: HttpRequest[] = [];
     const { api } = clientOn({ store: { token: stored }, http: recording(sent) });
     const outcome = await api.call("get_msg_all");

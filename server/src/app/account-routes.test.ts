@@ -20,20 +20,29 @@ async function signIn(account: string, password: string) {
   return (await server.app.inject({ url: `/apphelper/apphelper/login?${q}` })).json();
 }
 
-const lastCode = (mobile: string) =>
-  /验证码是(\d{6})/.exec(
-    (server.db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(mobile) as { text: string })
-      .text,
-  )![1]!;
+const lastText = (mobile: string) =>
+  (server.db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(mobile) as { text: string })
+    .text;
+const lastCode = (mobile: string) => /验证码是(\d{6})/.exec(lastText(mobile))![1]!;
 
 describe("registration page", () => {
   const account = { mobile: "13600000001", name: "新用户", password: "secret1", password2: "secret1" };
 
-  it("creates an account that can then sign in, and refuses the same number twice", async () => {
-    expect((await post("/qxhelper/qxhelper/reg", account)).statusCode).toBe(200);
+  it("creates an account once the texted code is right, and texts a taken number no code", async () => {
+    await post("/qxhelper/qxhelper/reg/code", { mobile: account.mobile });
+    expect((await post("/qxhelper/qxhelper/reg", { ...account, code: "x" })).body).toContain("验证码错误");
+    expect((await post("/qxhelper/qxhelper/reg", { ...account, code: lastCode(account.mobile) })).statusCode).toBe(200);
     expect(await signIn(account.mobile, account.password)).toMatchObject({ result: 1, data: { name: "新用户" } });
-    const again = await post("/qxhelper/qxhelper/reg", account);
-    expect([again.statusCode, again.body.includes("该手机号已注册")]).toEqual([400, true]);
+    const again = await post("/qxhelper/qxhelper/reg/code", { mobile: account.mobile });
+    expect(again.body).toContain("验证码已发送");
+    expect(lastText(account.mobile)).toContain("已注册");
+    expect((await post("/qxhelper/qxhelper/reg", { ...account, code: "000000" })).body).toContain("验证码已失效");
+  });
+
+  it("answers a code request for a taken number as for a new one", async () => {
+    const page = async (mobile: string) =>
+      (await post("/qxhelper/qxhelper/reg/code", { mobile })).body.replaceAll(mobile, "N");
+    expect(await page(DEMO_USERS[0].account)).toBe(await page("13600000099"));
   });
 
   it.each([
@@ -41,7 +50,7 @@ describe("registration page", () => {
     ["a short password", { mobile: "13600000002", password: "abc", password2: "abc" }, "密码长度为6到32位"],
     ["passwords that differ", { mobile: "13600000003", password2: "other12" }, "两次输入的密码不一致"],
   ])("refuses %s and shows the form again", async (_case, change, message) => {
-    const res = await post("/qxhelper/qxhelper/reg", { ...account, ...change });
+    const res = await post("/qxhelper/qxhelper/reg", { ...account, ...change, code: "000000" });
     expect(res.statusCode).toBe(400);
     expect(res.body).toContain(message);
   });
@@ -58,7 +67,14 @@ describe("WeChat registration page", () => {
     const refused = await post("/qxhelper/qxhelper/reg_wx", { ...fields, openid: "oNew", access_token: "forged" });
     expect(refused.statusCode).toBe(400);
     const access_token = grantWechatAccess(server.db, "oNew");
-    expect((await post("/qxhelper/qxhelper/reg_wx", { ...fields, openid: "oNew", access_token })).statusCode).toBe(200);
+    await post("/qxhelper/qxhelper/reg_wx/code", { mobile: fields.mobile, openid: "oNew", access_token });
+    const done = await post("/qxhelper/qxhelper/reg_wx", {
+      ...fields,
+      openid: "oNew",
+      access_token,
+      code: lastCode(fields.mobile),
+    });
+    expect(done.statusCode).toBe(200);
     const answer = (
       await post("/apphelper/apphelper/checkopenid", { openid: "oNew", clientid: "", access_token })
     ).json();
@@ -82,13 +98,17 @@ describe("password recovery page", () => {
     expect(stale.json()).toMatchObject({ code: 100 });
   });
 
-  it("stops taking guesses after five wrong codes", async () => {
+  it("keeps one budget of wrong codes per number, however many new codes are asked for", async () => {
     const other = DEMO_USERS[1].account;
-    await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: other });
     const fields = { mobile: other, password: "changed2", password2: "changed2", code: "x" };
-    for (let i = 0; i < 5; i++) await post("/qxhelper/qxhelper/forgetpwd", fields);
+    for (let round = 0; round < 5; round++) {
+      await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: other });
+      for (let i = 0; i < 2; i++) await post("/qxhelper/qxhelper/forgetpwd", fields);
+    }
     const res = await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: lastCode(other) });
     expect(res.body).toContain("验证码已失效");
+    const asked = await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: other });
+    expect([asked.statusCode, asked.body.includes("过于频繁")]).toEqual([429, true]);
   });
 
   it("answers an unknown number as a known one and texts nothing", async () => {

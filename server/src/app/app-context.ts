@@ -30,6 +30,8 @@ export const AppCodes = {
   tokenExpired: 102,
   renewed: 103,
   badRequest: 400,
+  /** too many sign-ins waiting for their check; try again shortly */
+  busy: 503,
 } as const;
 
 /** Form fields of a POST body or the query of a GET, whichever the method uses. */
@@ -42,6 +44,9 @@ export function fieldsOf(request: FastifyRequest): Record<string, string> {
   return out;
 }
 
+/** The answer to a request whose token is unknown, ended or expired. */
+export const TOKEN_REFUSAL = { code: AppCodes.tokenInvalid, result: "0", msg: "token is no longer valid", data: null };
+
 /**
  * The signed-in user of a token request, or undefined after answering code 100
  * (unknown or ended token: the client then runs its forced sign-out).
@@ -49,6 +54,6 @@ export function fieldsOf(request: FastifyRequest): Record<string, string> {
 export function userOfToken(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
   const check = checkToken(ctx.db, fieldsOf(request).token);
   if (check.ok) return check.user;
-  void reply.send({ code: AppCodes.tokenInvalid, result: "0", msg: "token is no longer valid", data: null });
+  void reply.send(TOKEN_REFUSAL);
   return undefined;
 }

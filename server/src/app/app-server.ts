@@ -6,6 +6,7 @@ import { chatMediaRoutes } from "./chat-media-routes";
 import { contactBookRoutes } from "./contact-book-routes";
 import { dailyAffairsRoutes } from "./daily-affairs-routes";
 import { peopleRoutes } from "./people-routes";
+import { registrationRoutes } from "./registration-routes";
 import { sessionRoutes } from "./session-routes";
 import { officeFeature } from "./office/office-feature";
 
@@ -20,6 +21,7 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   contactBookRoutes,
   officeFeature,
   peopleRoutes,
+  registrationRoutes,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

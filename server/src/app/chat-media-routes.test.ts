@@ -28,6 +28,7 @@ describe("voice clips", () => {
     expect(path).toMatch(/^\/jkapphelper\/jkapphelper\/clip\/[0-9a-f-]{36}\.wav$/);
     const clip = await fetch(server.base + path);
     expect([clip.status, clip.headers.get("content-type")]).toEqual([200, "audio/wav"]);
+    expect(clip.headers.get("x-content-type-options")).toBe("nosniff");
     expect(new Uint8Array(await clip.arrayBuffer())).toEqual(new Uint8Array([82, 73, 70, 70, 1, 2, 3]));
   });
 

@@ -58,7 +58,11 @@ export function chatMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     const id = request.params.file.replace(/\.wav$/, "");
     const row = find.get(id) as { mime: string; data: Buffer } | undefined;
     if (!row) return reply.code(404).send({ code: 404, msg: "no such clip" });
-    return reply.type(row.mime).header("cache-control", "private, max-age=31536000").send(row.data);
+    return reply
+      .type(row.mime)
+      .header("cache-control", "private, max-age=31536000")
+      .header("x-content-type-options", "nosniff")
+      .send(row.data);
   });
 
   app.get<{ Querystring: Record<string, string | undefined> }>("/apphelper/applist/getmaps", async (request, reply) => {

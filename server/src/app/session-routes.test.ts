@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { useLimits } from "../guard/limits";
 import { DEMO_USERS } from "../seed";
 import { TEST_CLIENT_KEY, useTestAppServer } from "./test-app-server";
 
@@ -50,5 +51,55 @@ describe("sign-out", () => {
     const token = await signIn();
     expect((await signOut({ token, ...extra })).result).toBe("0");
     expect(await unreadCode(token)).toBe(200);
+  });
+});
+
+describe("guessing and probing", () => {
+  const post = (url: string, fields: Record<string, string>) =>
+    server.app.inject({
+      method: "POST",
+      url,
+      payload: new URLSearchParams(fields).toString(),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+    });
+  const login = (userno: string, userpwd: string) =>
+    server.app.inject({
+      url: `/apphelper/apphelper/login?${new URLSearchParams({ clientkey: KEY, userno, userpwd })}`,
+    });
+
+  beforeAll(() => {
+    useLimits(server.db, { signInFreeFailuresPerAccount: 3, signInBackoffMs: 60_000, tokenIdleMs: 1000 });
+  });
+
+  it("answers the start-up request alike for a number with and without an account", async () => {
+    const answers = await Promise.all(
+      [DEMO_USERS[0].account, "13600000077"].map(
+        async (id) => (await post("/apphelper/apphelper/create_session", { id })).body,
+      ),
+    );
+    expect(answers[0]).toBe(answers[1]);
+  });
+
+  it("refuses sign-ins of an account after its free failures, the right password too, on every path", async () => {
+    const target = DEMO_USERS[1];
+    for (let i = 0; i < 3; i++) expect((await login(target.account, "guess")).json()).toMatchObject({ result: "0" });
+    expect((await login(target.account, target.password)).json()).toMatchObject({ result: "0" });
+    const q = new URLSearchParams({ type: "1", clientkey: KEY, userno: target.account, userpwd: target.password });
+    expect((await server.app.inject({ url: `/qxhelper/qxhelper/loginout?${q}` })).json()).toMatchObject({
+      result: "0",
+    });
+  });
+
+  it("lets a token unused for too long sign nothing, until it is traded for a new one", async () => {
+    const token = await signIn();
+    server.db.prepare("UPDATE sessions SET last_used = ? WHERE token = ?").run(Date.now() - 5000, token);
+    expect(await unreadCode(token)).toBe(100);
+    const renewed = (await post("/jkapphelper/jkapphelper/setNewToken", { token })).json() as {
+      code: number;
+      data: string;
+    };
+    expect(renewed.code).toBe(103);
+    expect(await unreadCode(renewed.data.replace("()", ""))).toBe(200);
+    expect((await post("/jkapphelper/jkapphelper/setNewToken", { token })).json()).toMatchObject({ code: 100 });
   });
 });

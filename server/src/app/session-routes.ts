@@ -1,15 +1,18 @@
 import type { FastifyInstance } from "fastify";
-import { findUserByAccount, startSession, verifyPassword } from "../accounts";
+import { startSession } from "../accounts";
+import { signInGuardOf } from "../guard/sign-in-guard";
 import { AppCodes, fieldsOf, userOfToken, type AppContext } from "./app-context";
+
+const CREDENTIALS_REFUSED = { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
+const BUSY = { code: AppCodes.busy, result: "0", msg: "服务器繁忙，请稍后再试" };
 
 /** Start-up, unread total, sign-in and sign-out. */
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
+  const guard = signInGuardOf(db);
 
-  app.post("/apphelper/apphelper/create_session", async (request) => {
-    const { id = "" } = fieldsOf(request);
-    return { code: AppCodes.ok, result: "1", data: { known: Boolean(id && findUserByAccount(db, id)) } };
-  });
+  // the same answer for every number, so it tells nobody which numbers have accounts
+  app.post("/apphelper/apphelper/create_session", async () => ({ code: AppCodes.ok, result: "1", data: null }));
 
   app.post("/jkapphelper/jkapphelper/get_msg_all", async (request, reply) => {
     const user = userOfToken(ctx, request, reply);
@@ -23,8 +26,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/apphelper/apphelper/login", async (request) => {
     const { clientkey, userno = "", userpwd = "" } = fieldsOf(request);
     if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const user = await verifyPassword(db, userno, userpwd);
-    if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
+    const outcome = await guard.check(userno, userpwd, request.ip);
+    if (!("user" in outcome)) return outcome.refused === "busy" ? BUSY : CREDENTIALS_REFUSED;
+    const { user } = outcome;
     const token = startSession(db, user.id);
     // the app reads "data"; the token is repeated at the top, where the test harnesses read it
     return { code: AppCodes.ok, result: 1, token, data: { name: user.realname, token, id: user.id, head: user.head } };
@@ -33,8 +37,9 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/qxhelper/qxhelper/loginout", async (request) => {
     const { clientkey, userno = "", userpwd = "", token } = fieldsOf(request);
     if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const user = await verifyPassword(db, userno, userpwd);
-    if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
+    const outcome = await guard.check(userno, userpwd, request.ip);
+    if (!("user" in outcome)) return outcome.refused === "busy" ? BUSY : CREDENTIALS_REFUSED;
+    const { user } = outcome;
     // Sessions a newer sign-in replaced end here, and the device's own one when it names it;
     // the newest session of another device stays, or signing out here would push it out in turn.
     db.transaction(() => {

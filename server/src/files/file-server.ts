@@ -4,7 +4,7 @@ import Fastify from "fastify";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomUUID } from "node:crypto";
 import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
-import { rename, stat, unlink } from "node:fs/promises";
+import { readdir, rename, stat, unlink } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { checkToken } from "../accounts";
@@ -32,7 +32,10 @@ export const FileErrorCode = {
   noFile: "NO_FILE",
   tooLarge: "TOO_LARGE",
   notFound: "NOT_FOUND",
+  badUpload: "BAD_UPLOAD",
 } as const;
+
+const PARTIAL = ".part";
 
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -104,6 +107,10 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
   const store = createImStore(db);
   const publicBase = opts.publicBase.replace(/\/+$/, "");
   mkdirSync(opts.dataDir, { recursive: true });
+  // uploads cut off by a crash left their partial files; no upload is running yet
+  for (const name of await readdir(opts.dataDir)) {
+    if (name.endsWith(PARTIAL)) await unlink(join(opts.dataDir, name)).catch(() => undefined);
+  }
 
   const addFile = db.prepare(
     "INSERT INTO im_files (id, owner_id, name, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)",
@@ -149,7 +156,7 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
     if (!owner) return reply;
     if (!req.isMultipart()) return refuse(reply, 400, FileErrorCode.noFile);
     const id = randomUUID();
-    const partial = join(opts.dataDir, `${id}.part`);
+    const partial = join(opts.dataDir, `${id}${PARTIAL}`);
     let name = "file";
     let stored = false;
     try {
@@ -168,7 +175,11 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
         return refuse(reply, 413, FileErrorCode.tooLarge);
       }
-      throw error;
+      // a full disk is the server's fault; a body cut short or malformed is the client's, told plainly
+      if ((error as NodeJS.ErrnoException).syscall) throw error;
+      return reply
+        .code(400)
+        .send({ code: FileErrorCode.badUpload, msg: "the upload is not a complete multipart form" });
     }
     if (!stored) return refuse(reply, 400, FileErrorCode.noFile);
     const { size } = await stat(partial);

@@ -19,7 +19,8 @@ export function record(value: unknown): Record<string, unknown> | undefined {
 
 function wholeNumber(value: unknown, fallback: number): number | undefined {
   if (value === undefined) return fallback;
-  if (typeof value !== "number" || !Number.isFinite(value)) return undefined;
+  // beyond the safe integers a page number only makes the database fail
+  if (typeof value !== "number" || !Number.isSafeInteger(Math.trunc(value))) return undefined;
   return Math.trunc(value);
 }
 

@@ -44,6 +44,14 @@ export const RefusalCode = {
   notFound: "NOT_FOUND",
   invalid: "INVALID",
   noCall: "NO_CALL",
+  notSignedIn: "NOT_SIGNED_IN",
+  unknownOperation: "UNKNOWN_OPERATION",
+  /** the server or this connection has too much waiting to go out, or too many sign-ins waiting */
+  busy: "BUSY",
+  /** the answer would not fit in what one connection may have waiting */
+  tooLarge: "TOO_LARGE",
+  rateLimited: "RATE_LIMITED",
+  failed: "FAILED",
 } as const;
 
 export type RefusalCode = (typeof RefusalCode)[keyof typeof RefusalCode];
@@ -52,7 +60,24 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** An envelope with a well-formed head, or undefined; such frames are dropped without an answer. */
+/**
+ * The head of a frame that is JSON with a text "key" but no well-formed envelope, so the
+ * refusal can name the request; undefined when there is no key to answer to.
+ */
+export function headOfMalformed(text: string): RequestHead | undefined {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(data) || !isRecord(data.head) || typeof data.head.key !== "string") return undefined;
+  const textOr = (v: unknown) => (typeof v === "string" ? v : "");
+  const { key, name, action, method } = data.head;
+  return { key, name: textOr(name), action: textOr(action), method: textOr(method) };
+}
+
+/** An envelope with a well-formed head, or undefined. */
 export function parseEnvelope(text: string): Envelope | undefined {
   let data: unknown;
   try {

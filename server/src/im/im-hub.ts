@@ -1,7 +1,12 @@
 import type { WebSocket } from "ws";
+import type { ServerLimits } from "../guard/limits";
 
 export interface Connection {
   socket: WebSocket;
+  /** the client's address, for the limits per address */
+  address: string;
+  /** sign-ins of this connection waiting for their password check */
+  passwordChecks: number;
   /** set by a successful sign-in; every later request acts as this user */
   userId: string | undefined;
   failedSignIns: number;
@@ -10,7 +15,8 @@ export interface Connection {
   pending: Promise<void>;
 }
 
-const MAX_BUFFERED_BYTES = 8 * 1024 * 1024;
+/** The sum over all connections is taken again at most this often. */
+const TOTAL_OUTPUT_MS = 50;
 
 export type ImHub = ReturnType<typeof createImHub>;
 
@@ -18,9 +24,23 @@ export type ImHub = ReturnType<typeof createImHub>;
  * The open connections, and for each signed-in user the set of its connections. Frames go out
  * through `dispatch`, which may hold them (until the writes they tell of are stored).
  */
-export function createImHub(dispatch: (send: () => void) => void = (send) => send()) {
+export function createImHub(
+  limits: Pick<ServerLimits, "connectionOutputBytes" | "totalOutputBytes">,
+  dispatch: (send: () => void) => void = (send) => send(),
+) {
   const all = new Set<Connection>();
   const byUser = new Map<string, Set<Connection>>();
+  let total = { bytes: 0, at: -Infinity };
+
+  function totalOutput(): number {
+    const now = performance.now();
+    if (now - total.at >= TOTAL_OUTPUT_MS) {
+      let bytes = 0;
+      for (const conn of all) bytes += conn.socket.bufferedAmount;
+      total = { bytes, at: now };
+    }
+    return total.bytes;
+  }
 
   function detach(conn: Connection): void {
     if (!conn.userId) return;
@@ -38,13 +58,22 @@ export function createImHub(dispatch: (send: () => void) => void = (send) => sen
     const { socket } = conn;
     if (socket.readyState !== socket.OPEN) return;
     // a client that stops reading would make the server hold its frames without end
-    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) return socket.terminate();
+    if (socket.bufferedAmount > limits.connectionOutputBytes) return socket.terminate();
     socket.send(text);
+    total.bytes += text.length;
   }
 
   return {
-    open(socket: WebSocket): Connection {
-      const conn: Connection = { socket, userId: undefined, failedSignIns: 0, alive: true, pending: Promise.resolve() };
+    open(socket: WebSocket, address: string): Connection {
+      const conn: Connection = {
+        socket,
+        address,
+        passwordChecks: 0,
+        userId: undefined,
+        failedSignIns: 0,
+        alive: true,
+        pending: Promise.resolve(),
+      };
       all.add(conn);
       return conn;
     },
@@ -60,6 +89,15 @@ export function createImHub(dispatch: (send: () => void) => void = (send) => sen
       set.add(conn);
     },
     send,
+    /** Whether this connection, and the server as a whole, have room for more output. */
+    hasRoom(conn: Connection): boolean {
+      return conn.socket.bufferedAmount < limits.connectionOutputBytes && totalOutput() < limits.totalOutputBytes;
+    },
+    /** Whether an answer of this many bytes fits in what the connection may have waiting. */
+    fits(conn: Connection, bytes: number): boolean {
+      return conn.socket.bufferedAmount + bytes <= limits.connectionOutputBytes;
+    },
+    totalOutput,
     /** One frame to every connection of these users; a user named twice still gets it once. */
     sendToUsers(userIds: Iterable<string>, text: string): void {
       for (const userId of new Set(userIds)) {

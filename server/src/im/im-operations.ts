@@ -1,8 +1,10 @@
 import type { Db } from "../db";
+import { guardStoreOf } from "../guard/guard-store";
+import { limitsOf } from "../guard/limits";
+import { signInGuardOf } from "../guard/sign-in-guard";
 import { firstItem, parseContent, previewOf } from "./im-content";
 import type { MessageContent } from "./im-content";
 import { countAsked, pageAnswer, pageAsked, record, text, textList } from "./im-fields";
-import type { PageAsked } from "./im-fields";
 import { RefusalCode, envelope, notice, refusal, toTimeText } from "./im-frames";
 import type { Body, RefusalCode as Code, RequestHead } from "./im-frames";
 import type { Connection, ImHub } from "./im-hub";
@@ -60,6 +62,7 @@ const HISTORY_PAGE_SIZE = 10;
 const SEARCH_PAGE_SIZE = 16;
 const MAX_PAGE_SIZE = 50;
 const MAX_SIGN_IN_FAILURES = 5;
+const MINUTE = 60_000;
 const MAX_GROUP_NAME = 64;
 const MAX_GROUP_SIZE = 500;
 
@@ -111,8 +114,6 @@ function pageRows(rows: MessageRow[]): MessageRow[] {
   return rows.slice().reverse();
 }
 
-const offsetOf = (page: PageAsked) => (page.number - 1) * page.size;
-
 export const IM_OPERATIONS: readonly Operation<unknown>[] = [
   op({
     action: "1.100",
@@ -125,9 +126,13 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       return account !== undefined && password !== undefined ? { account, password } : undefined;
     },
     async run(ctx, { account, password }) {
-      const user = await ctx.signIns.verify(account, password);
+      const outcome = await signInGuardOf(ctx.db).check(account, password, ctx.conn.address, (_db, a, p) =>
+        ctx.signIns.verify(a, p),
+      );
       // the connection may have gone while the password was checked
       if (ctx.conn.socket.readyState !== ctx.conn.socket.OPEN) return;
+      if ("refused" in outcome && outcome.refused === "busy") return ctx.refuse(RefusalCode.busy);
+      const user = "user" in outcome ? outcome.user : undefined;
       if (!user) {
         ctx.conn.failedSignIns += 1;
         ctx.refuse(RefusalCode.badCredentials);
@@ -303,8 +308,13 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       return queryText !== undefined && page ? { queryText: queryText.trim(), page } : undefined;
     },
     run(ctx, { queryText, page }) {
-      // an empty query would list every account
-      const userDataList = queryText ? ctx.store.searchUsers(queryText, ctx.me, page.size, offsetOf(page)) : [];
+      const { userSearchesPerMinute } = limitsOf(ctx.db);
+      if (guardStoreOf(ctx.db).count(`user search ${ctx.me}`, MINUTE, ctx.now()) > userSearchesPerMinute) {
+        return ctx.refuse(RefusalCode.rateLimited);
+      }
+      // only the full number finds a user, so the search lists nobody a user does not already know of
+      const found = ctx.store.findByNumber(queryText, ctx.me);
+      const userDataList = found ? [found] : [];
       ctx.reply({ userDataList, page: pageAnswer(page, userDataList.length) });
     },
   }),
@@ -568,7 +578,9 @@ export function contextFor(services: ImServices, conn: Connection, head: Request
     head,
     me: conn.userId ?? "",
     reply(body = {}, method = head.method) {
-      hub.send(conn, envelope({ ...head, method }, body));
+      const text = envelope({ ...head, method }, body);
+      // an answer that would not fit is refused rather than buffered whole
+      hub.send(conn, hub.fits(conn, Buffer.byteLength(text)) ? text : refusal(head, RefusalCode.tooLarge));
     },
     refuse(code) {
       hub.send(conn, refusal(head, code));

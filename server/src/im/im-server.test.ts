@@ -43,7 +43,8 @@ describe("sign-in", () => {
   it("closes a connection after repeated failed sign-ins", async () => {
     const client = await fx.connect();
     const closed = new Promise<number>((resolve) => client.socket.once("close", resolve));
-    for (let i = 0; i < 5; i++) client.send(SIGN_IN, signInBody("13900000001", "nope"));
+    for (let i = 0; i < 4; i++) await client.request(SIGN_IN, signInBody("13900000001", "nope"), "refused");
+    client.send(SIGN_IN, signInBody("13900000001", "nope"));
     expect(await closed).toBe(1008);
   });
 
@@ -58,14 +59,18 @@ describe("sign-in", () => {
     expect(recent.head.key).toBe(RECENT.key);
   });
 
-  it("answers nothing but the sign-in before a connection has signed in", async () => {
+  it("refuses every request but the sign-in before a connection has signed in", async () => {
     const client = await fx.connect();
     const [ann, bo] = fx.users;
     client.send(RECENT, { count: 20, userId: "" });
     client.send(TEXT, { sendUserId: ann!.id, receiveUserId: bo!.id, content: contentOf("text", "x") });
     const answer = await client.request(SIGN_IN, signInBody(ann!.account, "pw"));
     expect(answer.head.action).toBe("1.100");
-    expect(client.frames).toHaveLength(1);
+    const refusals = client.frames.slice(0, 2).map((f) => typeof f !== "string" && [f.head.key, f.body.code]);
+    expect(refusals).toEqual([
+      [RECENT.key, "NOT_SIGNED_IN"],
+      [TEXT.key, "NOT_SIGNED_IN"],
+    ]);
   });
 });
 
@@ -91,15 +96,33 @@ describe("bad frames", () => {
     ["not JSON", "{oops"],
     ["no head", JSON.stringify({ body: {} })],
     ["a bare string", JSON.stringify("hello")],
-    ["an unknown operation", JSON.stringify({ head: { key: "k", name: "", action: "7.7", method: "7" }, body: {} })],
-    ["a field of the wrong type", JSON.stringify({ head: { ...RECENT, name: "" }, body: { count: "twenty" } })],
-    ["a message without content", JSON.stringify({ head: TEXT, body: { sendUserId: "a", receiveUserId: "b" } })],
-  ])("leaves %s unanswered and the connection open", async (_case, text) => {
+  ])("leaves %s unanswered, having no key to answer to, and the connection open", async (_case, text) => {
     const ann = await fx.signIn(fx.users[0]!);
     const before = ann.frames.length;
     ann.sendRaw(text);
     await ann.settle();
     expect(ann.frames.length).toBe(before + 1);
+    expect(ann.socket.readyState).toBe(ann.socket.OPEN);
+  });
+
+  const unknown = { key: "k", name: "n", action: "7.7", method: "7" };
+  it.each([
+    ["an unknown operation", { head: unknown, body: {} }, unknown, "UNKNOWN_OPERATION"],
+    ["a field of the wrong type", { head: RECENT, body: { count: "twenty" } }, RECENT, "INVALID"],
+    ["a message without content", { head: TEXT, body: { sendUserId: "a", receiveUserId: "b" } }, TEXT, "INVALID"],
+    ["a head with a number as action", { head: { key: "k2", action: 1 } }, { key: "k2", action: "" }, "INVALID"],
+    [
+      "a page number of 1e300",
+      { head: FIRST_PAGE, body: { sendUserId: "x", page: { pageNumber: 1e300 } } },
+      FIRST_PAGE,
+      "INVALID",
+    ],
+  ])("refuses %s with the request's key and keeps the connection open", async (_case, frame, head, code) => {
+    const ann = await fx.signIn(fx.users[0]!);
+    ann.sendRaw(JSON.stringify(frame));
+    const answer = await ann.next((f) => f.head.action === "error");
+    expect(answer.head).toMatchObject({ key: head.key, method: "refused" });
+    expect(answer.body).toEqual({ code, action: head.action, method: "method" in head ? head.method : "" });
     expect(ann.socket.readyState).toBe(ann.socket.OPEN);
   });
 

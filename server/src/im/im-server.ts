@@ -4,11 +4,14 @@ import type { FastifyInstance } from "fastify";
 import type { RawData, WebSocket } from "ws";
 import type { Db } from "../db";
 import type { ServerEvents } from "../events";
-import { KEEP_ALIVE_FRAMES, notice, parseEnvelope } from "./im-frames";
+import { limitsOf, useLimits, type ServerLimits } from "../guard/limits";
+import { signInGuardOf } from "../guard/sign-in-guard";
+import { KEEP_ALIVE_FRAMES, RefusalCode, headOfMalformed, notice, parseEnvelope, refusal } from "./im-frames";
+import type { Envelope, RefusalCode as Code } from "./im-frames";
 import { createImHub } from "./im-hub";
 import type { Connection } from "./im-hub";
 import { contextFor, operationKey, operationTable } from "./im-operations";
-import type { ImServices } from "./im-operations";
+import type { ImServices, Operation } from "./im-operations";
 import { createImStore } from "./im-store";
 import { createPageCursors } from "./im-page-cursors";
 import { createWriteBatch } from "./im-write-batch";
@@ -25,20 +28,24 @@ export interface ImServerOptions {
   keepAliveMs?: number;
   /** a frame above this size closes its connection */
   maxFrameBytes?: number;
+  /** limits for the servers over this database, when they are not those already set for it */
+  limits?: Partial<ServerLimits>;
   logger?: boolean;
 }
 
 /** The IM server: one WebSocket per client at IM_PATH, JSON envelopes both ways. */
 export async function buildImServer(opts: ImServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false });
+  const limits = opts.limits ? useLimits(opts.db, opts.limits) : limitsOf(opts.db);
   const batch = createWriteBatch(opts.db, (error) => app.log.error({ err: error }, "IM writes not stored"));
   const services: ImServices = {
     db: opts.db,
     store: createImStore(opts.db),
     batch,
-    hub: createImHub(batch.send),
+    hub: createImHub(limits, batch.send),
     pages: createPageCursors(),
-    signIns: createSignInCache(opts.db),
+    // remembered successes skip the hash; every full check waits its turn with all others
+    signIns: createSignInCache(opts.db, signInGuardOf(opts.db).verifyInTurn),
     fileServerBase: opts.fileServerBase.replace(/\/+$/, ""),
     calls: new Set(),
     now: Date.now,
@@ -47,24 +54,49 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   const operations = operationTable();
 
   function handle(conn: Connection, data: RawData, isBinary: boolean): void {
-    conn.pending = conn.pending.then(() => handleFrame(conn, data, isBinary));
+    if (isBinary) return;
+    const text = data.toString();
+    const frame = parseEnvelope(text);
+    const operation = frame && operations.get(operationKey(frame.head.action, frame.head.method));
+    // password checks are costly: a connection gets only a few in line, the rest are refused at once
+    const checksPassword = operation?.beforeSignIn === true;
+    if (checksPassword && conn.passwordChecks >= limits.passwordChecksPerConnection) {
+      return hub.send(conn, refusal(frame!.head, RefusalCode.busy));
+    }
+    if (checksPassword) conn.passwordChecks += 1;
+    conn.pending = conn.pending
+      .then(() => handleFrame(conn, text, frame, operation))
+      .finally(() => {
+        if (checksPassword) conn.passwordChecks -= 1;
+      });
   }
 
-  async function handleFrame(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
-    if (isBinary) return;
-    // frames that fail to parse, name no known operation or carry mistyped fields get no answer
-    const frame = parseEnvelope(data.toString());
-    if (!frame) return;
-    const operation = operations.get(operationKey(frame.head.action, frame.head.method));
-    if (!operation) return;
-    // before sign-in nothing is answered, not even with a refusal
-    if (!conn.userId && !operation.beforeSignIn) return;
+  // every request that is not served gets a refusal with its key, so no client waits for nothing
+  async function handleFrame(
+    conn: Connection,
+    text: string,
+    frame: Envelope | undefined,
+    operation: Operation<unknown> | undefined,
+  ): Promise<void> {
+    // frames of a connection that has gone are dropped, password checks included
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (!frame) {
+      const head = headOfMalformed(text);
+      if (head) hub.send(conn, refusal(head, RefusalCode.invalid));
+      return;
+    }
+    const refuse = (code: Code) => hub.send(conn, refusal(frame.head, code));
+    if (!operation) return refuse(RefusalCode.unknownOperation);
+    if (!conn.userId && !operation.beforeSignIn) return refuse(RefusalCode.notSignedIn);
+    // checked before the answer is built, so a client that does not read costs no more than its budget
+    if (!hub.hasRoom(conn)) return refuse(RefusalCode.busy);
     const args = operation.parse(frame.body, frame.head);
-    if (args === undefined) return;
+    if (args === undefined) return refuse(RefusalCode.invalid);
     try {
       await operation.run(contextFor(services, conn, frame.head), args);
     } catch (error) {
       app.log.error({ err: error, action: frame.head.action, method: frame.head.method }, "IM operation failed");
+      refuse(RefusalCode.failed);
     }
   }
 
@@ -76,13 +108,18 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
 
   await app.register(websocket, { options: { maxPayload: opts.maxFrameBytes ?? 1024 * 1024 } });
 
-  app.get(IM_PATH, { websocket: true }, (socket: WebSocket) => {
-    const conn = hub.open(socket);
+  app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    const conn = hub.open(socket, request.ip);
+    // a connection that does not sign in soon holds a socket for nothing
+    const deadline = setTimeout(() => {
+      if (!conn.userId) socket.close(1008, "no sign-in");
+    }, limits.imSignInDeadlineMs);
     socket.on("message", (data, isBinary) => handle(conn, data, isBinary));
     socket.on("pong", () => {
       conn.alive = true;
     });
     socket.on("close", () => {
+      clearTimeout(deadline);
       const userId = conn.userId;
       hub.close(conn);
       if (userId && !hub.isOnline(userId)) dropCallsOf(userId);

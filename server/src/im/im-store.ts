@@ -117,11 +117,7 @@ export function createImStore(db: Db, now: () => number = Date.now) {
        ON CONFLICT (user_id, friend_id) DO UPDATE SET category_id = excluded.category_id`,
     ),
     removeFriend: db.prepare("DELETE FROM im_friends WHERE user_id = ? AND friend_id = ?"),
-    search: db.prepare(
-      `SELECT ${USER_COLUMNS} FROM users u
-       WHERE u.id <> @self AND (u.account = @text OR u.account LIKE @prefix ESCAPE '\\')
-       ORDER BY u.account <> @text, u.account LIMIT @limit OFFSET @offset`,
-    ),
+    search: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id <> ? AND u.account = ?`),
     pendingRequest: db.prepare(
       "SELECT * FROM im_friend_requests WHERE request_user_id = ? AND add_user_id = ? AND status = 'pending'",
     ),
@@ -253,9 +249,9 @@ export function createImStore(db: Db, now: () => number = Date.now) {
       q.removeFriend.run(b, a);
     },
 
-    searchUsers(text: string, selfId: string, limit: number, offset: number): UserRecord[] {
-      const prefix = `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      return q.search.all({ self: selfId, text, prefix, limit, offset }) as UserRecord[];
+    /** The one other user whose mobile number is exactly this one; no partial matches, so nobody can list accounts. */
+    findByNumber(mobile: string, selfId: string): UserRecord | undefined {
+      return q.search.get(selfId, mobile) as UserRecord | undefined;
     },
 
     /** A repeated request replaces the pending one, so the receiver sees each requester once. */

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
+import type { ServerLimits } from "../guard/limits";
 import { createUser } from "../accounts";
 import type { UserRow } from "../accounts";
 import { openDb } from "../db";
@@ -41,7 +42,9 @@ const PEOPLE = [
   { account: "13900000004", nickname: "Di" },
 ];
 
-export async function startImFixture(options: { keepAliveMs?: number; maxFrameBytes?: number } = {}) {
+export async function startImFixture(
+  options: { keepAliveMs?: number; maxFrameBytes?: number; limits?: Partial<ServerLimits> } = {},
+) {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-im-"));
   const dbFile = join(dir, "im.db");
   const clients: ImClient[] = [];

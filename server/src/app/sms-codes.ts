@@ -1,0 +1,67 @@
+import { createHash, randomInt } from "node:crypto";
+import type { Db } from "../db";
+import { guardStoreOf } from "../guard/guard-store";
+import { limitsOf } from "../guard/limits";
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sms_codes (
+  purpose TEXT NOT NULL,          -- "reg" or "recovery"
+  mobile TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires INTEGER NOT NULL,
+  PRIMARY KEY (purpose, mobile)
+);`;
+
+const CODE_MS = 10 * 60 * 1000;
+
+export type CodePurpose = "reg" | "recovery";
+
+const digest = (text: string) => createHash("sha256").update(text).digest("hex");
+
+/**
+ * Codes texted to a mobile number to prove the number is the user's. What a number may cost
+ * spans its codes: a budget of codes per number and per asking address, and of wrong tries per
+ * number, each over one window, so asking for a new code buys no new guesses.
+ */
+export function createSmsCodes(db: Db, purpose: CodePurpose) {
+  db.exec(SCHEMA);
+  const guard = guardStoreOf(db);
+  const save = db.prepare("INSERT OR REPLACE INTO sms_codes (purpose, mobile, code_hash, expires) VALUES (?, ?, ?, ?)");
+  const find = db.prepare("SELECT code_hash, expires FROM sms_codes WHERE purpose = ? AND mobile = ?");
+  const drop = db.prepare("DELETE FROM sms_codes WHERE purpose = ? AND mobile = ?");
+  const triesKey = (mobile: string) => `sms tries ${purpose} ${mobile}`;
+
+  return {
+    /**
+     * Counts one code request of the number from this address; false when either is over its
+     * budget. Counted alike whether or not the number has an account.
+     */
+    mayAsk(mobile: string, address: string, now = Date.now()): boolean {
+      const { smsCodesPerNumber, smsCodesPerAddress, smsCodeWindowMs } = limitsOf(db);
+      const byNumber = guard.count(`sms codes ${purpose} ${mobile}`, smsCodeWindowMs, now);
+      const byAddress = guard.count(`sms codes ${purpose} address ${address}`, smsCodeWindowMs, now);
+      return byNumber <= smsCodesPerNumber && byAddress <= smsCodesPerAddress;
+    },
+
+    /** A new code for the number, replacing its last one. */
+    issue(mobile: string, now = Date.now()): string {
+      const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+      save.run(purpose, mobile, digest(code), now + CODE_MS);
+      return code;
+    },
+
+    /** Checks a code typed for the number; a right one is used up. */
+    verify(mobile: string, code: string, now = Date.now()): "ok" | "wrong" | "expired" {
+      const { smsCodeTriesPerNumber, smsCodeWindowMs } = limitsOf(db);
+      const row = find.get(purpose, mobile) as { code_hash: string; expires: number } | undefined;
+      if (!row || row.expires <= now) return "expired";
+      if (guard.peek(triesKey(mobile), smsCodeWindowMs, now) >= smsCodeTriesPerNumber) return "expired";
+      if (digest(code) !== row.code_hash) {
+        guard.count(triesKey(mobile), smsCodeWindowMs, now);
+        return "wrong";
+      }
+      drop.run(purpose, mobile);
+      return "ok";
+    },
+  };
+}

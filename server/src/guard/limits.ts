@@ -1,0 +1,106 @@
+import { ConfigError } from "../../../app/src/platform/app-config";
+
+/**
+ * What one client may cost the servers. Each limit is far above what a phone on a normal
+ * connection comes near, and each can be set from the environment (`limitsFrom`).
+ */
+export interface ServerLimits {
+  /** a new IM connection that has not signed in by then is closed */
+  imSignInDeadlineMs: number;
+  /** an HTTP connection that sends nothing for this long is closed, also one that never sent a byte */
+  idleTimeoutMs: number;
+  /** open connections from one address, per server */
+  connectionsPerAddress: number;
+  /** open connections per server */
+  connectionsPerServer: number;
+  /** bytes an IM connection may have waiting to go out; beyond it answers are refused, not built */
+  connectionOutputBytes: number;
+  /** bytes all IM connections together may have waiting to go out */
+  totalOutputBytes: number;
+  /** password checks one IM connection may have waiting */
+  passwordChecksPerConnection: number;
+  /** password checks running at once (they share the thread pool with file reads and writes) */
+  passwordChecksRunning: number;
+  /** password checks waiting for a turn, overall; beyond it sign-ins are refused as busy */
+  passwordChecksWaiting: number;
+  /** failed sign-ins of one account, and of one address, before each further try must wait */
+  signInFreeFailuresPerAccount: number;
+  signInFreeFailuresPerAddress: number;
+  /** the first wait after the free failures; it doubles with every further failure */
+  signInBackoffMs: number;
+  signInBackoffMaxMs: number;
+  /** wrong codes for one number, over all codes sent to it within the code window */
+  smsCodeTriesPerNumber: number;
+  /** codes sent to one number, and asked for by one client address, within the code window */
+  smsCodesPerNumber: number;
+  smsCodesPerAddress: number;
+  smsCodeWindowMs: number;
+  /** user searches of one user per minute */
+  userSearchesPerMinute: number;
+  /** a token unused for this long no longer signs requests; it can still be renewed */
+  tokenIdleMs: number;
+  /** how long after its last use an idle token can be traded for a new one */
+  tokenRenewalMs: number;
+}
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  imSignInDeadlineMs: 20_000,
+  idleTimeoutMs: 60_000,
+  connectionsPerAddress: 256,
+  connectionsPerServer: 3000,
+  connectionOutputBytes: 8 * 1024 * 1024,
+  totalOutputBytes: 256 * 1024 * 1024,
+  passwordChecksPerConnection: 2,
+  passwordChecksRunning: 2,
+  passwordChecksWaiting: 64,
+  signInFreeFailuresPerAccount: 10,
+  signInFreeFailuresPerAddress: 50,
+  signInBackoffMs: 1000,
+  signInBackoffMaxMs: 15 * MINUTE,
+  smsCodeTriesPerNumber: 10,
+  smsCodesPerNumber: 5,
+  smsCodesPerAddress: 20,
+  smsCodeWindowMs: 60 * MINUTE,
+  userSearchesPerMinute: 30,
+  tokenIdleMs: 30 * DAY,
+  tokenRenewalMs: 90 * DAY,
+};
+
+/** "imSignInDeadlineMs" → "KELMORA_LIMIT_IM_SIGN_IN_DEADLINE_MS" */
+export function limitEnvName(field: string): string {
+  return "KELMORA_LIMIT_" + field.replace(/[A-Z]/g, (c) => "_" + c).toUpperCase();
+}
+
+/** The defaults with any limit overridden from the environment; a bad value names its variable. */
+export function limitsFrom(env: NodeJS.ProcessEnv = process.env): ServerLimits {
+  const limits = { ...DEFAULT_LIMITS };
+  for (const field of Object.keys(DEFAULT_LIMITS) as (keyof ServerLimits)[]) {
+    const name = limitEnvName(field);
+    const raw = env[name];
+    if (raw === undefined) continue;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number of 0 or more`);
+    limits[field] = value;
+  }
+  return limits;
+}
+
+export function withDefaults(limits: Partial<ServerLimits> | undefined): ServerLimits {
+  return { ...DEFAULT_LIMITS, ...limits };
+}
+
+const inUse = new WeakMap<object, ServerLimits>();
+
+/** The limits the servers over this database run with; set once at start, defaults until then. */
+export function useLimits(db: object, limits: Partial<ServerLimits> | undefined): ServerLimits {
+  const full = withDefaults(limits);
+  inUse.set(db, full);
+  return full;
+}
+
+export function limitsOf(db: object): ServerLimits {
+  return inUse.get(db) ?? DEFAULT_LIMITS;
+}
