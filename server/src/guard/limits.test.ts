@@ -12,6 +12,7 @@ import { signInBody } from "../im/im-client";
 import { createImStore } from "../im/im-store";
 import { startImFixture, type ImFixture } from "../im/im-test-fixture";
 import { guardConnections } from "./connection-guard";
+import { signInGuardOf } from "./sign-in-guard";
 import { DEFAULT_LIMITS, limitEnvName, limitsFrom, useLimits } from "./limits";
 
 const SIGN_IN = { action: "1.100", method: "1.1.0001" };
@@ -155,6 +156,24 @@ describe("file server", () => {
     await app.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+describe("password checks", () => {
+  it("drops a waiting check whose client has gone, and refuses checks beyond the waiting line", async () => {
+    const db = openDb(":memory:");
+    useLimits(db, { passwordChecksRunning: 1, passwordChecksWaiting: 1 });
+    const user = createUser(db, { account: "13700000010", password: "pw", nickname: "U" });
+    const guard = signInGuardOf(db);
+    let gone = false;
+    const first = guard.check(user.account, "pw", "a");
+    const dropped = guard.check(user.account, "pw", "b", { wanted: () => !gone });
+    const beyond = guard.check(user.account, "pw", "c");
+    gone = true;
+    const outcomes = await Promise.all([first, dropped, beyond]);
+    expect(outcomes.map((o) => ("user" in o ? o.user.id : o.refused))).toEqual([user.id, "busy", "busy"]);
+    expect(guard.load()).toEqual({ running: 0, waiting: 0 });
+    db.close();
   });
 });
 

@@ -55,7 +55,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   totalOutputBytes: 256 * 1024 * 1024,
   passwordChecksPerConnection: 2,
   passwordChecksRunning: 2,
-  passwordChecksWaiting: 64,
+  passwordChecksWaiting: 1000,
   signInFreeFailuresPerAccount: 10,
   signInFreeFailuresPerAddress: 50,
   signInBackoffMs: 1000,

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { verifyPassword, type UserRow } from "../accounts";
 import type { Db } from "../db";
 import { guardStoreOf } from "./guard-store";
@@ -15,6 +16,12 @@ export type PasswordCheck = (db: Db, account: string, password: string) => Promi
 export class SignInBusy extends Error {
   override name = "SignInBusy";
 }
+
+/** Thrown when a check's turn comes and nobody waits for it any more (its connection has gone). */
+class SignInDropped extends Error {}
+
+// whether the sign-in being checked is still wanted, seen by the check however deep it is called
+const wantedNow = new AsyncLocalStorage<() => boolean>();
 
 const guards = new WeakMap<Db, SignInGuard>();
 
@@ -43,6 +50,7 @@ function createSignInGuard(db: Db, now = Date.now) {
       running += 1;
     }
     try {
+      if (wantedNow.getStore()?.() === false) throw new SignInDropped();
       return await check();
     } finally {
       // the turn passes straight to the next in line, or is freed
@@ -62,15 +70,21 @@ function createSignInGuard(db: Db, now = Date.now) {
      * Checks account and password from a client at this address. While a back-off holds for the
      * account or the address the answer is a refusal without any check, so guessing gains nothing.
      */
-    async check(account: string, password: string, address: string, verify = verifyInTurn): Promise<SignInOutcome> {
+    async check(
+      account: string,
+      password: string,
+      address: string,
+      opts: { verify?: PasswordCheck; wanted?: () => boolean } = {},
+    ): Promise<SignInOutcome> {
+      const { verify = verifyInTurn, wanted = () => true } = opts;
       const limits = limitsOf(db);
       const keys = [accountKey(account), addressKey(address)] as const;
       if (keys.some((key) => store.blockedUntil(key, now()) > 0)) return { refused: "credentials" };
       let user: UserRow | undefined;
       try {
-        user = await verify(db, account, password);
+        user = await wantedNow.run(wanted, () => verify(db, account, password));
       } catch (error) {
-        if (error instanceof SignInBusy) return { refused: "busy" };
+        if (error instanceof SignInBusy || error instanceof SignInDropped) return { refused: "busy" };
         throw error;
       }
       const at = now();

@@ -126,9 +126,12 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       return account !== undefined && password !== undefined ? { account, password } : undefined;
     },
     async run(ctx, { account, password }) {
-      const outcome = await signInGuardOf(ctx.db).check(account, password, ctx.conn.address, (_db, a, p) =>
-        ctx.signIns.verify(a, p),
-      );
+      const { socket } = ctx.conn;
+      const outcome = await signInGuardOf(ctx.db).check(account, password, ctx.conn.address, {
+        verify: (_db, a, p) => ctx.signIns.verify(a, p),
+        // a check still waiting when its connection goes is dropped
+        wanted: () => socket.readyState === socket.OPEN,
+      });
       // the connection may have gone while the password was checked
       if (ctx.conn.socket.readyState !== ctx.conn.socket.OPEN) return;
       if ("refused" in outcome && outcome.refused === "busy") return ctx.refuse(RefusalCode.busy);
