@@ -48,8 +48,9 @@ describe("IM server limits", () => {
 
   it("closes a connection that does not sign in by the deadline, and keeps one that did", async () => {
     const idle = await fx.connect();
+    const idleClosed = closed(idle.socket);
     const signedIn = await fx.signIn(fx.users[0]!);
-    await closed(idle.socket);
+    await idleClosed;
     expect(signedIn.socket.readyState).toBe(signedIn.socket.OPEN);
   });
 

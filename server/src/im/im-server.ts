@@ -110,9 +110,12 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
 
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const conn = hub.open(socket, request.ip);
-    // a connection that does not sign in soon holds a socket for nothing
-    const deadline = setTimeout(() => {
-      if (!conn.userId) socket.close(1008, "no sign-in");
+    // a connection that does not sign in soon holds a socket for nothing; one whose sign-in is
+    // being checked gets another while, as a busy server may take a moment
+    let deadline = setTimeout(function due() {
+      if (conn.userId) return;
+      if (conn.passwordChecks > 0) deadline = setTimeout(due, limits.imSignInDeadlineMs);
+      else socket.close(1008, "no sign-in");
     }, limits.imSignInDeadlineMs);
     socket.on("message", (data, isBinary) => handle(conn, data, isBinary));
     socket.on("pong", () => {
