@@ -1,5 +1,5 @@
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, writeFileSync } from "node:fs";
+import { join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
@@ -26,10 +26,41 @@ function precompress(): Plugin {
   };
 }
 
+const FILE_LIST = "app-files.json";
+/** Served by the server as they are: the deployment's settings and the service worker. */
+const SERVER_FILES = ["config.json", "app-sw.js", FILE_LIST];
+/** the compressed copies are the web server's way of sending a file, not files of the app */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+/** Lists the built app's files, so the service worker can keep a copy for starts without the network. */
+function fileList(): Plugin {
+  let outDir = "";
+  return {
+    name: "kelmora-file-list",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const names = filesUnder(outDir)
+        .map((f) => relative(outDir, f).split(sep).join("/"))
+        .filter((n) => !SERVER_FILES.includes(n) && !COMPRESSED_COPY.test(n))
+        .sort();
+      writeFileSync(join(outDir, FILE_LIST), JSON.stringify(names));
+    },
+  };
+}
+
 export default defineConfig({
   root: import.meta.dirname,
   base: "./",
   esbuild: { jsx: "automatic", jsxImportSource: "preact" },
   build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  plugins: [precompress()],
+  plugins: [precompress(), fileList()],
 });

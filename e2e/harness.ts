@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
+import type { AppConfig } from "../app/src/platform/app-config";
 import { loadAppConfig } from "../server/src/settings";
 import { startServers, type RunningServers } from "../server/src/start-servers";
 
@@ -25,11 +26,15 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The reference servers on ephemeral ports over a throw-away database, and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
+/**
+ * The reference servers on ephemeral ports over a throw-away database, and a headless Chromium;
+ * `config` overrides settings the app is served with.
+ */
+export async function startStack(opts: { config?: Partial<AppConfig>; packagesDir?: string } = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelmora-e2e-"));
   const servers = await startServers({
-    config: loadAppConfig(join(root, "app/public/config.json"), {}),
+    config: { ...loadAppConfig(join(root, "app/public/config.json"), {}), ...opts.config },
+    packagesDir: opts.packagesDir,
     dataDir,
     ports: { web: 0, app: 0, im: 0, files: 0, outside: 0 },
     host: "127.0.0.1",

@@ -4,6 +4,7 @@ import { parseConfig } from "./platform/app-config";
 import { PageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web/create-web-platform";
 import { registerLocalFiles } from "./platform/web/opfs-file-system";
+import { installedVersion, keepShellOffline } from "./platform/web/app-worker";
 import { setupIonic } from "./ionic-setup";
 import { SCREENS } from "./screens";
 import { VIEWS } from "./views";
@@ -17,12 +18,16 @@ async function boot(root: HTMLElement) {
   if (!response.ok) throw new Error(`config.json: cannot be loaded (status ${response.status})`);
   const configText = await response.text();
   const config = parseConfig(configText, "config.json");
+  // a start from an installed package runs that package's version; asked before the worker may
+  // take over a page it did not serve
+  const version = (await installedVersion()) ?? config.appVersion;
   setupIonic({ animated });
   // local files (chat pictures, clips) load through a service worker; without one they only fail to show
   await registerLocalFiles().catch(() => false);
+  keepShellOffline();
   if (!animated) document.documentElement.classList.add("no-animations");
   const platform = await createWebPlatform({
-    appVersion: config.appVersion,
+    appVersion: version,
     platformType: config.platformType,
     animated,
     wechatService: config.wechatService,
@@ -30,8 +35,15 @@ async function boot(root: HTMLElement) {
     appServer: config.appServer,
     // the app's own server says so when it serves the application server's pages as well
     appPagesHere: (JSON.parse(configText) as { appPagesHere?: unknown }).appPagesHere === true,
+    updateKey: config.updateKey,
+    videoService: config.videoService,
   });
-  const host = new PageHost({ platform, config, definitions: SCREENS, launchPage: Pages.main });
+  const host = new PageHost({
+    platform,
+    config: { ...config, appVersion: version },
+    definitions: SCREENS,
+    launchPage: Pages.main,
+  });
   render(<HostView host={host} views={VIEWS} animated={animated} />, root);
   host.launch();
   // the runtime takes its splash away once the launch screen is drawn

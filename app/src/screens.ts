@@ -17,6 +17,7 @@ import { newFriendsScreen } from "./personal/new-friends/screen";
 import { discussionGroupsScreen } from "./personal/discussion-groups/screen";
 import { createGroupPickerScreen, inviteFriendsPickerScreen } from "./personal/friend-picker/screen";
 import { expertGroupsScreen } from "./personal/expert-groups/screen";
+import { aboutScreen } from "./personal/about/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -28,7 +29,7 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   placeholderScreen(Pages.workbench, "工作台"),
   contactsTabScreen,
   meTabScreen,
-  placeholderScreen(Pages.about, "关于Kelmora"),
+  aboutScreen,
   loginScreen,
   accountPageScreen,
   chatScreen,

@@ -18,6 +18,7 @@ import { NewFriendsView } from "./personal/new-friends/view";
 import { DiscussionGroupsView } from "./personal/discussion-groups/view";
 import { FriendPickerView } from "./personal/friend-picker/view";
 import { ExpertGroupsView } from "./personal/expert-groups/view";
+import { AboutView } from "./personal/about/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
@@ -29,7 +30,7 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.workbench]: PlaceholderView as ScreenView,
   [Pages.contacts]: ContactsTabView as ScreenView,
   [Pages.me]: MeTabView as ScreenView,
-  [Pages.about]: PlaceholderView as ScreenView,
+  [Pages.about]: AboutView as ScreenView,
   [Pages.login]: LoginView as ScreenView,
   [AccountPages.accountPage]: AccountPageView as ScreenView,
   [Pages.chat]: ChatView as ScreenView,

@@ -21,6 +21,7 @@ async function main() {
     distDir: join(root, "app/dist"),
     allowedOrigins: origins,
     limits: limitsFrom(),
+    packagesDir: process.env.KELMORA_PACKAGES ? resolve(process.env.KELMORA_PACKAGES) : undefined,
   });
 
   console.log(`Kelmora is running: open http://localhost:${ports.web}/`);

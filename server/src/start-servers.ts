@@ -30,6 +30,8 @@ export interface StartOptions {
   maxUploadBytes?: number;
   /** limits other than the defaults (`limitsFrom` reads them from the environment) */
   limits?: Partial<ServerLimits>;
+  /** the folder of signed update packages; the data folder's "packages" unless given */
+  packagesDir?: string;
 }
 
 export interface RunningServers {
@@ -104,6 +106,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
         outsideBase: config.mapService.replace(/\/map$/, ""),
         mapKey: config.mapKey,
         mapCode: config.mapCode,
+        packagesDir: opts.packagesDir ?? join(opts.dataDir, "packages"),
       },
     });
     const appPort = await listen(app, opts.ports.app);

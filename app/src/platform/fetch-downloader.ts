@@ -1,6 +1,6 @@
 import { safeName, splitPath } from "./file-system";
 import type { FileSystem } from "./file-system";
-import type { Downloader } from "./transfers";
+import { DownloadStates, type DownloadOptions, type DownloadResult, type Downloader } from "./transfers";
 
 const FALLBACK_NAME = "download";
 
@@ -44,48 +44,57 @@ export function downloadName(url: string, disposition: string | null): string {
 export function createFetchDownloader(files: FileSystem, fetchImpl: typeof fetch = fetch): Downloader {
   return {
     async download(url, target, options = {}) {
-      const toFolder = target.endsWith("/");
-      // refuse a bad target before anything goes over the network
-      const { root, segments } = splitPath(toFolder ? `${target}x` : target);
-      const folder = [root, ...(toFolder ? segments.slice(0, -1) : [])].join("/");
-      let res: Response;
-      try {
-        res = await fetchImpl(url, { signal: options.signal });
-      } catch {
-        return { status: 0, path: "" };
-      }
-      if (res.status !== 200) {
-        await res.body?.cancel().catch(() => undefined);
-        return { status: res.status, path: "" };
-      }
-      // a compressed body's length says nothing about the bytes that come out of it
-      const length = res.headers.get("content-encoding") ? 0 : Number(res.headers.get("content-length") ?? 0);
-      const total = Number.isFinite(length) && length > 0 ? length : 0;
-      const chunks: Uint8Array[] = [];
-      let done = 0;
-      try {
-        if (res.body) {
-          const reader = res.body.getReader();
-          for (;;) {
-            const { value, done: end } = await reader.read();
-            if (end) break;
-            chunks.push(value);
-            done += value.length;
-            options.onProgress?.(done, total);
-          }
-        }
-      } catch {
-        return { status: 0, path: "" };
-      }
-      const bytes = new Uint8Array(done);
-      let at = 0;
-      for (const c of chunks) {
-        bytes.set(c, at);
-        at += c.length;
-      }
-      const path = toFolder ? `${folder}/${downloadName(url, res.headers.get("content-disposition"))}` : target;
-      await files.write(path, bytes);
-      return { status: 200, path: [root, ...splitPath(path).segments].join("/") };
+      const result = await fetchInto(url, target, options);
+      options.onStateChange?.(DownloadStates.finished, result.status, 0, 0);
+      return result;
     },
   };
+
+  async function fetchInto(url: string, target: string, options: DownloadOptions): Promise<DownloadResult> {
+    const toFolder = target.endsWith("/");
+    // refuse a bad target before anything goes over the network
+    const { root, segments } = splitPath(toFolder ? `${target}x` : target);
+    const folder = [root, ...(toFolder ? segments.slice(0, -1) : [])].join("/");
+    let res: Response;
+    options.onStateChange?.(DownloadStates.started, 0, 0, 0);
+    try {
+      res = await fetchImpl(url, { signal: options.signal });
+    } catch {
+      return { status: 0, path: "" };
+    }
+    options.onStateChange?.(DownloadStates.answered, res.status, 0, 0);
+    if (res.status !== 200) {
+      await res.body?.cancel().catch(() => undefined);
+      return { status: res.status, path: "" };
+    }
+    // a compressed body's length says nothing about the bytes that come out of it
+    const length = res.headers.get("content-encoding") ? 0 : Number(res.headers.get("content-length") ?? 0);
+    const total = Number.isFinite(length) && length > 0 ? length : 0;
+    const chunks: Uint8Array[] = [];
+    let done = 0;
+    try {
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          const { value, done: end } = await reader.read();
+          if (end) break;
+          chunks.push(value);
+          done += value.length;
+          options.onProgress?.(done, total);
+          options.onStateChange?.(DownloadStates.receiving, res.status, done, total);
+        }
+      }
+    } catch {
+      return { status: 0, path: "" };
+    }
+    const bytes = new Uint8Array(done);
+    let at = 0;
+    for (const c of chunks) {
+      bytes.set(c, at);
+      at += c.length;
+    }
+    const path = toFolder ? `${folder}/${downloadName(url, res.headers.get("content-disposition"))}` : target;
+    await files.write(path, bytes);
+    return { status: 200, path: [root, ...splitPath(path).segments].join("/") };
+  }
 }

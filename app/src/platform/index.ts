@@ -1,3 +1,4 @@
+import type { AppRuntime } from "./app-runtime";
 import type { Device } from "./device";
 import type { DocumentPicker } from "./document-picker";
 import type { Dialogs } from "./dialogs";
@@ -11,6 +12,7 @@ import type { SocketFactory } from "./socket";
 import type { SystemApps } from "./system-apps";
 import type { PageFrames } from "./page-frames";
 import type { Downloader, Uploader } from "./transfers";
+import type { VideoExtension } from "./video-extension";
 import type { Wechat } from "./wechat";
 
 /** Every runtime service a screen can reach; later services join this record. */
@@ -36,8 +38,10 @@ export interface Platform {
   apps: SystemApps;
   /** where server pages load */
   pageFrames: PageFrames;
+  runtime: AppRuntime;
+  video: VideoExtension;
 }
 
-export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, SystemApps, Wechat };
+export type { AppRuntime, Device, Dialogs, Http, KvStore, Push, SocketFactory, SystemApps, VideoExtension, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
 export type { DocumentPicker, SettingsStore };

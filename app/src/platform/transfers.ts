@@ -5,9 +5,15 @@ export interface DownloadResult {
   path: string;
 }
 
+/** The steps a download reports: started, answered, receiving, finished. */
+export const DownloadStates = { started: 1, answered: 2, receiving: 3, finished: 4 } as const;
+export type DownloadState = (typeof DownloadStates)[keyof typeof DownloadStates];
+
 export interface DownloadOptions {
   /** downloaded and total bytes; total is 0 when the server gives no size */
   onProgress?(done: number, total: number): void;
+  /** every step with the status so far (0 before an answer) and the bytes as for onProgress */
+  onStateChange?(state: DownloadState, status: number, done: number, total: number): void;
   signal?: AbortSignal;
 }
 

@@ -40,6 +40,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     wechatAppId: "wxtest",
     platformType: "android",
     appVersion: "1.0.0",
+    updateKey:
+      "MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE+zBH0149U1ASgFBhqyfAr3x58TjpRGaRs39L0D+PzHv9gi2PaMgMREo/2GOLr+A0qfZdfP99yOr62Yy/xAlP7Q==",
+    videoService: "http://127.0.0.1:9/video",
     ...overrides,
   };
 }
@@ -53,6 +56,8 @@ export interface TestServers {
   imPort: number;
   files: FastifyInstance;
   fileBase: string;
+  /** the folder of update packages the application server offers */
+  packagesDir: string;
   /** stops the IM server, dropping every connection */
   stopIm(): Promise<void>;
   /** starts it again on the same port over the same database */
@@ -78,6 +83,7 @@ export async function startTestServers(): Promise<TestServers> {
   seedIm(db);
   const events = createServerEvents();
   const dataDir = mkdtempSync(join(tmpdir(), "kelmora-files-"));
+  const packagesDir = join(dataDir, "packages");
   const fileBase = `http://127.0.0.1:${await freePort()}`;
   const files = await buildFileServer({ db, dataDir, maxUploadBytes: 5 * 1024 * 1024, publicBase: fileBase });
   await files.listen({ port: Number(new URL(fileBase).port), host: "127.0.0.1" });
@@ -94,6 +100,7 @@ export async function startTestServers(): Promise<TestServers> {
       publicBase: "http://127.0.0.1",
       fileServerBase: fileBase,
       outsideBase: "http://127.0.0.1",
+      packagesDir,
     },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -107,6 +114,7 @@ export async function startTestServers(): Promise<TestServers> {
     imPort,
     files,
     fileBase,
+    packagesDir,
     async stopIm() {
       if (!imRunning) return;
       imRunning = false;
@@ -145,7 +153,13 @@ export function startHeadlessApp(
   servers: Pick<TestServers, "appBase"> & Partial<Pick<TestServers, "imPort" | "fileBase">>,
   opts: MemoryPlatformOptions & { config?: Partial<AppConfig>; launch?: boolean } = {},
 ): HeadlessApp {
-  const platform = createMemoryPlatform(opts);
+  const config = testConfig({
+    appServer: servers.appBase,
+    ...(servers.imPort ? { imPort: servers.imPort } : {}),
+    ...(servers.fileBase ? { fileServer: servers.fileBase } : {}),
+    ...opts.config,
+  });
+  const platform = createMemoryPlatform({ updateKey: config.updateKey, ...opts });
   // settling waits for requests on their way too, so a test does not depend on how fast the server answers
   let inFlight = 0;
   const http = platform.http;
@@ -155,12 +169,6 @@ export function startHeadlessApp(
       return http.request(req).finally(() => void (inFlight -= 1));
     },
   };
-  const config = testConfig({
-    appServer: servers.appBase,
-    ...(servers.imPort ? { imPort: servers.imPort } : {}),
-    ...(servers.fileBase ? { fileServer: servers.fileBase } : {}),
-    ...opts.config,
-  });
   const errors: unknown[] = [];
   const host = new PageHost({
     platform,

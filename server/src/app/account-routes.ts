@@ -4,7 +4,11 @@ import type { Db } from "../db";
 import { escapeHtml } from "../outside/html";
 import { openidOfGrant } from "../outside/wechat-service";
 import { AGREEMENT_HTML, accountPage } from "./account-pages";
+import { compareVersions } from "../packages/versions";
+import { packageReleases } from "./update-routes";
 import { AppCodes, TOKEN_REFUSAL, fieldsOf, userOfToken, type AppContext } from "./app-context";
+
+export { compareVersions };
 
 /** Answer codes of the account paths, as the app reads them. */
 export const AccountCodes = {
@@ -22,17 +26,6 @@ CREATE TABLE IF NOT EXISTS app_releases (
   created INTEGER NOT NULL
 );
 `;
-
-/** Compares dotted version numbers: negative when a is older than b. */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split(".").map((n) => Number.parseInt(n, 10) || 0);
-  const pb = b.split(".").map((n) => Number.parseInt(n, 10) || 0);
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0);
-    if (d !== 0) return d;
-  }
-  return 0;
-}
 
 export function addRelease(
   db: Db,
@@ -129,6 +122,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
       word: string;
       downurl: string;
     }>;
+    // the packages folder offers its releases too, so the Me tab and the About screen agree
+    releases.push(...packageReleases(ctx, request));
     const newest = releases.sort((a, b) => compareVersions(b.version, a.version))[0];
     if (!newest || !/^\d+(\.\d+)*$/.test(version) || compareVersions(newest.version, version) <= 0) {
       return { code: AccountCodes.none, result: "0", msg: "当前已是最新版本" };

@@ -15,6 +15,8 @@ export interface AppServerSettings {
   /** key and code of the map service, for the map pictures of server pages */
   mapKey?: string;
   mapCode?: string;
+  /** the folder of signed resource packages that the update check offers */
+  packagesDir?: string;
 }
 
 export interface AppContext {

@@ -9,6 +9,7 @@ import { peopleRoutes } from "./people-routes";
 import { registrationRoutes } from "./registration-routes";
 import { sessionRoutes } from "./session-routes";
 import { officeFeature } from "./office/office-feature";
+import { updateRoutes } from "./update-routes";
 
 export type { AppContext, AppServerSettings } from "./app-context";
 
@@ -22,6 +23,7 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   officeFeature,
   peopleRoutes,
   registrationRoutes,
+  updateRoutes,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

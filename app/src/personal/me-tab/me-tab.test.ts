@@ -151,7 +151,7 @@ describe("Me tab start", () => {
 });
 
 describe("version check", () => {
-  it("marks a newer version and asks; 否 keeps the marker, 是 hands getAppInfo to the sixth open screen", async () => {
+  it("marks a newer version and asks; 否 keeps the marker, 是 hands getAppInfo to the About screen", async () => {
     addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
     try {
       app = startHeadlessApp(servers);
@@ -166,15 +166,14 @@ describe("version check", () => {
       await app.settle();
       expect(shown(app).marker).toBe(1);
 
-      const sixth = app.host.list()[5]!;
       const seen: string[] = [];
-      const logic = app.host.record(sixth)!.logic as { commands?: Record<string, unknown> };
-      logic.commands = { ...logic.commands, [ScreenCommands.getAppInfo]: () => seen.push(sixth) };
+      const logic = app.host.record(Pages.about)!.logic as { commands?: Record<string, unknown> };
+      logic.commands = { ...logic.commands, [ScreenCommands.getAppInfo]: () => seen.push(Pages.about) };
       app.host.reload(Pages.me);
       ask = await dialogs.next("confirm");
       dialogs.answer(ask, "是");
       await app.settle();
-      expect(seen).toEqual([sixth]);
+      expect(seen).toEqual([Pages.about]);
     } finally {
       servers.db.prepare("DELETE FROM app_releases").run();
     }

@@ -12,8 +12,6 @@ import { Assets } from "../../frame/assets";
 import { openStandardScreen } from "../../frame/open-screens";
 
 export const CLIENT_ID_POLL_MS = 100;
-/** the open screen that "是" in the update prompt hands `getAppInfo` to, by its place in the host's list */
-export const APP_INFO_SCREEN_INDEX = 5;
 
 export const MeTexts = {
   signInFirst: "请先登录",
@@ -92,9 +90,8 @@ export function createMeTab(ctx: ScreenContext) {
         UPDATE_BUTTONS,
       );
       ctx.whenDone(prompt, (index) => {
-        if (index !== 1) return;
-        const target = host.list()[APP_INFO_SCREEN_INDEX];
-        if (target !== undefined) host.deliver(target, ScreenCommands.getAppInfo);
+        // the About screen, preloaded for the whole run, carries out the update
+        if (index === 1) host.deliver(Pages.about, ScreenCommands.getAppInfo);
       });
     });
   }

@@ -3,6 +3,7 @@ import { createFetchDownloader } from "../fetch-downloader";
 import { createFetchUploader } from "../fetch-uploader";
 import { createFetchHttp } from "../http";
 import type { Platform } from "../index";
+import { createMemoryAppRuntime, type MemoryAppRuntime } from "./memory-app-runtime";
 import { createMemoryAudioPlayer, type MemoryAudioPlayer } from "./memory-audio-player";
 import { createMemoryCamera, type MemoryCamera } from "./memory-camera";
 import { createMemoryDevice, type MemoryDevice } from "./memory-device";
@@ -18,6 +19,7 @@ import { createMemorySettingsStore, type MemorySettingsStore } from "./memory-se
 import { createMemoryDocumentPicker, type MemoryDocumentPicker } from "./memory-document-picker";
 import { unchangedFrames } from "../page-frames";
 import { createMemorySystemApps, type MemorySystemApps } from "./memory-system-apps";
+import { createMemoryVideoExtension, type MemoryVideoExtension } from "./memory-video-extension";
 
 export interface MemoryPlatform extends Platform {
   store: MemoryKvStore;
@@ -33,6 +35,8 @@ export interface MemoryPlatform extends Platform {
   pageSettings: MemorySettingsStore;
   documents: MemoryDocumentPicker;
   apps: MemorySystemApps;
+  runtime: MemoryAppRuntime;
+  video: MemoryVideoExtension;
 }
 
 export interface MemoryPlatformOptions {
@@ -43,6 +47,8 @@ export interface MemoryPlatformOptions {
   wechat?: MemoryWechatOptions;
   /** page settings in place at start, as "page:key" */
   pageSettings?: Record<string, string>;
+  /** the public key packages must be signed with */
+  updateKey?: string;
 }
 
 /** The in-memory runtime for headless runs; HTTP, sockets and transfers are real, against the reference servers. */
@@ -67,5 +73,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     documents: createMemoryDocumentPicker(),
     apps: createMemorySystemApps(),
     pageFrames: unchangedFrames,
+    runtime: createMemoryAppRuntime(files, opts.updateKey),
+    video: createMemoryVideoExtension(),
   };
 }

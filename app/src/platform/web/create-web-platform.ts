@@ -6,6 +6,7 @@ import type { Platform } from "../index";
 import { createIonicDialogs } from "./ionic-dialogs";
 import { createOpfsFileSystem } from "./opfs-file-system";
 import { createPhotoSwipeViewer } from "./photoswipe-viewer";
+import { createWebAppRuntime } from "./web-app-runtime";
 import { createWebAudioPlayer } from "./web-audio-player";
 import { createWebCamera } from "./web-camera";
 import { createWebDevice } from "./web-device";
@@ -15,6 +16,7 @@ import { createWebRecorder } from "./web-recorder";
 import { createWebSettingsStore } from "./web-settings-store";
 import { createWebDocumentPicker } from "./web-document-picker";
 import { webSockets } from "./web-sockets";
+import { createWebVideoExtension } from "./web-video-extension";
 import { createWebWechat } from "./web-wechat";
 import { createWebSystemApps } from "./web-system-apps";
 import { createWebPageFrames } from "./web-page-frames";
@@ -29,6 +31,8 @@ export async function createWebPlatform(config: {
   appServer: string;
   /** the server of the app also serves the application server's pages */
   appPagesHere: boolean;
+  updateKey: string;
+  videoService: string;
 }): Promise<Platform> {
   const files = createOpfsFileSystem();
   return {
@@ -54,5 +58,7 @@ export async function createWebPlatform(config: {
       servedHere: config.appPagesHere,
       origin: location.origin,
     }),
+    runtime: createWebAppRuntime({ files, updateKey: config.updateKey }),
+    video: createWebVideoExtension({ service: config.videoService }),
   };
 }

@@ -1,0 +1,248 @@
+// The app's service worker. It answers the app's local-file addresses (<app>/local/<root>/<path>)
+// from the origin-private file system, where createOpfsFileSystem keeps the phone's file areas, and
+// it serves the app itself: from an installed resource package when there is one, else from the
+// network with a kept copy for starts without it.
+const ROOTS = ["_doc", "_documents", "_downloads"];
+const WORKER_SCRIPT = "app-sw.js";
+// written by the build: every file of the shipped app
+const FILE_LIST = "app-files.json";
+// the deployment's settings and the worker itself always come from the server
+const NEVER_FROM_PACKAGE = new Set(["config.json", WORKER_SCRIPT, FILE_LIST]);
+const SHELL_CACHE = "kelmora-shell";
+const RUNTIME_CACHE = "kelmora-runtime";
+const PACKAGE_CACHE_PREFIX = "kelmora-package-";
+const ACTIVE_PACKAGE = "active-package";
+
+// Shown in place; anything else is sent as a download so no stored file runs as a page of the app.
+const INLINE_TYPES = {
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  gif: "image/gif",
+  bmp: "image/bmp",
+  webp: "image/webp",
+  wav: "audio/wav",
+  mp3: "audio/mpeg",
+  m4a: "audio/mp4",
+  aac: "audio/aac",
+  amr: "audio/amr",
+  mp4: "video/mp4",
+  pdf: "application/pdf",
+  txt: "text/plain; charset=utf-8",
+};
+
+// types of the app's own files when they come from a package
+const APP_TYPES = {
+  html: "text/html; charset=utf-8",
+  js: "text/javascript; charset=utf-8",
+  mjs: "text/javascript; charset=utf-8",
+  css: "text/css; charset=utf-8",
+  json: "application/json",
+  svg: "image/svg+xml",
+  png: "image/png",
+  jpg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+  ico: "image/x-icon",
+  woff: "font/woff",
+  woff2: "font/woff2",
+  ttf: "font/ttf",
+  wasm: "application/wasm",
+  txt: "text/plain; charset=utf-8",
+};
+
+const extensionOf = (name) => (name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "");
+const scopeUrl = (name) => new URL(name, self.registration.scope).href;
+
+self.addEventListener("install", () => self.skipWaiting());
+self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));
+
+const REQUESTS = {
+  // a page loaded by a forced reload asks to be taken over
+  claim: () => self.clients.claim(),
+  "cache-shell": () => keepShell(),
+  "install-package": (data) => installPackage(data.version, data.files),
+};
+
+self.addEventListener("message", (event) => {
+  const data = event.data;
+  const type = typeof data === "string" ? data : data && data.type;
+  const handler = REQUESTS[type];
+  if (!handler) return;
+  const port = event.ports[0];
+  event.waitUntil(
+    Promise.resolve()
+      .then(() => handler(data))
+      .then(
+        (value) => port && port.postMessage({ ok: true, value }),
+        (error) => port && port.postMessage({ ok: false, error: String((error && error.message) || error) }),
+      ),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const url = new URL(event.request.url);
+  const scope = new URL(self.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  if (event.request.method !== "GET" && event.request.method !== "HEAD") return;
+  const rest = url.pathname.slice(scope.pathname.length);
+  if (rest.startsWith("local/")) {
+    event.respondWith(
+      serve(event.request, rest.slice("local/".length), url.searchParams.has("download")).catch(
+        () => new Response("", { status: 500 }),
+      ),
+    );
+    return;
+  }
+  if (rest === WORKER_SCRIPT) return;
+  let name;
+  try {
+    name = rest === "" ? "index.html" : decodeURIComponent(rest);
+  } catch {
+    return;
+  }
+  event.respondWith(serveApp(event.request, name));
+});
+
+/** The cache of the installed package, or undefined while the shipped app runs. */
+async function activePackage() {
+  const pointer = await (await caches.open(RUNTIME_CACHE)).match(scopeUrl(ACTIVE_PACKAGE));
+  if (!pointer) return undefined;
+  const { cache } = await pointer.json();
+  return (await caches.has(cache)) ? caches.open(cache) : undefined;
+}
+
+async function serveApp(request, name) {
+  if (!NEVER_FROM_PACKAGE.has(name)) {
+    const pkg = await activePackage().catch(() => undefined);
+    const hit = pkg && (await pkg.match(scopeUrl(name)));
+    if (hit) return hit;
+  }
+  const shell = await caches.open(SHELL_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok && response.type === "basic") await shell.put(scopeUrl(name), response.clone());
+    return response;
+  } catch (error) {
+    const kept = await shell.match(scopeUrl(name));
+    if (kept) return kept;
+    throw error;
+  }
+}
+
+/** Copies every file of the shipped app; the list goes in last, as the mark of a complete copy. */
+async function keepShell() {
+  const listed = await fetch(FILE_LIST, { cache: "no-store" });
+  if (!listed.ok) throw new Error(`${FILE_LIST}: status ${listed.status}`);
+  const text = await listed.clone().text();
+  const shell = await caches.open(SHELL_CACHE);
+  const kept = await shell.match(scopeUrl(FILE_LIST));
+  if (kept && (await kept.text()) === text) return "unchanged";
+  // the settings are kept too, as they were when the shell was copied
+  const names = [...JSON.parse(text), "config.json"];
+  for (const name of names) {
+    const response = await fetch(name, { cache: "no-cache" });
+    if (!response.ok) throw new Error(`${name}: status ${response.status}`);
+    await shell.put(scopeUrl(name), response);
+  }
+  // files of earlier builds go
+  const wanted = new Set([...names, FILE_LIST].map(scopeUrl));
+  for (const request of await shell.keys()) if (!wanted.has(request.url)) await shell.delete(request);
+  await shell.put(scopeUrl(FILE_LIST), listed);
+  return "kept";
+}
+
+/** Stores a verified package's files and switches to it in one step; on any fault the running version stays. */
+async function installPackage(version, files) {
+  if (typeof version !== "string" || !Array.isArray(files)) throw new Error("not a package");
+  const name = `${PACKAGE_CACHE_PREFIX}${version}-${Date.now()}`;
+  try {
+    const cache = await caches.open(name);
+    for (const [path, data] of files) {
+      const type = APP_TYPES[extensionOf(path)] || "application/octet-stream";
+      await cache.put(scopeUrl(path), new Response(data, { headers: { "Content-Type": type } }));
+    }
+    const pointer = new Response(JSON.stringify({ cache: name, version }), {
+      headers: { "Content-Type": "application/json" },
+    });
+    await (await caches.open(RUNTIME_CACHE)).put(scopeUrl(ACTIVE_PACKAGE), pointer);
+  } catch (error) {
+    await caches.delete(name);
+    throw error;
+  }
+  for (const key of await caches.keys()) {
+    if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await caches.delete(key);
+  }
+  return version;
+}
+
+/** The decoded segments, or null for anything that could leave its root. */
+function segmentsOf(rest) {
+  let parts;
+  try {
+    parts = rest.split("/").map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+  if (!ROOTS.includes(parts[0]) || parts.length < 2) return null;
+  const bad = (p) => p === "" || p === "." || p === ".." || /[/\\\0]/.test(p);
+  return parts.some(bad) ? null : parts;
+}
+
+async function fileAt(parts) {
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+    return await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+  } catch (e) {
+    if (e && (e.name === "NotFoundError" || e.name === "TypeMismatchError")) return null;
+    throw e;
+  }
+}
+
+/** start and end (inclusive) of a single "bytes=" range; null when it cannot be met. */
+function rangeOf(header, size) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === "" && m[2] === "")) return null;
+  if (m[1] === "") {
+    const suffix = Math.min(Number(m[2]), size);
+    return suffix > 0 ? [size - suffix, size - 1] : null;
+  }
+  const start = Number(m[1]);
+  const end = m[2] === "" ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return start <= end ? [start, end] : null;
+}
+
+async function serve(request, rest, asDownload) {
+  const parts = segmentsOf(rest);
+  if (!parts) return new Response("", { status: 400 });
+  const file = await fileAt(parts);
+  if (!file) return new Response("", { status: 404 });
+  const name = parts[parts.length - 1];
+  const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
+  const type = INLINE_TYPES[ext];
+  const headers = new Headers({
+    "Content-Type": type ?? "application/octet-stream",
+    "Accept-Ranges": "bytes",
+    "Cache-Control": "no-store",
+    "X-Content-Type-Options": "nosniff",
+    "Content-Disposition": `${type && !asDownload ? "inline" : "attachment"}; filename*=UTF-8''${encodeURIComponent(name)}`,
+  });
+  // a file opened in a tab gets an origin of its own, never the app's; the PDF viewer needs none
+  if (type !== "application/pdf") headers.set("Content-Security-Policy", "sandbox");
+  let body = file;
+  let status = 200;
+  const range = request.headers.get("Range");
+  if (range) {
+    const r = rangeOf(range, file.size);
+    if (!r) {
+      headers.set("Content-Range", `bytes */${file.size}`);
+      return new Response("", { status: 416, headers });
+    }
+    body = file.slice(r[0], r[1] + 1);
+    status = 206;
+    headers.set("Content-Range", `bytes ${r[0]}-${r[1]}/${file.size}`);
+  }
+  headers.set("Content-Length", String(body.size));
+  return new Response(request.method === "HEAD" ? null : body, { status, headers });
+}

@@ -1,0 +1,121 @@
+import { rmSync, writeFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { packageFileName } from "../../../../server/src/packages/update-packages";
+import { Pages, ScreenCommands } from "../../frame/commands";
+import { buildPackage, generateSigningKeys, importSigningKey } from "../../platform/update-package";
+import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
+import { AboutTexts, progressText, UPDATE_FOLDER } from "./screen";
+
+describe("progressText", () => {
+  it.each([
+    [1235, 10000, "下载进度：12.35%"],
+    [12345, 100000, "下载进度：12.35%"],
+    [12344, 100000, "下载进度：12.34%"],
+    [1, 2, "下载进度：50%"],
+    [1, 8, "下载进度：12.5%"],
+    [3, 3, "下载进度：100%"],
+    [1536, 0, "下载进度：1.5KB"],
+    [2.5 * 1024 * 1024, 0, "下载进度：2.5MB"],
+  ])("%d of %d reads %s", (done, total, shown) => {
+    expect(progressText(done, total)).toBe(shown);
+  });
+});
+
+const servers = useTestServers();
+let keys: { privatePem: string; publicKey: string };
+let otherKeys: { privatePem: string; publicKey: string };
+beforeAll(async () => {
+  [keys, otherKeys] = await Promise.all([generateSigningKeys(), generateSigningKeys()]);
+});
+
+const BUNDLE = new Map([
+  ["index.html", new TextEncoder().encode("<!doctype html><title>B</title>")],
+  ["assets/app.js", new TextEncoder().encode("console.log('B')")],
+]);
+
+async function offer(version: string, alter: (bytes: Uint8Array) => Uint8Array = (b) => b, pem = keys.privatePem) {
+  mkdirSync(servers.packagesDir, { recursive: true });
+  const bytes = await buildPackage(BUNDLE, version, await importSigningKey(pem));
+  writeFileSync(join(servers.packagesDir, packageFileName(version)), alter(bytes));
+}
+
+let app: HeadlessApp | undefined;
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+  rmSync(servers.packagesDir, { recursive: true, force: true });
+});
+
+async function startApp() {
+  app = startHeadlessApp(servers, { config: { updateKey: keys.publicKey } });
+  await app.settle();
+  return app;
+}
+
+const tap = async (a: HeadlessApp, command: string) => {
+  a.host.deliver(Pages.about, command);
+  await a.settle();
+};
+
+const waitings = (a: HeadlessApp) =>
+  a.platform.dialogs.log.filter((d) => d.kind === "waiting").map((d) => [d.message, d.open]);
+
+describe("the update of the About screen", () => {
+  it("downloads, installs and restarts only once 更新完成！ is dismissed, removing the package", async () => {
+    await offer("1.0.1");
+    const a = await startApp();
+    await tap(a, "downloadNew");
+    const done = await a.platform.dialogs.next("alert");
+    expect(done.message).toBe(AboutTexts.done);
+    await a.settle();
+    const toasts = a.platform.dialogs.toasts();
+    expect(toasts.slice(0, 2)).toEqual([AboutTexts.preparing, AboutTexts.preparing]);
+    expect(toasts.at(-1)).toBe("下载进度：100%");
+    expect(waitings(a)).toEqual([
+      [AboutTexts.checking, false],
+      [AboutTexts.installing, false],
+    ]);
+    expect([a.platform.runtime.installed?.version, a.platform.runtime.restarts]).toEqual(["1.0.1", 0]);
+    a.platform.dialogs.answer(done, 0);
+    await a.settle();
+    expect(a.platform.runtime.restarts).toBe(1);
+    expect(await a.platform.files.list(UPDATE_FOLDER)).toEqual([]);
+  });
+
+  const flipped = (b: Uint8Array) => b.map((v, i) => (i === Math.floor(b.length / 2) ? v ^ 1 : v));
+  it.each([
+    ["one byte flipped", (b: Uint8Array) => flipped(b), undefined],
+    ["truncated", (b: Uint8Array) => b.slice(0, b.length - 100), undefined],
+    ["signed by another key", (b: Uint8Array) => b, "other"],
+  ])("refuses a package %s and keeps the package file and the running version", async (_case, alter, key) => {
+    await offer("1.0.1", alter, key ? otherKeys.privatePem : keys.privatePem);
+    const a = await startApp();
+    await tap(a, "downloadNew");
+    const refused = await a.platform.dialogs.next("alert");
+    expect(refused.message).toBe(AboutTexts.installFailed);
+    expect([a.platform.runtime.installed, a.platform.runtime.restarts]).toEqual([undefined, 0]);
+    expect((await a.platform.files.list(UPDATE_FOLDER)).map((f) => f.name)).toEqual([packageFileName("1.0.1")]);
+  });
+
+  it("toasts 暂无更新版 without a newer package; the automatic check stays silent", async () => {
+    await offer("1.0.0");
+    const a = await startApp();
+    await tap(a, "downloadNew");
+    await tap(a, ScreenCommands.doloadprev);
+    expect(a.platform.dialogs.log.map((d) => d.message)).toEqual([AboutTexts.none]);
+  });
+
+  it("asks before the automatic download; 否 downloads nothing", async () => {
+    await offer("1.2.0");
+    const a = await startApp();
+    // the Me tab's own check asks first
+    a.platform.dialogs.answer(await a.platform.dialogs.next("confirm"), "否");
+    await tap(a, ScreenCommands.doloadprev);
+    const ask = await a.platform.dialogs.next("confirm");
+    expect([ask.title, ask.message, ask.buttons]).toEqual(["", AboutTexts.prompt, ["是", "否"]]);
+    a.platform.dialogs.answer(ask, "否");
+    await a.settle();
+    expect(waitings(a)).toEqual([]);
+  });
+});
