@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeStandardFile } from "../app/src/enterprise/standards/standard-file";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { LIBRARY, openLibrary, putDocuments } from "./standards-pages";
 
-const LIBRARY = "guifan";
 const READER = "guifanread";
 const ME = "tab-webview-subpage-setting";
 const MARKER = '<input id="doctype" type="hidden" value="img">';
@@ -24,36 +24,6 @@ const standard = (chapters: Array<[string, string]>) =>
     number: "KM 1",
     chapters: chapters.map(([title, body]) => ({ title, body })),
   });
-
-/** Puts documents into the app's standards folder, as a file brought onto the phone would be. */
-async function putDocuments(page: Page, docs: Record<string, string>) {
-  await page.evaluate(async (entries) => {
-    const root = await navigator.storage.getDirectory();
-    const docDir = await root.getDirectoryHandle("_doc", { create: true });
-    const folder = await docDir.getDirectoryHandle("KMreader", { create: true });
-    for (const [name, text] of Object.entries(entries)) {
-      const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
-      await writable.write(text);
-      await writable.close();
-    }
-  }, docs);
-}
-
-async function openLibrary(page: Page) {
-  await page.evaluate(() => {
-    const host = (window as unknown as { kelmoraHost: { open(o: object): string } }).kelmoraHost;
-    host.open({
-      page: "guifan",
-      id: "guifan",
-      animation: { type: "slide-in-right", duration: 100 },
-      waitingText: "正在加载...",
-    });
-  });
-  const library = screen(page, LIBRARY);
-  await library.locator(".standards-list").waitFor();
-  await expect.poll(() => library.locator(".screen-waiting").count()).toBe(0);
-  return library;
-}
 
 /** Opens a document's chapter list from the library and a chapter in the reader. */
 async function openChapter(page: Page, name: string, chapter = 0) {
@@ -117,12 +87,13 @@ describe("offline standards library", () => {
     await expect(item(reader, "条文说明").isVisible()).resolves.toBe(false);
     await item(reader, "上一章").click();
     await expect.poll(() => lastToast(page)).toBe("已经是第一章");
-    await item(reader, "下一章").click();
+    // the toast lies over the bottom bar and would hold a pointer tap until it fades
+    await item(reader, "下一章").dispatchEvent("click");
     await expect.poll(() => lastToast(page)).toBe("已经最后一章了");
     await expect(bodyText(reader)).resolves.toBe("a&b c");
 
     // 返回书名 closes the reader and the chapter list
-    await item(reader, "返回书名").click();
+    await item(reader, "返回书名").dispatchEvent("click");
     await expect.poll(() => page.locator(`[data-page="guifanlist"], [data-page="${READER}"]`).count()).toBe(0);
     await page.context().close();
   });
