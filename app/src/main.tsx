@@ -43,6 +43,8 @@ async function boot(root: HTMLElement) {
     config: { ...config, appVersion: version },
     definitions: SCREENS,
     launchPage: Pages.main,
+    mapService: config.mapService,
+    mapKey: config.mapKey,
   });
   render(<HostView host={host} views={VIEWS} animated={animated} />, root);
   host.launch();

@@ -89,6 +89,7 @@ describe("incoming cases", () => {
     search: frame("1.101", "1.1.0006", { userDataList: [{ id: "u5" }] }),
     renamed: frame("1.201", "1.1.0051", { group: { id: "g1", name: "N" } }),
     recent: frame("1.500", "1.1.0002", { lastChatList: [] }),
+    memberRemoved: frame("1.203", "1.1.0036", { groupId: "g1", id: "m4", userId: "u4" }),
   };
   it.each<[string, string, Seen]>([
     ["b: an incoming call changes nothing", frame("1.500", "9.1.1003", { requestUserData: { id: "x" } }), {}],
@@ -125,7 +126,7 @@ describe("incoming cases", () => {
         ],
       },
     ],
-    ["s: member removed", frame("1.203", "1.1.0036"), { log: ["quninfo backquninfo"] }],
+    ["s: member removed", f.memberRemoved, { log: [`quninfo backquninfo ${f.memberRemoved}`] }],
     ["u: friend request answered", frame("1.101", "1.1.0018"), { toasts: ["处理成功"], ops: LXR }],
     ["w: recent chats", f.recent, { log: [`tab-webview-subpage-about zuijinliaotianmsg ${f.recent}`] }],
     ["acknowledgements are ignored", frame("1.500", "1.1.1001"), {}],

@@ -129,7 +129,8 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       letter: "s",
       action: "1.203",
       methods: ["1.1.0036"],
-      run: () => host.deliver(Pages.groupInfo, ScreenCommands.backquninfo),
+      // the frame goes along: the server names the membership that went
+      run: (f) => host.deliver(Pages.groupInfo, ScreenCommands.backquninfo, f.text),
     },
     {
       letter: "t",

@@ -5,6 +5,7 @@ import type { Dialogs } from "./dialogs";
 import type { FileSystem } from "./file-system";
 import type { Http } from "./http";
 import type { KvStore } from "./kv-store";
+import type { MapService } from "./map";
 import type { AudioPlayer, Camera, PictureViewer, Recorder } from "./media";
 import type { SettingsStore } from "./page-settings";
 import type { Push } from "./push";
@@ -43,5 +44,9 @@ export interface Platform {
 }
 
 export type { AppRuntime, Device, Dialogs, Http, KvStore, Push, SocketFactory, SystemApps, VideoExtension, Wechat };
+  map: MapService;
+}
+
+export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, MapService, SystemApps, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
 export type { DocumentPicker, SettingsStore };

@@ -21,3 +21,30 @@ function cleanExtension(ext: string): string {
 export const PICKED_FOLDER = "_doc/picked";
 /** where recorded voice clips are kept */
 export const AUDIO_FOLDER = "_doc/audio";
+
+const MAX_NAME = 120;
+
+/**
+ * A file name from outside (a chosen file, a download) as one safe segment: whatever stands
+ * before a "/" or "\" goes, control characters go, and a name of dots only becomes "file".
+ */
+export function localFileName(name: string): string {
+  const last = name.split(/[/\\]/).pop() ?? "";
+  // eslint-disable-next-line no-control-regex
+  const clean = last
+    .replace(/[\u0000-\u001f\u007f]/g, "")
+    .trim()
+    .slice(-MAX_NAME);
+  return /^\.*$/.test(clean) ? "file" : clean;
+}
+
+/** The name itself, or with "(n)" before its extension, whichever is not in `taken` yet. */
+export function freeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  const dot = name.lastIndexOf(".");
+  const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  for (let n = 1; ; n++) {
+    const candidate = `${stem}(${n})${ext}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}

@@ -7,6 +7,7 @@ import { contactBookRoutes } from "./contact-book-routes";
 import { dailyAffairsRoutes } from "./daily-affairs-routes";
 import { peopleRoutes } from "./people-routes";
 import { registrationRoutes } from "./registration-routes";
+import { profileRoutes } from "./profile-routes";
 import { sessionRoutes } from "./session-routes";
 import { officeFeature } from "./office/office-feature";
 import { updateRoutes } from "./update-routes";
@@ -24,6 +25,7 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   peopleRoutes,
   registrationRoutes,
   updateRoutes,
+  profileRoutes,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

@@ -163,7 +163,9 @@ describe("discussion group life cycle", () => {
     expect(mismatched.body.code).toBe("NOT_FOUND");
 
     expect((await remove(cyC, of(cy))).head).toMatchObject(REMOVE);
-    expect((await remove(annC, of(di))).head).toMatchObject(REMOVE);
+    const removed = await remove(annC, of(di));
+    expect(removed.head).toMatchObject(REMOVE);
+    expect(removed.body).toEqual({ groupId, id: of(di).id, userId: di.id });
     expect((await members(annC, groupId)).map((m) => m.userId)).toEqual([ann.id, bo.id]);
     expect((await cyC.request(MEMBERS, { groupId })).body.code).toBe("NOT_A_MEMBER");
   });

@@ -507,7 +507,8 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
         target.position !== OWNER_POSITION && (target.user_id === ctx.me || mine.position === OWNER_POSITION);
       if (!allowed) return ctx.refuse(RefusalCode.forbidden);
       ctx.store.removeMembership(id);
-      ctx.reply();
+      // the answer names the membership, so a client with several removals under way knows which one went
+      ctx.reply({ groupId, id, userId });
     },
   }),
 

@@ -10,6 +10,7 @@ import { createMemoryDevice, type MemoryDevice } from "./memory-device";
 import { createMemoryDialogs, type MemoryDialogs } from "./memory-dialogs";
 import { createMemoryFileSystem, type MemoryFileSystem } from "./memory-file-system";
 import { createMemoryKvStore, type MemoryKvStore } from "./memory-kv-store";
+import { createMemoryMap, type MemoryMap } from "./memory-map";
 import { createMemoryPush, type MemoryPush } from "./memory-push";
 import { createMemoryRecorder, type MemoryRecorder } from "./memory-recorder";
 import { createMemoryViewer, type MemoryViewer } from "./memory-viewer";
@@ -37,6 +38,7 @@ export interface MemoryPlatform extends Platform {
   apps: MemorySystemApps;
   runtime: MemoryAppRuntime;
   video: MemoryVideoExtension;
+  map: MemoryMap;
 }
 
 export interface MemoryPlatformOptions {
@@ -75,5 +77,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     pageFrames: unchangedFrames,
     runtime: createMemoryAppRuntime(files, opts.updateKey),
     video: createMemoryVideoExtension(),
+    map: createMemoryMap(),
   };
 }

@@ -2,8 +2,10 @@ import type { PlatformType } from "../device";
 import { createFetchDownloader } from "../fetch-downloader";
 import { createFetchUploader } from "../fetch-uploader";
 import { createFetchHttp } from "../http";
+import { createMapLookup } from "../map-lookup";
 import type { Platform } from "../index";
 import { createIonicDialogs } from "./ionic-dialogs";
+import { createLeafletMap } from "./leaflet-map";
 import { createOpfsFileSystem } from "./opfs-file-system";
 import { createPhotoSwipeViewer } from "./photoswipe-viewer";
 import { createWebAppRuntime } from "./web-app-runtime";
@@ -33,14 +35,17 @@ export async function createWebPlatform(config: {
   appPagesHere: boolean;
   updateKey: string;
   videoService: string;
+  mapService: string;
+  mapKey: string;
 }): Promise<Platform> {
   const files = createOpfsFileSystem();
+  const http = createFetchHttp();
   return {
     store: await createWebKvStore(),
     dialogs: createIonicDialogs({ animated: config.animated }),
     push: createWebPush({}),
     device: createWebDevice({ version: config.appVersion, platformType: config.platformType }),
-    http: createFetchHttp(),
+    http,
     sockets: webSockets,
     files,
     downloader: createFetchDownloader(files),
@@ -60,5 +65,6 @@ export async function createWebPlatform(config: {
     }),
     runtime: createWebAppRuntime({ files, updateKey: config.updateKey }),
     video: createWebVideoExtension({ service: config.videoService }),
+    map: createLeafletMap(createMapLookup({ http, base: config.mapService, key: config.mapKey })),
   };
 }
