@@ -18,6 +18,8 @@ import { discussionGroupsScreen } from "./personal/discussion-groups/screen";
 import { createGroupPickerScreen, inviteFriendsPickerScreen } from "./personal/friend-picker/screen";
 import { expertGroupsScreen } from "./personal/expert-groups/screen";
 import { aboutScreen } from "./personal/about/screen";
+import { mapScreen } from "./exchange/map/screen";
+import { userInfoScreen } from "./exchange/userinfo/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -43,4 +45,6 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   createGroupPickerScreen,
   inviteFriendsPickerScreen,
   expertGroupsScreen,
+  mapScreen,
+  userInfoScreen,
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

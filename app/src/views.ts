@@ -19,6 +19,8 @@ import { DiscussionGroupsView } from "./personal/discussion-groups/view";
 import { FriendPickerView } from "./personal/friend-picker/view";
 import { ExpertGroupsView } from "./personal/expert-groups/view";
 import { AboutView } from "./personal/about/view";
+import { MapView } from "./exchange/map/view";
+import { UserInfoView } from "./exchange/userinfo/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
@@ -44,4 +46,6 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.discussionGroupCreate]: FriendPickerView as ScreenView,
   [Pages.discussionGroupInvite]: FriendPickerView as ScreenView,
   [Pages.expertGroups]: ExpertGroupsView as ScreenView,
+  [Pages.map]: MapView as ScreenView,
+  [Pages.userInfo]: UserInfoView as ScreenView,
 };

@@ -30,6 +30,8 @@ export interface MapView {
 export interface MapService {
   /** the device's position; rejects when it cannot be found */
   locate(): Promise<MapPosition>;
+  /** the address of a point, in parts */
+  describe(point: MapPoint): Promise<MapPosition>;
   /** place names for typed text, those of `city` first */
   suggest(text: string, city: string): Promise<string[]>;
   /** the point of the first place found for the text; undefined when nothing is found */

@@ -39,6 +39,11 @@ export function createMemoryMap(): MemoryMap {
       if (!position) throw new Error("position unavailable");
       return { ...position };
     },
+    // every point is taken to lie in the set position's neighbourhood
+    async describe(point) {
+      if (!position) throw new Error("address unavailable");
+      return { ...position, ...point };
+    },
     suggest: async (text, city) => matching(text, city).map((p) => p.name),
     async search(text, city) {
       const first = matching(text, city)[0];

@@ -72,6 +72,7 @@ export function createLeafletMap(
       const point = await devicePoint(geolocation).catch(() => lookup.networkPoint());
       return lookup.position(point);
     },
+    describe: (point) => lookup.position(point),
     suggest: (text, city) => lookup.suggest(text, city),
     search: (text, city) => lookup.search(text, city),
     createView: (container, handlers) => leafletView(container as HTMLElement, lookup.tileUrl, handlers),
