@@ -4,8 +4,6 @@ import { SERVER_PAGES } from "../frame/app-api";
 export const AccountPages = {
   /** an application-server page of the account (registration, recovery, agreement, profile pages) */
   accountPage: "account-page",
-  /** the downloads browser, opened from the Me tab */
-  downloads: "filesystem",
 } as const;
 
 /** Fixed ids of the account's server-page screens. */

@@ -30,9 +30,9 @@ const MAX_NAME = 120;
  */
 export function localFileName(name: string): string {
   const last = name.split(/[/\\]/).pop() ?? "";
-  // eslint-disable-next-line no-control-regex
-  const clean = last
-    .replace(/[\u0000-\u001f\u007f]/g, "")
+  const clean = [...last]
+    .filter((c) => c >= " " && c !== "\u007f")
+    .join("")
     .trim()
     .slice(-MAX_NAME);
   return /^\.*$/.test(clean) ? "file" : clean;

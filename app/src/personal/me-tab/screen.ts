@@ -119,8 +119,8 @@ export function createMeTab(ctx: ScreenContext) {
   }
 
   function openDownloads() {
-    // the downloads browser may not be part of this build; the entry then opens nothing
-    if (host.knows(AccountPages.downloads)) openScreen(AccountPages.downloads, AccountPages.downloads);
+    // its page path is its id, so a second tap shows the open browser again
+    openScreen(Pages.downloads, Pages.downloads);
   }
 
   async function wechatSignIn() {
