@@ -20,6 +20,7 @@ import { expertGroupsScreen } from "./personal/expert-groups/screen";
 import { aboutScreen } from "./personal/about/screen";
 import { mapScreen } from "./exchange/map/screen";
 import { userInfoScreen } from "./exchange/userinfo/screen";
+import { groupInfoScreen } from "./exchange/group-info/screen";
 import { downloadsScreen, filePickerScreen } from "./exchange/local-files/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
@@ -48,6 +49,7 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   expertGroupsScreen,
   mapScreen,
   userInfoScreen,
+  groupInfoScreen,
   filePickerScreen,
   downloadsScreen,
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

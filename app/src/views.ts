@@ -21,6 +21,7 @@ import { ExpertGroupsView } from "./personal/expert-groups/view";
 import { AboutView } from "./personal/about/view";
 import { MapView } from "./exchange/map/view";
 import { UserInfoView } from "./exchange/userinfo/view";
+import { GroupInfoView } from "./exchange/group-info/view";
 import { LocalFilesView } from "./exchange/local-files/view";
 
 /** The view of each page; pages without their own view yet show their title. */
@@ -49,6 +50,7 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.expertGroups]: ExpertGroupsView as ScreenView,
   [Pages.map]: MapView as ScreenView,
   [Pages.userInfo]: UserInfoView as ScreenView,
+  [Pages.groupInfo]: GroupInfoView as ScreenView,
   [Pages.fileSystem]: LocalFilesView as ScreenView,
   [Pages.downloads]: LocalFilesView as ScreenView,
 };

@@ -41,7 +41,13 @@ export interface ImTestApp {
 /** The main frame, the real Contacts tab with its IM core, and recording stand-ins for the other screens. */
 export async function startImApp(
   servers: TestServers,
-  opts: { user?: (typeof DEMO_USERS)[number]; signedIn?: boolean; store?: Record<string, string> } = {},
+  opts: {
+    user?: (typeof DEMO_USERS)[number];
+    signedIn?: boolean;
+    store?: Record<string, string>;
+    /** pages of RECORDED_PAGES that run their real screens */
+    real?: readonly string[];
+  } = {},
 ): Promise<ImTestApp> {
   const user = opts.user ?? DEMO_USERS[0];
   const store: Record<string, string> = { uno: user.account, upwd: user.password, ...opts.store };
@@ -64,10 +70,11 @@ export async function startImApp(
     return socket;
   };
   const log: Recorded[] = [];
-  const recorded = new Set<string>(RECORDED_PAGES);
+  const recordedPages = RECORDED_PAGES.filter((p) => !opts.real?.includes(p));
+  const recorded = new Set<string>(recordedPages);
   const definitions = [
     ...SCREENS.filter((d) => !recorded.has(d.page)),
-    ...RECORDED_PAGES.map((p) => recordingScreen(p, (id, command, args) => void log.push({ id, command, args }))),
+    ...recordedPages.map((p) => recordingScreen(p, (id, command, args) => void log.push({ id, command, args }))),
   ];
   const errors: unknown[] = [];
   const host = new PageHost({
