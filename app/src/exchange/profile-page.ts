@@ -1,6 +1,5 @@
 import { createAppClient, SERVER_PAGES } from "../frame/app-api";
-import { Pages } from "../frame/commands";
-import { openStandardScreen } from "../frame/open-screens";
+import { openServerPage } from "../frame/open-server-page";
 import type { ScreenContext } from "../platform/page-host";
 
 /**
@@ -10,7 +9,10 @@ import type { ScreenContext } from "../platform/page-host";
 export function openProfilePage(ctx: ScreenContext, account: string): void {
   const api = createAppClient(ctx);
   const query = `uno=${encodeURIComponent(account)}`;
-  const address = `${api.url(SERVER_PAGES.show_grxinxi)}?${query}`;
   const url = api.pageUrl(SERVER_PAGES.show_grxinxi);
-  openStandardScreen(ctx, Pages.url, address, { url: `${url}${url.includes("?") ? "&" : "?"}${query}` });
+  openServerPage(ctx, {
+    load: `${url}${url.includes("?") ? "&" : "?"}${query}`,
+    id: `${api.url(SERVER_PAGES.show_grxinxi)}?${query}`,
+    presentation: "standard",
+  });
 }

@@ -7,4 +7,6 @@ export interface PickedFile {
 /** The phone's chooser for one document on the device; null when the user gives up. */
 export interface DocumentPicker {
   pick(accept: string): Promise<PickedFile | null>;
+  /** several documents at once; none when the user gives up */
+  pickMany(accept: string): Promise<PickedFile[]>;
 }

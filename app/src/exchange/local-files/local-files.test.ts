@@ -92,11 +92,9 @@ describe("file picker", () => {
     const picker = await open(Pages.fileSystem, { pageid: GROUP_CHAT });
     await act(Pages.fileSystem, "openRow", "_documents");
     await act(Pages.fileSystem, "openRow", "_documents/work");
-    platform.chooser.queue([
-      { name: "../../_doc/evil.txt", bytes: new Uint8Array([1]) },
-      { name: "a.txt", bytes: new Uint8Array([2]) },
-      { name: "..", bytes: new Uint8Array([3]) },
-    ]);
+    platform.documents.queueFile("../../_doc/evil.txt", "1");
+    platform.documents.queueFile("a.txt", "2");
+    platform.documents.queueFile("..", "3");
     await act(Pages.fileSystem, "importFiles");
     expect(names(picker)).toEqual(["plans", "a.txt", "a(1).txt", "b.doc", "c.pdf", "evil.txt", "file"]);
     expect(await platform.files.exists("_doc/evil.txt")).toBe(false);

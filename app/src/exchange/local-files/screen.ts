@@ -57,7 +57,7 @@ type Mode = "send" | "delete";
  * that opened it, the downloads browser deletes them.
  */
 function createFileBrowser(ctx: ScreenContext, mode: Mode) {
-  const { files, dialogs, chooser } = ctx.platform;
+  const { files, dialogs, documents } = ctx.platform;
   const title = mode === "send" ? FileTexts.pickerTitle : FileTexts.downloadsTitle;
   /** "" while the roots are shown */
   const folder = signal("");
@@ -151,7 +151,7 @@ function createFileBrowser(ctx: ScreenContext, mode: Mode) {
     async importFiles() {
       const target = folder.value;
       if (!canImport.value) return;
-      const chosen = await chooser.choose();
+      const chosen = await documents.pickMany("");
       if (chosen.length === 0) return;
       const taken = new Set((await files.list(target).catch(() => [])).map((e) => e.name));
       for (const file of chosen) {

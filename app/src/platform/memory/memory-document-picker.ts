@@ -19,5 +19,10 @@ export function createMemoryDocumentPicker(): MemoryDocumentPicker {
       requests.push(accept);
       return queue.shift() ?? null;
     },
+    /** takes every queued file */
+    async pickMany(accept) {
+      requests.push(accept);
+      return queue.splice(0);
+    },
   };
 }
