@@ -101,6 +101,13 @@ describe("group information", () => {
     await app.waitFor(() => logic.state.title.value === "<b>三号楼</b>");
   });
 
+  it("opens the invitation of friends for this group", async () => {
+    await openInfo();
+    app.host.deliver(Pages.groupInfo, "invite");
+    await app.host.settle();
+    expect(app.host.records.value.filter((r) => r.page === Pages.discussionGroupInvite)).toHaveLength(1);
+  });
+
   it("asks for a category before a friend request", async () => {
     const { logic } = await openInfo();
     const categories = logic.state.categories.value;

@@ -130,7 +130,7 @@ export function createGroupInfoScreen(ctx: ScreenContext) {
       });
     },
     invite: () =>
-      openStandardScreen(ctx, Pages.discussionGroupEdit, undefined, { mid: groupId, username: title.value }),
+      openStandardScreen(ctx, Pages.discussionGroupInvite, undefined, { mid: groupId, username: title.value }),
     openProfile(cid: string) {
       const row = rowOf(cid);
       if (row) openProfilePage(ctx, String(row.account ?? ""));
