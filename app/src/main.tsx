@@ -37,14 +37,14 @@ async function boot(root: HTMLElement) {
     appPagesHere: (JSON.parse(configText) as { appPagesHere?: unknown }).appPagesHere === true,
     updateKey: config.updateKey,
     videoService: config.videoService,
+    mapService: config.mapService,
+    mapKey: config.mapKey,
   });
   const host = new PageHost({
     platform,
     config: { ...config, appVersion: version },
     definitions: SCREENS,
     launchPage: Pages.main,
-    mapService: config.mapService,
-    mapKey: config.mapKey,
   });
   render(<HostView host={host} views={VIEWS} animated={animated} />, root);
   host.launch();

@@ -41,12 +41,10 @@ export interface Platform {
   pageFrames: PageFrames;
   runtime: AppRuntime;
   video: VideoExtension;
-}
-
-export type { AppRuntime, Device, Dialogs, Http, KvStore, Push, SocketFactory, SystemApps, VideoExtension, Wechat };
   map: MapService;
 }
 
-export type { Device, Dialogs, Http, KvStore, Push, SocketFactory, MapService, SystemApps, Wechat };
+export type { AppRuntime, Device, Dialogs, Http, KvStore, MapService, Push, SocketFactory, SystemApps };
+export type { VideoExtension, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
 export type { DocumentPicker, SettingsStore };
