@@ -93,6 +93,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
         wechatService: `http://127.0.0.1:${outsidePort}${wechatBase.pathname.replace(/\/+$/, "")}`,
         mapService: `http://127.0.0.1:${outsidePort}/map`,
         standardsSite: `http://127.0.0.1:${outsidePort}/standards`,
+        registryService: `http://127.0.0.1:${outsidePort}/registry`,
       };
     }
     const app = await buildAppServer({

@@ -8,6 +8,7 @@ import { dailyAffairsRoutes } from "./daily-affairs-routes";
 import { peopleRoutes } from "./people-routes";
 import { registrationRoutes } from "./registration-routes";
 import { profileRoutes } from "./profile-routes";
+import { lookupRoutes } from "./lookup/lookup-routes";
 import { sessionRoutes } from "./session-routes";
 import { officeFeature } from "./office/office-feature";
 import { updateRoutes } from "./update-routes";
@@ -26,6 +27,7 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   registrationRoutes,
   updateRoutes,
   profileRoutes,
+  lookupRoutes,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

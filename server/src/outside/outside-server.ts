@@ -1,7 +1,9 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { Db } from "../db";
+import { geocoderRoutes } from "./geocoder-service";
 import { mapRoutes, type MapServiceOptions } from "./map-service";
+import { registryRoutes } from "./registry-service";
 import { smsRoutes } from "./sms-service";
 import { standardsSiteRoutes } from "./standards-site";
 import { wechatRoutes } from "./wechat-service";
@@ -26,5 +28,7 @@ export async function buildOutsideServer(opts: OutsideServerOptions): Promise<Fa
   await app.register(async (scope) => smsRoutes(scope, { db: opts.db }), { prefix: "/sms" });
   await app.register(async (scope) => mapRoutes(scope, opts.map), { prefix: "/map" });
   await app.register(async (scope) => standardsSiteRoutes(scope), { prefix: "/standards" });
+  await app.register(async (scope) => geocoderRoutes(scope, { db: opts.db, key: opts.map.key }), { prefix: "/map" });
+  await app.register(async (scope) => registryRoutes(scope, { db: opts.db }), { prefix: "/registry" });
   return app;
 }
