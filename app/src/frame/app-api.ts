@@ -19,6 +19,8 @@ interface PathRow {
   /** the screen's queue waits for the answer */
   waits?: boolean;
   timeoutMs?: number;
+  /** sent over plain HTTP, not TLS */
+  plain?: boolean;
   fields: readonly Field[];
 }
 
@@ -103,10 +105,11 @@ export const APP_PATHS = {
   },
   ajax_edit_webview: { path: "/jkapphelper/jkapphelper/ajax_edit_webview", method: "POST", fields: ["id"] },
   updata_url: { path: "/apphelper/apphelper/updata_url", method: "POST", fields: ["id", "name", "address"] },
-  gc: { path: "/jkapphelper/jkapphelper/gc", method: "GET", fields: ["title", "qualify"] },
-  hg: { path: "/jkapphelper/jkapphelper/hg", method: "GET", fields: ["name"] },
-  zb: { path: "/jkapphelper/jkapphelper/zb", method: "GET", fields: ["name", "title"] },
-  dianzan: { path: "/apphelper/appgf/dianzan", method: "GET", fields: [uno("uno"), "id"] },
+  gc: { path: "/jkapphelper/jkapphelper/gc", method: "GET", timeoutMs: 10000, fields: ["title", "qualify"] },
+  hg: { path: "/jkapphelper/jkapphelper/hg", method: "GET", plain: true, timeoutMs: 10000, fields: ["name"] },
+  zb: { path: "/jkapphelper/jkapphelper/zb", method: "GET", plain: true, timeoutMs: 10000, fields: ["name", "title"] },
+  // the token goes last so the server counts the like for the account it names, not for a bare user number
+  dianzan: { path: "/apphelper/appgf/dianzan", method: "GET", fields: [uno("uno"), "id", optionalToken] },
   get_company: { path: "/jkapphelper/jkapphelper/get_company", method: "POST", fields: ["id"] },
 } as const satisfies Record<string, PathRow>;
 
@@ -152,6 +155,9 @@ export type AppOutcome =
   /** the path needs a token and none is stored; nothing was sent */
   | { kind: "no-token" };
 
+/** The outcome of a request whose answer may be any JSON value (a bare number, a list). */
+export type ValueOutcome = { kind: "value"; value: unknown } | Exclude<AppOutcome, { kind: "answer" }>;
+
 /** The token as it goes out: its first "()" deleted. */
 export function tokenForRequest(stored: string): string {
   return stored.replace("()", "");
@@ -182,6 +188,8 @@ export function parseAnswer(status: number, text: string): AppAnswer {
 export interface AppClient {
   /** Sends a request and resolves with its outcome; code 100 has already reached the main frame. */
   call<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<AppOutcome>;
+  /** As `call`, for paths whose answer may be any JSON value; an object with code 100 still signs out. */
+  callValue<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<ValueOutcome>;
   /**
    * Sends a request and hands its answer to `onAnswer` on the screen's queue.
    * For a waiting path the returned promise holds the caller (await it); otherwise it resolves at once.
@@ -195,6 +203,8 @@ export interface AppClient {
   /** Renews the token; the new one, or null (a failed request toasts). */
   renewToken(): Promise<string | null>;
   url(path: string): string;
+  /** The address of a page or request served over plain HTTP. */
+  plainUrl(path: string): string;
   /** A server page's address; it names the signed-in user by token, so the page can serve them. */
   pageUrl(path: string): string;
 }
@@ -202,6 +212,7 @@ export interface AppClient {
 export function createAppClient(ctx: ScreenContext): AppClient {
   const { store, http, dialogs } = ctx.platform;
   const base = ctx.config.appServer.replace(/\/+$/, "");
+  const plainBase = base.replace(/^https:/i, "http:");
 
   function resolveFields(row: PathRow, values: Record<string, string>): Array<[string, string]> | null {
     const out: Array<[string, string]> = [];
@@ -232,7 +243,7 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     try {
       const res = await http.request({
         method: row.method,
-        url: base + row.path,
+        url: (row.plain ? plainBase : base) + row.path,
         fields,
         timeoutMs: row.timeoutMs,
         signal: ctx.signal,
@@ -259,6 +270,13 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     return { kind: "answer", answer };
   }
 
+  async function callValue<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<ValueOutcome> {
+    const sent = await send(path, values);
+    if (sent.kind !== "json") return sent;
+    if (signedOut(sent.value)) return { kind: "signed-out", answer: sent.value };
+    return { kind: "value", value: sent.value };
+  }
+
   /** For a waiting path the caller awaits the handler; otherwise it runs later on the queue. */
   async function handle<T>(path: AppPath, pending: Promise<T>, onDone: (value: T) => unknown): Promise<void> {
     if ((APP_PATHS[path] as PathRow).waits) {
@@ -270,6 +288,7 @@ export function createAppClient(ctx: ScreenContext): AppClient {
 
   return {
     call,
+    callValue,
     request: (path, values, onAnswer) =>
       handle(path, call(path, values), (outcome) => (outcome.kind === "answer" ? onAnswer(outcome.answer) : undefined)),
     requestList: (path, values, onList) =>
@@ -289,6 +308,7 @@ export function createAppClient(ctx: ScreenContext): AppClient {
       return renewed && (typeof data === "string" || typeof data === "number") && String(data) ? String(data) : null;
     },
     url: (path) => base + path,
+    plainUrl: (path) => plainBase + path,
     pageUrl(path) {
       const stored = store.read(Keys.token);
       return stored === null ? base + path : `${base}${path}?token=${encodeURIComponent(tokenForRequest(stored))}`;
