@@ -9,6 +9,7 @@ import type { MapService } from "./map";
 import type { AudioPlayer, Camera, PictureViewer, Recorder } from "./media";
 import type { SettingsStore } from "./page-settings";
 import type { Push } from "./push";
+import type { Sharer } from "./share";
 import type { SocketFactory } from "./socket";
 import type { SystemApps } from "./system-apps";
 import type { PageFrames } from "./page-frames";
@@ -42,9 +43,11 @@ export interface Platform {
   runtime: AppRuntime;
   video: VideoExtension;
   map: MapService;
+  sharer: Sharer;
 }
 
 export type { AppRuntime, Device, Dialogs, Http, KvStore, MapService, Push, SocketFactory, SystemApps };
 export type { VideoExtension, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
 export type { DocumentPicker, SettingsStore };
+export type { Sharer };

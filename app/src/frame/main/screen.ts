@@ -42,6 +42,9 @@ export const DAILY_AFFAIRS_NOTICE = "温馨提示：您的日常事务有新的�
 export const FORCED_SIGN_OUT_TITLE = "温馨提示";
 export const FORCED_SIGN_OUT_TEXT = "您有其他设备在异地登录,被迫下线,不重新登录无法正常使用？";
 export const FORCED_SIGN_OUT_BUTTONS = ["否", "重新登录"] as const;
+export const COPY_LINK_BUTTONS = ["取消", "复制链接"] as const;
+export const COPIED_TEXT = "链接已复制";
+export const COPY_FAILED_TEXT = "复制失败，请长按链接复制";
 
 const NETWORK_TOASTS: Record<NetworkType, string> = {
   wifi: "已切换到wifi上网",
@@ -69,7 +72,7 @@ function launchAddress(): string {
 }
 
 export function createMainFrame(ctx: ScreenContext) {
-  const { store, push, device, dialogs } = ctx.platform;
+  const { store, push, device, dialogs, sharer } = ctx.platform;
   const api = createAppClient(ctx);
   const host = ctx.host;
   const isLaunch = ctx.id === host.launchId;
@@ -163,6 +166,16 @@ export function createMainFrame(ctx: ScreenContext) {
     });
   }
 
+  /** The share sheet where the runtime has one, else a dialog that shows the link and copies it. */
+  function share(url = "", title = "", text = "") {
+    if (!url) return;
+    const content = { url, title, text };
+    if (sharer.canShare(content)) return ctx.whenDone(sharer.share(content), () => undefined);
+    ctx.whenDone(dialogs.confirm(url, title, COPY_LINK_BUTTONS), async (index) => {
+      if (index === 1) dialogs.toast((await sharer.copy(url)) ? COPIED_TEXT : COPY_FAILED_TEXT);
+    });
+  }
+
   function tlogin() {
     host.open({ page: Pages.login, animation: SLIDE_IN });
   }
@@ -238,6 +251,7 @@ export function createMainFrame(ctx: ScreenContext) {
       [MainCommands.openguifan]: () => {
         if (host.knows(Pages.standards)) host.open({ page: Pages.standards, id: Pages.standards });
       },
+      [MainCommands.share]: share,
       // UI events of the view
       tapTab,
       tapPlus: () => host.deliver(activeTab.value, ImCommands.addmoress),

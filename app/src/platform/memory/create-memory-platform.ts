@@ -13,6 +13,7 @@ import { createMemoryKvStore, type MemoryKvStore } from "./memory-kv-store";
 import { createMemoryMap, type MemoryMap } from "./memory-map";
 import { createMemoryPush, type MemoryPush } from "./memory-push";
 import { createMemoryRecorder, type MemoryRecorder } from "./memory-recorder";
+import { createMemorySharer, type MemorySharer } from "./memory-share";
 import { createMemoryViewer, type MemoryViewer } from "./memory-viewer";
 import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from "./memory-wechat";
 import { nodeSockets } from "./node-sockets";
@@ -39,6 +40,7 @@ export interface MemoryPlatform extends Platform {
   runtime: MemoryAppRuntime;
   video: MemoryVideoExtension;
   map: MemoryMap;
+  sharer: MemorySharer;
 }
 
 export interface MemoryPlatformOptions {
@@ -51,6 +53,8 @@ export interface MemoryPlatformOptions {
   pageSettings?: Record<string, string>;
   /** the public key packages must be signed with */
   updateKey?: string;
+  /** whether the runtime has a share sheet */
+  shareSheet?: boolean;
 }
 
 /** The in-memory runtime for headless runs; HTTP, sockets and transfers are real, against the reference servers. */
@@ -78,5 +82,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     runtime: createMemoryAppRuntime(files, opts.updateKey),
     video: createMemoryVideoExtension(),
     map: createMemoryMap(),
+    sharer: createMemorySharer({ shareSheet: opts.shareSheet }),
   };
 }

@@ -17,6 +17,7 @@ import { createWebPush } from "./web-push";
 import { createWebRecorder } from "./web-recorder";
 import { createWebSettingsStore } from "./web-settings-store";
 import { createWebDocumentPicker } from "./web-document-picker";
+import { createWebSharer } from "./web-share";
 import { webSockets } from "./web-sockets";
 import { createWebVideoExtension } from "./web-video-extension";
 import { createWebWechat } from "./web-wechat";
@@ -66,5 +67,6 @@ export async function createWebPlatform(config: {
     runtime: createWebAppRuntime({ files, updateKey: config.updateKey }),
     video: createWebVideoExtension({ service: config.videoService }),
     map: createLeafletMap(createMapLookup({ http, base: config.mapService, key: config.mapKey })),
+    sharer: createWebSharer(),
   };
 }
