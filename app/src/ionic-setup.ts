@@ -7,6 +7,7 @@ import { defineCustomElement as defineButton } from "@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from "@ionic/core/components/ion-buttons.js";
 import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
 import { defineCustomElement as defineHeader } from "@ionic/core/components/ion-header.js";
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import { defineCustomElement as defineItem } from "@ionic/core/components/ion-item.js";
 import { defineCustomElement as defineItemOption } from "@ionic/core/components/ion-item-option.js";
 import { defineCustomElement as defineItemOptions } from "@ionic/core/components/ion-item-options.js";
@@ -15,6 +16,7 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { defineCustomElement as defineRange } from "@ionic/core/components/ion-range.js";
+import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
@@ -42,6 +44,7 @@ export function setupIonic(opts: { animated: boolean }): void {
     defineButtons,
     defineContent,
     defineHeader,
+    defineInput,
     defineItem,
     defineItemOption,
     defineItemOptions,
@@ -50,6 +53,7 @@ export function setupIonic(opts: { animated: boolean }): void {
     defineList,
     defineLoading,
     defineRange,
+    defineProgressBar,
     defineRefresher,
     defineRefresherContent,
     defineSearchbar,

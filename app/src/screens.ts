@@ -22,6 +22,10 @@ import { mapScreen } from "./exchange/map/screen";
 import { userInfoScreen } from "./exchange/userinfo/screen";
 import { groupInfoScreen } from "./exchange/group-info/screen";
 import { downloadsScreen, filePickerScreen } from "./exchange/local-files/screen";
+import { enterpriseListScreen } from "./enterprise/enterprise-list/screen";
+import { supplierListScreen } from "./enterprise/supplier-list/screen";
+import { tenderListScreen } from "./enterprise/tender-list/screen";
+import { registrationPageScreen } from "./enterprise/registration-page/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -52,4 +56,8 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   groupInfoScreen,
   filePickerScreen,
   downloadsScreen,
+  enterpriseListScreen,
+  supplierListScreen,
+  tenderListScreen,
+  registrationPageScreen,
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

@@ -23,6 +23,10 @@ import { MapView } from "./exchange/map/view";
 import { UserInfoView } from "./exchange/userinfo/view";
 import { GroupInfoView } from "./exchange/group-info/view";
 import { LocalFilesView } from "./exchange/local-files/view";
+import { EnterpriseListView } from "./enterprise/enterprise-list/view";
+import { SupplierListView } from "./enterprise/supplier-list/view";
+import { TenderListView } from "./enterprise/tender-list/view";
+import { RegistrationPageView } from "./enterprise/registration-page/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
@@ -53,4 +57,8 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.groupInfo]: GroupInfoView as ScreenView,
   [Pages.fileSystem]: LocalFilesView as ScreenView,
   [Pages.downloads]: LocalFilesView as ScreenView,
+  [Pages.enterprise]: EnterpriseListView as ScreenView,
+  [Pages.suppliers]: SupplierListView as ScreenView,
+  [Pages.tenders]: TenderListView as ScreenView,
+  [Pages.registration]: RegistrationPageView as ScreenView,
 };

@@ -28,6 +28,7 @@ export const Pages = {
   enterprise: "enterprise",
   suppliers: "gongfang",
   tenders: "zhaobiao",
+  registration: "appregisterinput",
   siteEditor: "input",
   linkEditor: "addkj",
   serverPage: "phpurl",

@@ -1,0 +1,115 @@
+import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
+import { Assets } from "../frame/assets";
+import { Icon } from "../frame/icons";
+import "./lookup.css";
+
+type Send = (command: string, ...args: string[]) => void;
+
+/** Title bar of a look-up list: back, title, an optional "+", and the search toggle. */
+export function LookupBar(props: { title: string; send: Send; plus?: boolean }) {
+  const { title, send, plus } = props;
+  return (
+    <header class="bar lookup-bar">
+      <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
+        ‹
+      </button>
+      <span class="bar-title">{title}</span>
+      {plus ? (
+        <button class="bar-plus" aria-label="添加" onClick={() => send("register")}>
+          <Icon name="plus" />
+        </button>
+      ) : null}
+      <button class="bar-search" aria-label="搜索" onClick={() => send("toggleSearch")}>
+        <Icon name="search" />
+      </button>
+    </header>
+  );
+}
+
+type InputElement = HTMLElement & { value?: string | null };
+
+/**
+ * The search panel: Enter in any field sends every field's current text, in the given order.
+ * The fields keep their texts while the panel is hidden.
+ */
+export function SearchPanel(props: {
+  open: boolean;
+  placeholders: readonly string[];
+  onSearch(texts: string[]): void;
+}) {
+  const inputs = useRef<Array<InputElement | null>>([]);
+  const submit = () => props.onSearch(inputs.current.map((el) => String(el?.value ?? "")));
+  return (
+    <div class="lookup-search" hidden={!props.open}>
+      {props.placeholders.map((placeholder, i) => (
+        <ion-input
+          key={placeholder}
+          ref={(el: InputElement | null) => void (inputs.current[i] = el)}
+          class="lookup-field"
+          data-field={i}
+          placeholder={placeholder}
+          clearInput
+          enterkeyhint="search"
+          inputmode="search"
+          onKeyDown={(e: KeyboardEvent) => e.key === "Enter" && submit()}
+        />
+      ))}
+    </div>
+  );
+}
+
+type Sliding = HTMLElement & { close?: () => Promise<boolean> };
+
+/** A row whose swipe uncovers buttons: `start` when swiped to the right, `end` when swiped to the left. */
+export function SwipeRow(props: {
+  id: string;
+  class: string;
+  start: ReadonlyArray<{ key: string; lines: readonly string[]; onTap(): void }>;
+  end: ReadonlyArray<{ key: string; lines: readonly string[]; onTap(): void }>;
+  children: ComponentChildren;
+}) {
+  const options = (side: "start" | "end") => (
+    <ion-item-options side={side}>
+      {props[side].map((o) => (
+        <ion-item-option
+          key={o.key}
+          class={`swipe-${o.key}`}
+          onClick={(e: MouseEvent) => {
+            void ((e.currentTarget as HTMLElement).closest("ion-item-sliding") as Sliding | null)?.close?.();
+            o.onTap();
+          }}
+        >
+          <span class="swipe-label">
+            {o.lines.map((line) => (
+              <span key={line}>{line}</span>
+            ))}
+          </span>
+        </ion-item-option>
+      ))}
+    </ion-item-options>
+  );
+  return (
+    <ion-item-sliding class={props.class} data-id={props.id}>
+      {options("start")}
+      {props.children}
+      {options("end")}
+    </ion-item-sliding>
+  );
+}
+
+/** A row picture; one that fails to load shows the default picture. */
+export function RowPicture(props: { src: string; class: string }) {
+  return (
+    <img
+      slot="start"
+      class={props.class}
+      src={props.src || Assets.defaultAvatar}
+      alt=""
+      onError={(e) => {
+        const img = e.currentTarget as HTMLImageElement;
+        if (!img.src.endsWith(Assets.defaultAvatar)) img.src = Assets.defaultAvatar;
+      }}
+    />
+  );
+}
