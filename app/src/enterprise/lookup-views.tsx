@@ -70,7 +70,7 @@ export function SwipeRow(props: {
   children: ComponentChildren;
 }) {
   const options = (side: "start" | "end") => (
-    <ion-item-options side={side}>
+    <ion-item-options side={side} class={`swipe-${side}`}>
       {props[side].map((o) => (
         <ion-item-option
           key={o.key}
