@@ -119,7 +119,7 @@ describe("enterprise look-up in the browser", () => {
     const registration = page.locator('[data-page="appregisterinput"]');
     await expect(registration.locator(".bar-title").textContent()).resolves.toBe("Kelmora");
     await expect.poll(() => registration.frameLocator("iframe").locator("h1").textContent()).toBe("Kelmora-企业注册");
-    await expect.poll(() => registration.locator("ion-progress-bar").count()).toBe(0);
+    await expect.poll(() => registration.locator('[role="progressbar"]').count()).toBe(0);
     await registration.locator(".bar-more").click();
     const alert = page.locator("ion-alert");
     await expect(alert.locator(".alert-title").textContent()).resolves.toBe("Kelmora-企业注册");

@@ -16,7 +16,6 @@ import { defineCustomElement as defineLabel } from "@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from "@ionic/core/components/ion-list.js";
 import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
 import { defineCustomElement as defineRange } from "@ionic/core/components/ion-range.js";
-import { defineCustomElement as defineProgressBar } from "@ionic/core/components/ion-progress-bar.js";
 import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
 import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
@@ -53,7 +52,6 @@ export function setupIonic(opts: { animated: boolean }): void {
     defineList,
     defineLoading,
     defineRange,
-    defineProgressBar,
     defineRefresher,
     defineRefresherContent,
     defineSearchbar,

@@ -158,6 +158,11 @@ export type AppOutcome =
 /** The outcome of a request whose answer may be any JSON value (a bare number, a list). */
 export type ValueOutcome = { kind: "value"; value: unknown } | Exclude<AppOutcome, { kind: "answer" }>;
 
+/** The same server over plain HTTP, for the requests and pages that go unencrypted. */
+export function plainHttp(base: string): string {
+  return base.replace(/^https:/i, "http:");
+}
+
 /** The token as it goes out: its first "()" deleted. */
 export function tokenForRequest(stored: string): string {
   return stored.replace("()", "");
@@ -203,8 +208,6 @@ export interface AppClient {
   /** Renews the token; the new one, or null (a failed request toasts). */
   renewToken(): Promise<string | null>;
   url(path: string): string;
-  /** The address of a page or request served over plain HTTP. */
-  plainUrl(path: string): string;
   /** A server page's address; it names the signed-in user by token, so the page can serve them. */
   pageUrl(path: string): string;
 }
@@ -212,7 +215,7 @@ export interface AppClient {
 export function createAppClient(ctx: ScreenContext): AppClient {
   const { store, http, dialogs } = ctx.platform;
   const base = ctx.config.appServer.replace(/\/+$/, "");
-  const plainBase = base.replace(/^https:/i, "http:");
+  const plainBase = plainHttp(base);
 
   function resolveFields(row: PathRow, values: Record<string, string>): Array<[string, string]> | null {
     const out: Array<[string, string]> = [];
@@ -308,7 +311,6 @@ export function createAppClient(ctx: ScreenContext): AppClient {
       return renewed && (typeof data === "string" || typeof data === "number") && String(data) ? String(data) : null;
     },
     url: (path) => base + path,
-    plainUrl: (path) => plainBase + path,
     pageUrl(path) {
       const stored = store.read(Keys.token);
       return stored === null ? base + path : `${base}${path}?token=${encodeURIComponent(tokenForRequest(stored))}`;

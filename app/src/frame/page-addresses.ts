@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../platform/page-host";
-import { tokenForRequest } from "./app-api";
+import { plainHttp, tokenForRequest } from "./app-api";
 import { Keys } from "./keys";
 
 export type QueryPairs = ReadonlyArray<readonly [string, string]>;
@@ -9,10 +9,7 @@ export function queryText(pairs: QueryPairs, joiner = "&"): string {
   return pairs.map(([name, value]) => `${name}=${encodeURIComponent(value)}`).join(joiner);
 }
 
-/** The same server over plain HTTP, for the pages that are opened unencrypted. */
-export function plainHttp(base: string): string {
-  return base.replace(/^https:/i, "http:");
-}
+export { plainHttp };
 
 export interface PageAddress {
   /** the page's address as callers name it (screen ids, extras) */

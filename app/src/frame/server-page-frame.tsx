@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { LOADING_TEXT } from "./commands";
 
@@ -12,6 +13,8 @@ export interface ServerPageFrameProps {
   loadingSign: LoadingSign;
   onBack(): void;
   onLoaded(): void;
+  /** a button at the right of the title bar */
+  action?: ComponentChildren;
   /**
    * Once the user has touched the page, a move to another address is stopped and reported here.
    * Only pages of the app's own origin can be watched; others move freely.
@@ -95,7 +98,7 @@ export function ServerPageFrame(props: ServerPageFrameProps) {
           ‹
         </button>
         <span class="bar-title">{props.title}</span>
-        <span class="bar-spacer" />
+        {props.action ?? <span class="bar-spacer" />}
       </header>
       {props.loadingSign === "line" && !props.loaded ? <div class="server-page-progress" role="progressbar" /> : null}
       <div class="server-page-body">

@@ -1,6 +1,7 @@
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
-import { openStandardScreen } from "../../frame/open-screens";
+import { openServerPage } from "../../frame/open-server-page";
+import { appPage } from "../../frame/page-addresses";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { createLookupList, textOf } from "../lookup-list";
 
@@ -33,7 +34,7 @@ export function createEnterpriseList(ctx: ScreenContext) {
 
   /** An outside page in the in-app browser. */
   function browse(url: string, title: string) {
-    openStandardScreen(ctx, Pages.url, undefined, { url, title });
+    openServerPage(ctx, { load: url, title, presentation: "standard" });
   }
 
   const outside = {
@@ -56,8 +57,8 @@ export function createEnterpriseList(ctx: ScreenContext) {
       toggleSearch: list.togglePanel,
       search: (title: string, qualify: string) => list.search({ title, qualify }),
       openCompany(id: string) {
-        const url = `${api.url(SERVER_PAGES.company_fast)}?id=${encodeURIComponent(id)}`;
-        ctx.host.open({ page: Pages.url, id: COMPANY_PAGE_ID, extras: { url, title: "" } });
+        const page = appPage(ctx, SERVER_PAGES.company_fast, { query: [["id", id]] });
+        openServerPage(ctx, { load: page.load, id: COMPANY_PAGE_ID, presentation: "default" });
       },
       checkQualification(id: string) {
         const entry = find(id);
@@ -72,7 +73,7 @@ export function createEnterpriseList(ctx: ScreenContext) {
         ctx.host.open({
           page: Pages.registration,
           extras: {
-            url: api.plainUrl(SERVER_PAGES.appregisterinput),
+            url: appPage(ctx, SERVER_PAGES.appregisterinput, { unencrypted: true }).load,
             shareUrl: api.url(REGISTRATION_SHARE.path),
             shareTitle: REGISTRATION_SHARE.title,
             shareText: REGISTRATION_SHARE.title,

@@ -1,20 +1,19 @@
 import { signal } from "@preact/signals";
 import { MainCommands, Pages } from "../../frame/commands";
+import { SERVER_PAGE_TITLE } from "../../frame/open-server-page";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 
-export const REGISTRATION_TITLE = "Kelmora";
-
 /**
- * A server page under a native title bar with a loading line and a "..." button that hands the
- * page's link (extras "shareUrl", "shareTitle", "shareText") to the main frame to share.
+ * A server page under the native title bar "Kelmora" with a loading line and a "..." button that
+ * hands the page's link (extras "shareUrl", "shareTitle", "shareText") to the main frame to share.
  */
 export function createRegistrationPage(ctx: ScreenContext) {
   const { url = "", shareUrl = "", shareTitle = "", shareText = "" } = ctx.extras;
-  const loading = signal(true);
+  const loaded = signal(false);
   return {
-    state: { url, loading, title: REGISTRATION_TITLE },
+    state: { url: ctx.platform.pageFrames.framed(url), loaded, title: SERVER_PAGE_TITLE },
     commands: {
-      loaded: () => void (loading.value = false),
+      loaded: () => void (loaded.value = true),
       share: () => ctx.host.deliver(ctx.host.launchId, MainCommands.share, shareUrl, shareTitle, shareText),
     },
   };

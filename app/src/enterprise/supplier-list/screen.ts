@@ -1,7 +1,8 @@
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
-import { openStandardScreen } from "../../frame/open-screens";
+import { openServerPage } from "../../frame/open-server-page";
+import { appPage } from "../../frame/page-addresses";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { createLookupList, textOf } from "../lookup-list";
 import { askToSignIn, MESSAGE_TITLE } from "../sign-in-prompt";
@@ -57,8 +58,8 @@ export function createSupplierList(ctx: ScreenContext) {
   function register() {
     const uno = store.read(Keys.uno);
     if (uno === null) return askToSignIn(ctx, REGISTER_SIGN_IN_TEXT);
-    const url = api.plainUrl(SUPPLIER_REGISTRATION_PAGE + encodeURIComponent(uno));
-    ctx.host.open({ page: Pages.url, id: url, extras: { url, title: "" } });
+    const page = appPage(ctx, SUPPLIER_REGISTRATION_PAGE + encodeURIComponent(uno), { unencrypted: true });
+    openServerPage(ctx, { load: page.load, id: page.address, presentation: "default" });
   }
 
   return {
@@ -68,8 +69,8 @@ export function createSupplierList(ctx: ScreenContext) {
       toggleSearch: list.togglePanel,
       search: (name: string) => list.search({ name }),
       openSupplier(id: string) {
-        const url = api.url(SERVER_PAGES.appgfIndex + encodeURIComponent(id));
-        openStandardScreen(ctx, Pages.url, undefined, { url, title: "", name: "15" });
+        const page = appPage(ctx, SERVER_PAGES.appgfIndex + encodeURIComponent(id));
+        openServerPage(ctx, { load: page.load, presentation: "standard", extras: { name: "15" } });
       },
       like,
       register,

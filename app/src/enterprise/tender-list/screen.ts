@@ -1,7 +1,8 @@
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
-import { openStandardScreen } from "../../frame/open-screens";
+import { openServerPage } from "../../frame/open-server-page";
+import { appPage } from "../../frame/page-addresses";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { createLookupList, textOf } from "../lookup-list";
 import { MESSAGE_TITLE } from "../sign-in-prompt";
@@ -44,7 +45,7 @@ export function createTenderList(ctx: ScreenContext) {
     if (!tender) return;
     const uno = store.read(Keys.uno) ?? "null";
     const path = `${SERVER_PAGES.zbxx}${encodeURIComponent(tender.purchaseId)}/db/${encodeURIComponent(tender.db)}/uno/${encodeURIComponent(uno)}`;
-    openStandardScreen(ctx, Pages.url, undefined, { url: api.url(path), title: "" });
+    openServerPage(ctx, { load: appPage(ctx, path).load, presentation: "standard" });
   }
 
   function download(purchaseId: string) {
