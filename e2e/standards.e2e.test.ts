@@ -78,6 +78,20 @@ describe("offline standards library", () => {
     await page.context().close();
   });
 
+  it("reads with no network at all", async () => {
+    const page = await openApp(stack);
+    await putDocuments(page, {
+      "offline.txt": standard([["总则", `<p>离线</p><p><img src="${PNG}" width="100"></p>`]]),
+    });
+    await page.context().setOffline(true);
+    await openLibrary(page);
+    const reader = await openChapter(page, "offline.txt");
+    await expect.poll(() => bodyText(reader)).toBe("离线");
+    await reader.locator(".reader-body img").click();
+    await page.locator(".pswp img").first().waitFor();
+    await page.context().close();
+  });
+
   it("keeps to the one chapter of a single-chapter document and hides its explanation", async () => {
     const page = await openApp(stack);
     await putDocuments(page, { "one.txt": standard([["总则", "<p>a(kkkk)b (c)</p>"]]) });

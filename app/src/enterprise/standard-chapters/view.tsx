@@ -1,4 +1,4 @@
-import "../standards.css";
+import { StandardsBar } from "../standards-bar";
 import type { ViewProps } from "../../frame/view-types";
 import type { StandardChaptersLogic } from "./screen";
 
@@ -6,13 +6,7 @@ export function StandardChaptersView({ logic, send }: ViewProps<StandardChapters
   const { title, chapters, notice } = logic.state;
   return (
     <div class="standards-screen">
-      <header class="bar">
-        <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
-          ‹
-        </button>
-        <span class="bar-title">{title.value}</span>
-        <span class="bar-space" />
-      </header>
+      <StandardsBar title={title.value} send={send} />
       {notice.value ? <div class="chapters-notice">{notice.value}</div> : null}
       <div class="standards-list">
         {chapters.value.map((name, i) => (

@@ -1,4 +1,4 @@
-import "../standards.css";
+import { StandardsBar } from "../standards-bar";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
 import { DocumentTexts, type StandardDocumentsLogic } from "./screen";
@@ -7,15 +7,11 @@ export function StandardDocumentsView({ logic, send }: ViewProps<StandardDocumen
   const { rows, operating, ticked } = logic.state;
   return (
     <div class="standards-screen">
-      <header class="bar">
-        <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
-          ‹
-        </button>
-        <span class="bar-title">{DocumentTexts.title}</span>
+      <StandardsBar title={DocumentTexts.title} send={send}>
         <button class="bar-text documents-operations" onClick={() => send("toggleOperations")}>
           {operating.value ? DocumentTexts.hideOperations : DocumentTexts.showOperations}
         </button>
-      </header>
+      </StandardsBar>
       {operating.value ? (
         <div class="documents-actions">
           <button class="documents-tick-all" onClick={() => send("tickAll")}>

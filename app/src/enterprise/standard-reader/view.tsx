@@ -1,4 +1,4 @@
-import "../standards.css";
+import { StandardsBar } from "../standards-bar";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
@@ -61,15 +61,11 @@ export function StandardReaderView({ logic, send }: ViewProps<StandardReaderLogi
   const { top, height } = s.contentsBox;
   return (
     <div class="standards-screen reader">
-      <header class="bar">
-        <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
-          ‹
-        </button>
-        <span class="bar-title">{s.title.value}</span>
+      <StandardsBar title={s.title.value} send={send}>
         <button class="reader-gear" aria-label="字号" hidden={s.imageType} onClick={() => send("toggleFontPanel")}>
           <Icon name="gear" />
         </button>
-      </header>
+      </StandardsBar>
       {s.fontPanelOpen.value && !s.imageType ? (
         <div class="reader-font-panel">
           <span>字号</span>
