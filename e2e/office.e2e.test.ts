@@ -69,3 +69,100 @@ describe("daily affairs and quick office", () => {
     await page.context().close();
   });
 });
+
+const WORKBENCH = "tab-webview-subpage-contact";
+const NEWS = "tab-webview-subpage-chat";
+const tabTo = (page: Page, id: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${id}"]`).click();
+const toastText = (page: Page) =>
+  page
+    .locator("ion-toast")
+    .last()
+    .evaluate((t) => (t as HTMLElement & { message?: string }).message);
+
+describe("Workbench and News", () => {
+  it("adds a common site on its page, edits it in the form, sees the Workbench redraw and opens it", async () => {
+    const page = await signedIn(DEMO_USERS[2]);
+    await tabTo(page, WORKBENCH);
+    const bench = screen(page, WORKBENCH);
+    await expect(bench.locator(".tile-title").allTextContents()).resolves.toEqual([
+      "办公企业列表",
+      "印鉴防伪查询",
+      "企业招标信息",
+      "物联监控",
+      "智能存取柜",
+      "更多功能区",
+    ]);
+    await expect(bench.locator(".tile-group").count()).resolves.toBe(4);
+    const sites = bench.locator(".office-sites");
+    await sites.locator(".office-section-head").click();
+    await expect.poll(() => sites.locator(".site-add").textContent()).toBe("点击添加常用办公+");
+    await screenshot(page, "workbench");
+
+    await sites.locator(".site-add").click();
+    const adder = page.locator('.screen[data-page="url"]:not([hidden])');
+    const form = adder.frameLocator("iframe");
+    await form.locator('input[name="name"]').fill(`<b>"图集"</b>`);
+    await form.locator('input[name="address"]').fill("https://example.com/?a=1&b=2");
+    await form.locator("button", { hasText: "保存" }).click();
+    await expect.poll(() => form.locator(".done").textContent()).toContain("已添加到常用网站链接");
+    await adder.locator(".bar-back").click();
+
+    // the Workbench learns of the new site when the tab loads again
+    await page.evaluate(() =>
+      (window as unknown as { kelmoraHost: { reload(id: string): void } }).kelmoraHost.reload(
+        "tab-webview-subpage-contact",
+      ),
+    );
+    await sites.locator(".office-section-head").click();
+    await expect.poll(() => sites.locator(".site-name").allTextContents()).toEqual([`<b>"图集"</b>`]);
+    await expect(sites.locator(".site-add").textContent()).resolves.toBe("点击添加常用网站+");
+
+    const row = sites.locator(".site-row").first();
+    await swipe(row, "end");
+    await row.locator(".swipe-end ion-item-option", { hasText: "编辑" }).click();
+    const editor = page.locator('.screen[data-page="input"]');
+    await expect(editor.locator(".bar-title").textContent()).resolves.toBe("编辑常用网站");
+    await expect.poll(() => editor.locator('input[name="address"]').inputValue()).toBe("https://example.com/?a=1&b=2");
+    await expect(editor.locator('input[name="name"]').inputValue()).resolves.toBe(`<b>"图集"</b>`);
+    await editor.locator('input[name="name"]').fill("建筑图集");
+    await editor.locator(".site-form-submit").click();
+    await expect.poll(() => toastText(page)).toBe("修改成功");
+    await screenshot(page, "site-editor");
+    await editor.locator(".bar-back").click();
+    await expect.poll(() => sites.locator(".site-name").allTextContents()).toEqual(["建筑图集"]);
+
+    // the system browser is a new tab; the outside site answers from here
+    await page.context().route("https://example.com/**", (route) => route.fulfill({ body: "外部网站" }));
+    const opened = page.context().waitForEvent("page");
+    await sites.locator(".site-name").click();
+    const browser = await opened;
+    await expect.poll(() => browser.url()).toBe("https://example.com/?a=1&b=2");
+    await page.context().close();
+  });
+
+  it("signed out: the Workbench offers its first add row and asks for a sign-in; News pages get null", async () => {
+    const page = await openApp(stack);
+    await tabTo(page, WORKBENCH);
+    const bench = screen(page, WORKBENCH);
+    await bench.locator(".office-sites .office-section-head").click();
+    await expect(bench.locator(".office-sites .site-add").textContent()).resolves.toBe("点击添加常用办公+");
+    await expect(bench.locator(".site-row").count()).resolves.toBe(0);
+    await bench.locator(".tile", { hasText: "智能存取柜" }).click();
+    await expect.poll(() => toastText(page)).toBe("请先登录");
+
+    await tabTo(page, NEWS);
+    await screen(page, "index").locator(".bar-plus").click();
+    await expect.poll(() => toastText(page)).toBe("请先登录");
+    const news = screen(page, NEWS);
+    await news.locator(".news-entry", { hasText: "通知消息" }).click();
+    const notices = page.locator('.screen[data-page="url"]:not([hidden])');
+    await expect.poll(() => notices.getAttribute("data-screen-id")).toMatch(/gonggao\?uno=null$/);
+    await expect.poll(() => notices.frameLocator("iframe").locator("h1").textContent()).toBe("通知消息");
+    await screenshot(page, "news-notices");
+    await notices.locator(".bar-back").click();
+
+    await news.locator("button", { hasText: "离线阅读" }).click();
+    await page.locator('.screen[data-screen-id="guifan"]').waitFor();
+    await page.context().close();
+  });
+});

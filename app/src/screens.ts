@@ -8,6 +8,9 @@ import { accountPageScreen } from "./personal/account-page/screen";
 import { loginScreen } from "./personal/login/screen";
 import { meTabScreen } from "./personal/me-tab/screen";
 import { messagesTabScreen } from "./exchange/messages-tab/screen";
+import { workbenchTabScreen } from "./enterprise/workbench-tab/screen";
+import { newsTabScreen } from "./enterprise/news-tab/screen";
+import { linkEditorScreen, siteEditorScreen } from "./enterprise/site-editor/screen";
 import { chatScreen } from "./exchange/chat/screen";
 import { standardDocumentsScreen } from "./enterprise/standard-documents/screen";
 import { standardChaptersScreen } from "./enterprise/standard-chapters/screen";
@@ -33,8 +36,10 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   webPageScreen,
   phpurlScreen,
   messagesTabScreen,
-  placeholderScreen(Pages.news, "资讯"),
-  placeholderScreen(Pages.workbench, "工作台"),
+  newsTabScreen,
+  workbenchTabScreen,
+  siteEditorScreen,
+  linkEditorScreen,
   contactsTabScreen,
   meTabScreen,
   aboutScreen,

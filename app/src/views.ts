@@ -9,6 +9,9 @@ import { AccountPageView } from "./personal/account-page/view";
 import { LoginView } from "./personal/login/view";
 import { MeTabView } from "./personal/me-tab/view";
 import { MessagesTabView } from "./exchange/messages-tab/view";
+import { WorkbenchTabView } from "./enterprise/workbench-tab/view";
+import { NewsTabView } from "./enterprise/news-tab/view";
+import { SiteEditorView } from "./enterprise/site-editor/view";
 import { ChatView } from "./exchange/chat/view";
 import { StandardDocumentsView } from "./enterprise/standard-documents/view";
 import { StandardChaptersView } from "./enterprise/standard-chapters/view";
@@ -34,8 +37,10 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.url]: WebPageView as ScreenView,
   [Pages.serverPage]: WebPageView as ScreenView,
   [Pages.messages]: MessagesTabView as ScreenView,
-  [Pages.news]: PlaceholderView as ScreenView,
-  [Pages.workbench]: PlaceholderView as ScreenView,
+  [Pages.news]: NewsTabView as ScreenView,
+  [Pages.workbench]: WorkbenchTabView as ScreenView,
+  [Pages.siteEditor]: SiteEditorView as ScreenView,
+  [Pages.linkEditor]: SiteEditorView as ScreenView,
   [Pages.contacts]: ContactsTabView as ScreenView,
   [Pages.me]: MeTabView as ScreenView,
   [Pages.about]: AboutView as ScreenView,

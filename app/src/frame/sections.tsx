@@ -38,10 +38,25 @@ export function SwipeRow(props: {
   children: ComponentChildren;
 }) {
   return (
-    <ion-item-sliding class={props.class}>
-      {props.start ? <ion-item-options side="start">{props.start}</ion-item-options> : null}
+    <ion-item-sliding
+      class={props.class}
+      // a tapped button has done its work: the row slides shut
+      onClick={(e: MouseEvent) => {
+        const sliding = e.currentTarget as HTMLElement & { close?(): Promise<void> };
+        if ((e.target as Element).closest("ion-item-option")) void sliding.close?.();
+      }}
+    >
+      {props.start ? (
+        <ion-item-options side="start" class="swipe-start">
+          {props.start}
+        </ion-item-options>
+      ) : null}
       {props.children}
-      {props.end ? <ion-item-options side="end">{props.end}</ion-item-options> : null}
+      {props.end ? (
+        <ion-item-options side="end" class="swipe-end">
+          {props.end}
+        </ion-item-options>
+      ) : null}
     </ion-item-sliding>
   );
 }

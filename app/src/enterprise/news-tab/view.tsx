@@ -1,0 +1,59 @@
+import type { ViewProps } from "../../frame/view-types";
+import { NEWS_ENTRIES } from "./news-entries";
+import type { NewsLogic } from "./screen";
+import "../office-tabs.css";
+
+export function NewsTabView({ send }: ViewProps<NewsLogic>) {
+  const groups = [...new Set(NEWS_ENTRIES.map((e) => e.group))];
+  return (
+    <div class="tab-page news-tab">
+      {groups.map((group) => (
+        <div class="tile-group" key={group}>
+          {NEWS_ENTRIES.map((entry, i) => {
+            if (entry.group !== group) return null;
+            const icon = (
+              <span class="tile-icon" aria-hidden="true">
+                {entry.title.slice(0, 1)}
+              </span>
+            );
+            if (entry.buttons) {
+              // the row itself does nothing: only its buttons act
+              return (
+                <div class="tile tile-static news-entry" key={entry.title}>
+                  {icon}
+                  <span class="tile-text">
+                    <span class="tile-title">{entry.title}</span>
+                    <span class="tile-buttons">
+                      {entry.buttons.map((b, bi) => (
+                        <button type="button" key={b.label} onClick={() => send("openButton", String(i), String(bi))}>
+                          {b.label}
+                        </button>
+                      ))}
+                    </span>
+                  </span>
+                </div>
+              );
+            }
+            return (
+              <button
+                type="button"
+                class="tile news-entry"
+                key={entry.title}
+                onClick={() => send("openEntry", String(i))}
+              >
+                {icon}
+                <span class="tile-text">
+                  <span class="tile-title">{entry.title}</span>
+                  <span class="tile-subtitle">{entry.subtitle}</span>
+                </span>
+                <span class="tile-caret" aria-hidden="true">
+                  ›
+                </span>
+              </button>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}

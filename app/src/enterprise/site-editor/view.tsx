@@ -1,0 +1,49 @@
+import { useRef } from "preact/hooks";
+import type { ViewProps } from "../../frame/view-types";
+import type { SiteEditorLogic } from "./screen";
+import "../office-tabs.css";
+
+export function SiteEditorView({ logic, send }: ViewProps<SiteEditorLogic>) {
+  const { title, name, address, filled } = logic.state;
+  const nameField = useRef<HTMLInputElement>(null);
+  const addressField = useRef<HTMLInputElement>(null);
+  return (
+    <div class="site-editor server-page">
+      <header class="bar">
+        <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
+          ‹
+        </button>
+        <span class="bar-title">{title}</span>
+        <span class="bar-spacer" />
+      </header>
+      <form
+        class="site-form"
+        key={filled.value}
+        onSubmit={(e) => {
+          e.preventDefault();
+          send("confirm", nameField.current?.value ?? "", addressField.current?.value ?? "");
+        }}
+      >
+        <label>
+          <span class="site-form-label">网址:</span>
+          <input
+            ref={addressField}
+            name="address"
+            type="url"
+            inputMode="url"
+            placeholder="普通输入框"
+            defaultValue={address.value}
+            autoFocus
+          />
+        </label>
+        <label>
+          <span class="site-form-label">网站名称:</span>
+          <input ref={nameField} name="name" type="text" defaultValue={name.value} />
+        </label>
+        <button type="submit" class="site-form-submit">
+          确认
+        </button>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Pages } from "../../frame/commands";
+import { webPageScreen, type ServerPageLogic } from "../../frame/web-page/screen";
+import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
+import { PageHost } from "../../platform/page-host";
+import { recordingScreen } from "../../testing/recording-screen";
+import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../testing/headless-app";
+import { linkEditorScreen, siteEditorScreen, type SiteEditorLogic } from "../site-editor/screen";
+import { commonSitesOf, siteSection } from "./common-sites";
+import { workbenchTabScreen, type WorkbenchLogic } from "./screen";
+import { WORKBENCH_TILES } from "./workbench-tiles";
+
+const servers = useTestServers();
+const site = { id: "s1", name: "<i>图</i>", address: "https://a.example" };
+
+describe("common-site section", () => {
+  it.each([
+    ["before any answer or without a user", [], "点击添加常用办公", 0],
+    ["an answer without a list", undefined, "点击添加常用网站", 0],
+    ["an answer with sites", [site, site], "点击添加常用网站", 2],
+  ])("%s", (_name, list, addLabel, rows) => {
+    const section = siteSection(list);
+    expect([section.addLabel, section.sites.length]).toEqual([addLabel, rows]);
+  });
+
+  it.each([
+    ["null", null, undefined],
+    ["a number", 3, undefined],
+    ["an empty array", [], []],
+    ["an array", [site, "junk"], [site]],
+    ["an object", { a: site }, [site]],
+  ])("reads %s as the list", (_name, data, expected) => {
+    expect(commonSitesOf(data)).toEqual(expected);
+  });
+});
+
+describe("Workbench tab", () => {
+  let platform: MemoryPlatform;
+  let host: PageHost;
+  let log: string[];
+  let extra: Server | undefined;
+
+  afterEach(async () => {
+    host.list().forEach((id) => host.close(id));
+    await new Promise((r) => (extra ? extra.close(r) : r(undefined)));
+    extra = undefined;
+  });
+
+  async function open(store: Record<string, string>, appServer = servers.appBase) {
+    platform = createMemoryPlatform({ store });
+    log = [];
+    host = new PageHost({
+      platform,
+      config: testConfig({ appServer }),
+      definitions: [
+        workbenchTabScreen,
+        webPageScreen,
+        siteEditorScreen,
+        linkEditorScreen,
+        recordingScreen(Pages.main, log),
+      ],
+      launchPage: Pages.main,
+    });
+    host.launch();
+    host.open({ page: Pages.workbench, id: Pages.workbench, placement: "tab" });
+    await settle();
+  }
+  async function settle(until: () => boolean = () => true) {
+    for (let i = 0; i < 200; i++) {
+      await host.settle(2);
+      if (until()) return;
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+  const tab = () => host.record(Pages.workbench)!.logic as unknown as WorkbenchLogic;
+  const send = async (id: string, command: string, ...args: string[]) => {
+    host.deliver(id, command, ...args);
+    await settle();
+  };
+  const tile = (title: string) => String(WORKBENCH_TILES.findIndex((t) => t.title === title));
+  const shownPages = () =>
+    host
+      .list()
+      .filter((id) => host.record(id)!.page === Pages.url)
+      .map((id) => [id, (host.record(id)!.logic as unknown as ServerPageLogic).state.url.value]);
+
+  it("signed out: no request, the first add row, 请先登录 for lockers and '+', null user numbers in pages", async () => {
+    await open({});
+    expect(siteSection(tab().state.sites.value).addLabel).toBe("点击添加常用办公");
+    await send(Pages.workbench, "tapTile", tile("智能存取柜"));
+    await send(Pages.workbench, "addmoress");
+    expect(platform.dialogs.toasts()).toEqual(["请先登录", "请先登录"]);
+    await send(Pages.workbench, "tapTile", tile("物联监控"));
+    await send(Pages.workbench, "tapTile", tile("物联监控"));
+    await send(Pages.workbench, "tapTile", tile("更多功能区"));
+    const wulian = `${servers.appBase}/apphelper/applist/wulian?uno=null`;
+    expect(shownPages()).toEqual([
+      [wulian, wulian],
+      ["dddcc1c", `${servers.appBase}/apphelper/apphelper/moreapp`],
+    ]);
+  });
+
+  it("signed in: lists the sites, opens one in the system browser after kf_daka, and finds the lockers", async () => {
+    const user = DEMO_USERS[0];
+    const token = await signInToken(servers.appBase, user);
+    await open({ uno: user.account, upwd: user.password, token, surl: servers.appBase });
+    await settle(() => (tab().state.sites.value ?? []).length > 0);
+    const [first] = tab().state.sites.value!;
+    expect(first!.name).toBe("住房和城乡建设部");
+    await send(Pages.workbench, "openSite", first!.id);
+    expect(platform.apps.browsed).toEqual([first!.address]);
+
+    await send(Pages.workbench, "tapTile", tile("智能存取柜"));
+    expect(shownPages()).toEqual([]);
+    platform.geolocation.position = { lat: 30.25, lng: 120.2 };
+    await send(Pages.workbench, "tapTile", tile("智能存取柜"));
+    // the password stays on the phone: the page knows the user by the session
+    await send(Pages.workbench, "tapTile", tile("更多功能区"));
+    const t = encodeURIComponent(token.replace("()", ""));
+    expect(shownPages().map(([, url]) => url)).toEqual([
+      `${servers.appBase}/apphelper/applist/kuaidigui?lat=30.25&lng=120.2&uno=${user.account}&token=${t}`,
+      `${servers.appBase}/apphelper/apphelper/moreapp?uno=${user.account}&token=${t}`,
+    ]);
+  });
+
+  it("toasts 请检查网络 and opens nothing when kf_daka answers no JSON", async () => {
+    extra = createServer((req, res) => {
+      const list = req.url?.includes("cywz");
+      res.setHeader("content-type", list ? "application/json" : "text/html");
+      res.end(list ? JSON.stringify({ code: 200, data: [site] }) : "<html>网关错误</html>");
+    });
+    await new Promise<void>((r) => extra!.listen(0, "127.0.0.1", r));
+    await open({ uno: "1", token: "t", surl: "x" }, `http://127.0.0.1:${(extra.address() as AddressInfo).port}`);
+    await settle(() => (tab().state.sites.value ?? []).length > 0);
+    await send(Pages.workbench, "openSite", "s1");
+    expect(platform.dialogs.toasts()).toEqual(["请检查网络"]);
+    expect(platform.apps.browsed).toEqual([]);
+  });
+
+  it("edits a site in input, which has the Workbench redraw; addkj saves without telling it", async () => {
+    const user = DEMO_USERS[2];
+    const token = await signInToken(servers.appBase, user);
+    const t = token.replace("()", "");
+    const form = new URLSearchParams({ token: t, type: "2", name: "旧名", address: "https://old.example" });
+    await fetch(`${servers.appBase}/apphelper/apphelper/new_swcl`, { method: "POST", body: form });
+    await open({ uno: user.account, token, surl: servers.appBase });
+    await settle(() => (tab().state.sites.value ?? []).length > 0);
+    const [s] = tab().state.sites.value!;
+
+    await send(Pages.workbench, "editSite", s!.id);
+    const editorId = host.list().find((id) => id.startsWith(`${Pages.siteEditor}#`))!;
+    const editor = () => host.record(editorId)!.logic as unknown as SiteEditorLogic;
+    await settle(() => editor().state.name.value !== "");
+    expect([editor().state.name.value, editor().state.address.value]).toEqual(["旧名", "https://old.example"]);
+    await send(editorId, "confirm", "", "");
+    expect((await platform.dialogs.next("alert")).message).toBe("名称不能为空");
+    await send(editorId, "confirm", `新"名"<b>`, "https://new.example/?a=1&b=2");
+    await settle(() => tab().state.sites.value?.[0]?.name === `新"名"<b>`);
+    expect(platform.dialogs.log.filter((d) => d.kind === "toast").map((d) => [d.message, d.length])).toEqual([
+      ["修改成功", "long"],
+    ]);
+
+    const linkId = host.open({ page: Pages.linkEditor, extras: { name: s!.id } });
+    await settle();
+    await send(linkId, "confirm", "第三名", "https://third.example");
+    await settle();
+    expect(tab().state.sites.value?.[0]?.name).toBe(`新"名"<b>`);
+
+    // a site that cannot be loaded: the save still names the id it was opened with, which edits nothing
+    const lost = host.open({ page: Pages.siteEditor, extras: { name: "no-such-site" } });
+    await settle();
+    await send(lost, "confirm", "x", "https://x.example");
+    expect(platform.dialogs.toasts().at(-1)).toBe("未找到该网站");
+  });
+
+  it("deletes a site after OK and reloads to the first add row when it was the last", async () => {
+    const user = DEMO_USERS[1];
+    const token = await signInToken(servers.appBase, user);
+    const form = new URLSearchParams({
+      token: token.replace("()", ""),
+      type: "2",
+      name: "一",
+      address: "https://1.example",
+    });
+    await fetch(`${servers.appBase}/apphelper/apphelper/new_swcl`, { method: "POST", body: form });
+    await open({ uno: user.account, token, surl: servers.appBase });
+    await settle(() => (tab().state.sites.value ?? []).length > 0);
+    const [s] = tab().state.sites.value!;
+    await send(Pages.workbench, "deleteSite", s!.id);
+    const confirm = await platform.dialogs.next("confirm");
+    expect(confirm.message).toBe("确定删除吗");
+    platform.dialogs.answer(confirm, "确定");
+    await settle(() => tab().state.sites.value?.length === 0);
+    expect(siteSection(tab().state.sites.value).addLabel).toBe("点击添加常用办公");
+  });
+});
