@@ -23,7 +23,7 @@ export const unoOrNull = (stored: string | null) => stored ?? "null";
 
 /** The Workbench tab: its tiles, and the signed-in user's common sites. */
 export function createWorkbenchTab(ctx: ScreenContext) {
-  const { store, dialogs, apps, geolocation } = ctx.platform;
+  const { store, dialogs, apps, map } = ctx.platform;
   const api = createAppClient(ctx);
   const host = ctx.host;
   // empty until an answer: the section then offers its first add row
@@ -44,7 +44,8 @@ export function createWorkbenchTab(ctx: ScreenContext) {
   async function openLockers() {
     const uno = store.read(Keys.uno);
     if (uno === null) return dialogs.toast(WorkbenchTexts.signInFirst);
-    const position = await geolocation.current();
+    // no position: nothing happens and nothing is said
+    const position = await map.locate().catch(() => undefined);
     if (!position) return;
     openByAddress(WorkbenchPaths.kuaidigui, [
       ["lat", String(position.lat)],

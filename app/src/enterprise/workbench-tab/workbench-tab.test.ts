@@ -114,7 +114,7 @@ describe("Workbench tab", () => {
 
     await send(Pages.workbench, "tapTile", tile("智能存取柜"));
     expect(shownPages()).toEqual([]);
-    platform.geolocation.position = { lat: 30.25, lng: 120.2 };
+    platform.map.setPosition({ lat: 30.25, lng: 120.2, province: "浙江省", city: "杭州市", district: "", street: "" });
     await send(Pages.workbench, "tapTile", tile("智能存取柜"));
     // the password stays on the phone: the page knows the user by the session
     await send(Pages.workbench, "tapTile", tile("更多功能区"));
