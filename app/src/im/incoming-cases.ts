@@ -9,6 +9,7 @@ import type { ContactsAndGroups } from "./contacts-and-groups";
 import type { IncomingCase } from "./dispatcher";
 import { fieldsField, listField, textField } from "./incoming-frame";
 import type { Intake } from "./intake";
+import { forgetAccountData } from "./account-data";
 import { plainNoticePayload } from "./notice-payloads";
 import type { RecordLookup } from "./record-lookup";
 
@@ -171,7 +172,10 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       methods: ["1.1.0001"],
       run: (f) => {
         const user = fieldsField(f.body, "userData");
-        store.write(Keys.myid, textField(user, "id"));
+        const id = textField(user, "id");
+        const before = store.read(Keys.myid);
+        if (before && before !== id) forgetAccountData(store);
+        store.write(Keys.myid, id);
         if (typeof user.head === "string") store.write(Keys.myhead, user.head);
         else store.remove(Keys.myhead);
         d.contacts.commands.lxr();

@@ -85,6 +85,15 @@ export function createMainFrame(ctx: ScreenContext) {
   let aboutChecked = false;
   let forcedSignOutAsked = false;
   let lastRefresh = Date.now();
+  /** the account the open screens were made for: its number while a token is stored, else none */
+  const accountNow = () => (store.read(Keys.token) === null ? null : (store.read(Keys.uno) ?? ""));
+  let account = accountNow();
+
+  /** The frame keeps its tabs and the preloaded About screen; every other screen holds account data. */
+  function closeAccountScreens() {
+    const kept = new Set<string>([host.launchId, Pages.about, ...TABS.map((t) => t.page)]);
+    for (const id of host.list()) if (!kept.has(id)) host.close(id);
+  }
 
   async function startupRequest() {
     await api.call("create_session");
@@ -100,6 +109,11 @@ export function createMainFrame(ctx: ScreenContext) {
   }
 
   async function dorefresh() {
+    // after a sign-out or a sign-in as someone else nothing of the last account stays on screen
+    if (accountNow() !== account) {
+      account = accountNow();
+      closeAccountScreens();
+    }
     host.reload(Pages.me);
     await changenum();
     for (const page of [Pages.messages, Pages.news, Pages.workbench, Pages.contacts]) host.reload(page);
@@ -157,6 +171,8 @@ export function createMainFrame(ctx: ScreenContext) {
     ctx.whenDone(api.call("loginout"), async (outcome) => {
       if (outcome.kind === "answer" && String(outcome.answer.result) === "1") {
         for (const key of FORCED_SIGN_OUT_KEYS) store.remove(key);
+        // messages written in the ended session never go out
+        store.remove(Keys.imoutbox);
         push.setBadge(0);
         await changenum();
         await dorefresh();

@@ -10,6 +10,7 @@ import { authoriseWechat } from "../wechat-auth";
 import { pollClientId } from "../../frame/client-id-poll";
 import { Assets } from "../../frame/assets";
 import { openStandardScreen } from "../../frame/open-screens";
+import { readOutbox } from "../../frame/pending-messages";
 
 export const CLIENT_ID_POLL_MS = 100;
 
@@ -21,6 +22,8 @@ export const MeTexts = {
   signOutConfirm: "确认退出?",
   updateTitle: "温馨提示",
 } as const;
+
+export const unsentNote = (count: number) => `还有${count}条消息未发送，退出后不再发送。`;
 
 export const SIGN_OUT_BUTTONS = ["确定", "取消"] as const;
 export const UPDATE_BUTTONS = ["否", "是"] as const;
@@ -181,7 +184,10 @@ export function createMeTab(ctx: ScreenContext) {
   }
 
   function signOut() {
-    ctx.whenDone(dialogs.confirm(MeTexts.signOutConfirm, "", SIGN_OUT_BUTTONS), async (index) => {
+    // messages still waiting are dropped by the sign-out, so the user hears of them first
+    const waiting = readOutbox(store).length;
+    const question = waiting > 0 ? `${MeTexts.signOutConfirm}\n${unsentNote(waiting)}` : MeTexts.signOutConfirm;
+    ctx.whenDone(dialogs.confirm(question, "", SIGN_OUT_BUTTONS), async (index) => {
       if (index !== 0) return;
       const outcome = await api.call("loginout");
       if (outcome.kind === "failed" || ctx.disposed) return;
