@@ -43,7 +43,11 @@ interface RowProps {
 // Rows keep their item object until it changes, so appending one message renders one row.
 const Row = memo(function Row({ item, index, playing, showName, onTap }: RowProps) {
   return (
-    <div class={`chat-row chat-${item.sender}`} data-type={item.type}>
+    <div
+      class={`chat-row chat-${item.sender}${item.pending ? " chat-waiting" : ""}`}
+      data-type={item.type}
+      data-pending={item.pending}
+    >
       <div class="chat-time">{item.add_time}</div>
       <div class="chat-line">
         <img class="avatar chat-avatar" src={item.head || Assets.defaultAvatar} alt="" />
@@ -52,6 +56,13 @@ const Row = memo(function Row({ item, index, playing, showName, onTap }: RowProp
             <div class="chat-name">{String(item.nickname)}</div>
           ) : null}
           <Bubble item={item} playing={playing} onTap={() => onTap(index)} />
+          {item.pending === "failed" ? (
+            <button class="chat-pending chat-unsent" onClick={() => onTap(index)}>
+              未发送，点击重发
+            </button>
+          ) : item.pending ? (
+            <span class="chat-pending">发送中</span>
+          ) : null}
         </div>
       </div>
     </div>

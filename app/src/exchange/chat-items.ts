@@ -1,17 +1,13 @@
-import { downloadPath, mapPageAddress } from "../frame/chat-files";
+import { downloadPath, positionPage } from "../frame/chat-files";
+import type { OutboxEntry } from "../frame/pending-messages";
 import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
+import { toTimeText } from "../frame/time-text";
 
 interface MediaValue {
   id?: unknown;
   extension?: unknown;
   name?: unknown;
   url?: unknown;
-}
-
-/** The location page for a position's "lng,lat,name". */
-function mapPageOf(appServer: string, positionName: string): string {
-  const [lng = "", lat = "", name = ""] = positionName.split(",");
-  return mapPageAddress(appServer, lng, lat, name);
 }
 
 export interface ConvertOptions {
@@ -34,6 +30,8 @@ export function toDisplayItem(item: HistoryChatItem, opts: ConvertOptions): Disp
     url: "",
     pid: "",
   };
+  if (item.msgKey !== undefined) base.msgKey = item.msgKey;
+  if (item.timestamp !== undefined) base.timestamp = item.timestamp;
   if (item.type === "text" || item.type === "face") return base;
   let value: MediaValue;
   try {
@@ -45,7 +43,7 @@ export function toDisplayItem(item: HistoryChatItem, opts: ConvertOptions): Disp
   }
   const name = String(value.name ?? "");
   const url = String(value.url ?? "");
-  const converted: DisplayChatItem = { ...base, url: mapPageOf(opts.appServer, name) };
+  const converted: DisplayChatItem = { ...base, url: positionPage(opts.appServer, name) };
   if (item.type === "image" || item.type === "file") {
     const id = String(value.id ?? "");
     const etc = String(value.extension ?? "").replace(".", "");
@@ -58,4 +56,30 @@ export function parseHistory(text: string | null): HistoryChatItem[] {
   if (!text) return [];
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? (value as HistoryChatItem[]) : [];
+}
+
+/**
+ * How a message that waits in the outbox shows: as its bubble will, from the item that was sent;
+ * a picture shows from the local file it was sent from.
+ */
+export function pendingDisplayItem(
+  entry: Pick<OutboxEntry, "id" | "type" | "value" | "addedAt" | "failed">,
+  head: string | null,
+  opts: ConvertOptions,
+): DisplayChatItem {
+  const shown = toDisplayItem(
+    { sender: "self", head, nickname: "", add_time: toTimeText(entry.addedAt), type: entry.type, content: entry.value },
+    opts,
+  );
+  const item: DisplayChatItem = { ...shown, localId: entry.id, pending: entry.failed ? "failed" : "sending" };
+  if (entry.type === "image") {
+    let picked = "";
+    try {
+      picked = String((JSON.parse(entry.value) as { name?: unknown }).name ?? "");
+    } catch {
+      picked = "";
+    }
+    item.content = picked.includes("://") ? picked : opts.localUrl(picked);
+  }
+  return item;
 }

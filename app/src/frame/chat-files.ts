@@ -25,3 +25,12 @@ export function mapPageAddress(appServer: string, lng: string, lat: string, name
     .join("&");
   return `${appServer.replace(/\/+$/, "")}${SERVER_PAGES.getmaps}?${q}`;
 }
+
+/**
+ * The location page of a position's name, "longitude,latitude,address": an address that holds
+ * commas itself stays whole, live and from history alike.
+ */
+export function positionPage(appServer: string, positionName: string): string {
+  const [lng = "", lat = "", ...place] = positionName.split(",");
+  return mapPageAddress(appServer, lng, lat, place.join(","));
+}

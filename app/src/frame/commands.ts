@@ -95,6 +95,8 @@ export const ImCommands = {
   addmoress: "addmoress",
   dodownRefresh: "dodownRefresh",
   dodownRefreshs: "dodownRefreshs",
+  /** a chat screen's tap on a message shown as not sent */
+  resendPending: "resendPending",
 } as const;
 
 export const MessagesCommands = {
@@ -119,6 +121,10 @@ export const ChatCommands = {
   backmore_new: "backmore_new",
   fasongfile: "fasongfile",
   backchangname: "backchangname",
+  /** the chat's first history page has been stored: merge it */
+  catchUp: "catchUp",
+  /** the chat's messages in the outbox changed: show them again */
+  pendingChanged: "pendingChanged",
 } as const;
 
 export const ScreenCommands = {

@@ -51,6 +51,10 @@ export interface HistoryChatItem {
   add_time: string;
   type: string;
   content: string;
+  /** identity of the message (sender, server time, content); absent in history stored by older builds */
+  msgKey?: string;
+  /** the server's time of the message in milliseconds */
+  timestamp?: number;
 }
 
 export interface DisplayChatItem {
@@ -64,5 +68,10 @@ export interface DisplayChatItem {
   etc?: string;
   name?: string;
   src?: string;
+  msgKey?: string;
+  timestamp?: number;
+  /** a message still in the outbox: its local id and whether it is still trying */
+  localId?: string;
+  pending?: "sending" | "failed";
   [field: string]: unknown;
 }

@@ -9,22 +9,30 @@ function pageNumber(text: string): number | undefined {
 }
 
 /** The history and recent-chat requests; their answers land in the store through the intake. */
-export function createHistoryRequests(deps: { store: KvStore; build: BuildRequest; request(frame: string): void }) {
+export function createHistoryRequests(deps: { store: KvStore; build: BuildRequest; request(frame: string): boolean }) {
   const { build, request } = deps;
   const ownId = () => deps.store.read(Keys.myid) ?? "";
-  const groupFirst = (groupId = "") => request(build("groupHistory", { groupId, page: 1, older: false }));
+  const groupFirst = (groupId = "") => void request(build("groupHistory", { groupId, page: 1, older: false }));
+  // one connection answers in order, so the peers asked for tell whose page an empty answer is
+  let askedFirst: string[] = [];
   return {
-    huoqumsg: (peerId = "") => request(build("historyFirst", { peerId, ownId: ownId() })),
+    huoqumsg(peerId = "") {
+      if (request(build("historyFirst", { peerId, ownId: ownId() }))) askedFirst.push(peerId);
+    },
+    /** the peer of the oldest first page still to be answered on this connection */
+    takeFirstAsked: () => askedFirst.shift(),
+    /** a new connection answers nothing asked on the old one */
+    forgetAsked: () => void (askedFirst = []),
     huoqumsgs: groupFirst,
     huoqumsgss: groupFirst,
     dodownRefresh(peerId = "", page = "") {
       const n = pageNumber(page);
-      if (n !== undefined) request(build("historyOlder", { peerId, page: n }));
+      if (n !== undefined) void request(build("historyOlder", { peerId, page: n }));
     },
     dodownRefreshs(groupId = "", page = "") {
       const n = pageNumber(page);
-      if (n !== undefined) request(build("groupHistory", { groupId, page: n, older: true }));
+      if (n !== undefined) void request(build("groupHistory", { groupId, page: n, older: true }));
     },
-    zuijinxiaoxi: () => request(build("recentChats")),
+    zuijinxiaoxi: () => void request(build("recentChats")),
   };
 }

@@ -90,14 +90,24 @@ describe("reconnection and the outbox", () => {
     expect(echoes.map((r) => JSON.parse(r.args[0]!).content)).toEqual(texts);
     expect(app.platform.store.read(OUTBOX_KEY)).toBeNull();
     expect(signIns(app)).toBe(2);
-    // the second sign-in loads again, and the kept messages follow it
+    // the second sign-in loads again, the open chat catches up, and the kept messages follow
     const afterSecond = app.sent.slice(app.sent.findLastIndex((f) => opOf(f) === "1.100 1.1.0001")).map(opOf);
-    expect(afterSecond).toEqual([...SIGN_IN_LOAD, "1.500 1.1.1001", "1.500 1.1.1001", "1.500 1.1.1001"]);
-    expect(app.sent.filter((f) => opOf(f) === "1.500 1.1.1004")).toHaveLength(0);
+    expect(afterSecond).toEqual([
+      ...SIGN_IN_LOAD,
+      "1.500 1.1.1004",
+      "1.500 1.1.1001",
+      "1.500 1.1.1001",
+      "1.500 1.1.1001",
+    ]);
   });
 
-  it("drops kept messages that were built for another account", async () => {
-    const stale = JSON.stringify([{ from: "someone-else", frame: "{}" }]);
+  it("drops kept messages that were built for another account or session, and unreadable ones", async () => {
+    const kept = { id: "1", chat: li.id, type: "text", value: "x", frame: "{}", addedAt: 0, sent: false };
+    const stale = JSON.stringify([
+      { ...kept, from: "someone-else", session: "any" },
+      { ...kept, from: zhang.id, session: "an old token" },
+      { from: zhang.id, frame: "{}" },
+    ]);
     app = await startImApp(servers, { store: { [OUTBOX_KEY]: stale } });
     await app.waitFor(() => statusOf(app!) === "signed-in");
     expect(app.platform.store.read(OUTBOX_KEY)).toBeNull();

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
-import { ImCommands } from "../frame/commands";
+import { ImCommands, Pages } from "../frame/commands";
 import { Keys } from "../frame/keys";
 import type { UserRecord } from "../frame/records";
 import type { FileSystem } from "../platform/file-system";
@@ -14,6 +14,7 @@ import { incomingCases } from "./incoming-cases";
 import { createIntake } from "./intake";
 import { createRequestBuilder } from "./im-requests";
 import { createImSession, type Backoff, type ImStatus } from "./im-session";
+import { createMessageDelivery, type DeliveryTimes } from "./message-delivery";
 import { createOutbox } from "./outbox";
 import { createPictureFetcher, type FetchPicture } from "./picture-fetcher";
 import { queuedSocketOpener } from "./queued-socket";
@@ -32,6 +33,7 @@ export interface ImCoreHost {
 
 export interface ImCoreOptions {
   backoff?: Backoff;
+  delivery?: Partial<DeliveryTimes>;
 }
 
 export interface ImCore {
@@ -55,7 +57,6 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
   const lookup = createRecordLookup(store);
   const outbox = createOutbox({ store });
   const status = signal<ImStatus>("closed");
-  const ownId = () => store.read(Keys.myid) ?? "";
 
   const session = createImSession({
     url: imAddress(config.imHost, config.imPort),
@@ -67,24 +68,32 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     backoff: opts.backoff,
   });
 
-  const request = (frame: string) => void session.send(frame);
-  // a chat message that cannot go now waits, in order, for the next sign-in
-  function sendChat(frame: string) {
-    if (session.status === "signed-in") {
-      outbox.flush(ownId(), session.send);
-      if (outbox.size() === 0 && session.send(frame)) return;
-    }
-    outbox.add({ from: ownId(), frame });
-    session.reopen();
-  }
+  const request = (frame: string) => session.send(frame);
+  const history = createHistoryRequests({ store, build, request });
+  const delivery = createMessageDelivery({
+    store,
+    host,
+    dialogs,
+    outbox,
+    session,
+    requestFirstPage: (chat) =>
+      host.pageOf(chat) === Pages.groupChat ? history.huoqumsgs(chat.slice("qun".length)) : history.huoqumsg(chat),
+    setTimeout: (task, ms) => ctx.setTimeout(task, ms),
+    clearTimer: (handle) => ctx.clearTimer(handle),
+    now: () => Date.now(),
+    times: opts.delivery,
+  });
 
   session.onStatus((next) => {
     status.value = next;
     if (next === "open") {
+      history.forgetAsked();
       const read = (key: string) => store.read(key) ?? "";
       request(build("signIn", { account: read(Keys.uno), password: read(Keys.upwd), cid: read(Keys.clientid) }));
     } else if (next === "signed-in") {
-      outbox.flush(ownId(), session.send);
+      delivery.signedIn();
+    } else {
+      delivery.dropped();
     }
   });
 
@@ -102,14 +111,17 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     fetchPicture,
     later: (promise, onDone) => ctx.whenDone(promise, onDone),
     appServer: config.appServer,
+    echoed: delivery.echoed,
+    seen: delivery.seen,
+    firstPage: delivery.firstPage,
+    takeFirstAsked: history.takeFirstAsked,
   });
   const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: screen.showFriends });
   const calls = createCallSignalling({ store, host, dialogs, build, request });
-  const history = createHistoryRequests({ store, build, request });
   const sends = createSendOperations({
     store,
     build,
-    sendChat,
+    sendChat: delivery.send,
     smallPicture: createSmallPictureClient(http, config.fileServer, ctx.signal),
     map: config,
   });
@@ -139,6 +151,7 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     [ImCommands.huoqumsgss]: history.huoqumsgss,
     [ImCommands.dodownRefresh]: history.dodownRefresh,
     [ImCommands.dodownRefreshs]: history.dodownRefreshs,
+    [ImCommands.resendPending]: delivery.resend,
   };
 
   ctx.onDispose(() => session.stop());

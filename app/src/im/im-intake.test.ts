@@ -3,6 +3,7 @@ import { createUser } from "../../../server/src/accounts";
 import { connectImClient, contentOf, signInBody, type ImClient } from "../../../server/src/im/im-client";
 import type { Envelope } from "../../../server/src/im/im-frames";
 import { Pages } from "../frame/commands";
+import { messageKey } from "../frame/message-identity";
 import { toTimeText } from "../frame/time-text";
 import { DEMO_USERS, signInToken, startTestServers, type TestServers } from "../testing/headless-app";
 import { startImApp, type ImTestApp } from "./im-test-app";
@@ -57,7 +58,13 @@ async function sendGroup(c: ImClient, from: string, type: string, value: string)
   return c.next((f) => f.head.method === "1.2.2001" && f.body.userId === from);
 }
 
-const timeOf = (e: Envelope) => toTimeText((e.body.content as { timestamp: number }).timestamp);
+const stampOf = (e: Envelope) => (e.body.content as { timestamp: number }).timestamp;
+const timeOf = (e: Envelope) => toTimeText(stampOf(e));
+/** the identity fields every delivered item carries */
+const identity = (e: Envelope, from: string, type: string, value: string) => ({
+  msgKey: messageKey(from, stampOf(e), type, value),
+  timestamp: stampOf(e),
+});
 
 /** waits for the next delivery of a command to a screen and returns its arguments */
 async function nextDelivery(id: string, command: string, after: number): Promise<string[]> {
@@ -124,6 +131,7 @@ describe("one-to-one messages from a friend", () => {
         type,
         head: headOf(li.id),
         add_time: timeOf(echo),
+        ...identity(echo, li.id, type, value),
         ...withMapPage(shown),
       });
       const [record, second] = await nextDelivery(Pages.messages, tab, tabs);
@@ -135,8 +143,17 @@ describe("one-to-one messages from a friend", () => {
     },
   );
 
-  it("toasts 已发送 after delivering a file", async () => {
-    expect(app.platform.dialogs.toasts()).toContain("已发送");
+  it("toasts 已发送 after delivering a file, and only then", async () => {
+    const toasts = () => app.platform.dialogs.toasts().filter((t) => t === "已发送").length;
+    const before = toasts();
+    const chats = app.received(li.id, "laixiaoxi").length;
+    await sendDirect(liC, li.id, zhang.id, "text", "不是文件");
+    await nextDelivery(li.id, "laixiaoxi", chats);
+    expect(toasts()).toBe(before);
+    const file = JSON.stringify({ id: "f-2", extension: "txt", name: "a.txt", url: "http://s.test/txt.svg" });
+    await sendDirect(liC, li.id, zhang.id, "file", file);
+    await nextDelivery(li.id, "laixiaoxi", chats + 1);
+    expect(toasts()).toBe(before + 1);
   });
 
   it("shows an own message from the echo only, to the receiver's chat, without notice or conversation update", async () => {
@@ -236,7 +253,8 @@ describe("group messages", () => {
   it("tells the Messages tab and posts the group notice for another member's message of any type", async () => {
     const tabs = app.received(Pages.messages, "new_msgs").length;
     const chats = app.received(`qun${groupId}`, "laixiaoxis").length;
-    const echo = await sendGroup(liC, li.id, "audio", JSON.stringify({ url: "http://a.test/g.wav" }));
+    const value = JSON.stringify({ url: "http://a.test/g.wav" });
+    const echo = await sendGroup(liC, li.id, "audio", value);
     const [record, frame] = await nextDelivery(Pages.messages, "new_msgs", tabs);
     expect([JSON.parse(record!).name, JSON.parse(frame!)]).toEqual(["三号楼项目部", echo]);
     expect(app.platform.push.posted.at(-1)).toEqual({
@@ -250,6 +268,7 @@ describe("group messages", () => {
       type: "audio",
       head: headOf(li.id),
       add_time: timeOf(echo),
+      ...identity(echo, li.id, "audio", value),
       content: "http://a.test/g.wav",
     });
   });

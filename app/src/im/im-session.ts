@@ -12,6 +12,7 @@ export type StatusReason =
   | "connect-timeout"
   | "retry"
   | "send-while-down"
+  | "echo-timeout"
   | "stopped";
 
 export type StatusListener = (status: ImStatus, reason: StatusReason) => void;
@@ -52,6 +53,11 @@ export interface ImSession {
   send(text: string): boolean;
   /** replaces a connection that is down or failing now, without waiting for the back-off */
   reopen(): void;
+  /**
+   * Replaces the connection even though it looks open: frames went in and nothing came back, as
+   * on a network that has died without the socket noticing.
+   */
+  suspect(): void;
   /** the sign-in answer arrived on the open connection */
   signedIn(): void;
   /** the wait before the next attempt after `failures` failed ones */
@@ -178,6 +184,13 @@ export function createImSession(deps: ImSessionDeps): ImSession {
       return false;
     },
     reopen,
+    suspect() {
+      if (status !== "open" && status !== "signed-in") return reopen();
+      const old = socket;
+      socket = null;
+      discard(old);
+      connect("echo-timeout");
+    },
     signedIn() {
       if (status !== "open") return;
       failures = 0;

@@ -227,7 +227,13 @@ describe("history intake", () => {
   });
 
   it.each([
-    ["a first page under the peer's id", {}, "peer", [], ["self", "other"]],
+    [
+      "a first page under the peer's id, then tells its chat to catch up",
+      {},
+      "peer",
+      ["peer catchUp"],
+      ["self", "other"],
+    ],
     [
       "an older page under more + peer, then backmore_new",
       { key: "57060829-6980-44ce-915b-51c8b179e4ee" },
@@ -271,7 +277,11 @@ describe("history intake", () => {
     t.dispatch(frame("1.500", "1.1.1004", { contents: [] }, { key: "57060829-6980-44ce-915b-51c8b179e4ee" }));
     t.dispatch(frame("1.500", "1.1.2004", { contents: [], groupId: "g" }, { name: "more" }));
     t.dispatch(frame("1.500", "1.1.2004", { contents: [], groupId: "g" }));
-    expect([t.store.read("qunmoreg"), t.store.read("qung"), t.log]).toEqual(["[]", "[]", ["qung backmore_new"]]);
+    expect([t.store.read("qunmoreg"), t.store.read("qung"), t.log]).toEqual([
+      "[]",
+      "[]",
+      ["qung backmore_new", "qung catchUp"],
+    ]);
   });
 });
 

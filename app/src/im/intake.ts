@@ -16,7 +16,8 @@ import {
   type Fields,
   type IncomingFrame,
 } from "./incoming-frame";
-import { mapPageAddress } from "../frame/chat-files";
+import { positionPage } from "../frame/chat-files";
+import { messageKey } from "../frame/message-identity";
 import type { ContentItem } from "./message-items";
 import { chatPayload, groupChatPayload } from "./notice-payloads";
 import type { FetchPicture } from "./picture-fetcher";
@@ -38,6 +39,14 @@ export interface IntakeDeps {
   /** runs the outcome of a background step on the screen's queue */
   later<T>(promise: Promise<T>, onDone: (value: T) => unknown): void;
   appServer: string;
+  /** an own message's echo: the local id of the outbox entry it answers */
+  echoed?(chat: string, item: ContentItem, timestamp: number): string | undefined;
+  /** a message of someone else arrived, dated by the server */
+  seen?(timestamp: number): void;
+  /** a chat's first page was stored (empty when the server holds nothing for it) */
+  firstPage?(chat: string, items: readonly HistoryChatItem[]): void;
+  /** whose one-to-one first page the next answer is, as asked on this connection */
+  takeFirstAsked?(): string | undefined;
 }
 
 export interface Intake {
@@ -55,6 +64,7 @@ const headOf = (v: unknown): string | null => (typeof v === "string" ? v : null)
 /** Builds display items by type; pictures name the file to fetch before delivery. */
 function displayItem(
   sender: "self" | "other",
+  senderId: string,
   head: string | null,
   item: ContentItem,
   timestamp: number,
@@ -71,14 +81,14 @@ function displayItem(
     etc: "",
     name: "",
     src: "",
+    msgKey: messageKey(senderId, timestamp, item.type, item.value),
+    timestamp,
   };
   switch (item.type) {
     case "position": {
       const value = valueFields(item.value);
-      const [lng = "", lat = "", ...place] = looseText(value, "name").split(",");
-      // an address with commas in it stays whole
       return {
-        item: { ...shown, content: looseText(value, "url"), url: mapPageAddress(appServer, lng, lat, place.join(",")) },
+        item: { ...shown, content: looseText(value, "url"), url: positionPage(appServer, looseText(value, "name")) },
       };
     }
     case "audio":
@@ -118,6 +128,8 @@ function historyItem(ownId: string, user: Fields, content: unknown): HistoryChat
     add_time: toTimeText(timestamp),
     type: item.type,
     content: item.value,
+    msgKey: messageKey(text(user.id), timestamp, item.type, item.value),
+    timestamp,
   };
 }
 
@@ -125,17 +137,26 @@ export function createIntake(deps: IntakeDeps): Intake {
   const { store, host, push, lookup } = deps;
   const ownId = () => store.read(Keys.myid) ?? "";
 
-  function deliverItem(screenId: string, command: string, built: ReturnType<typeof displayItem>) {
-    const { item, picture } = built;
+  function deliverItem(screenId: string, command: string, built: ReturnType<typeof displayItem>, localId?: string) {
+    const item = localId === undefined ? built.item : { ...built.item, localId };
+    const { picture } = built;
     if (!picture) {
       host.deliver(screenId, command, JSON.stringify(item));
       if (item.type === "file") deps.dialogs.toast("已发送");
       return;
     }
     deps.later(deps.fetchPicture(picture.id, picture.extension), (local) => {
-      if (local === null) return;
+      // the picture shows from history later; the waiting bubble must not stay behind meanwhile
+      if (local === null) return localId && host.deliver(screenId, ChatCommands.pendingChanged);
       host.deliver(screenId, command, JSON.stringify({ ...item, content: local }));
     });
+  }
+
+  /** Own messages settle their outbox entry; those of others date what the server holds. */
+  function settle(mine: boolean, chat: string, item: ContentItem, timestamp: number): string | undefined {
+    if (mine) return deps.echoed?.(chat, item, timestamp);
+    deps.seen?.(timestamp);
+    return undefined;
   }
 
   /** Builds the history-form items of a page, skipping messages that cannot be read. */
@@ -177,8 +198,10 @@ export function createIntake(deps: IntakeDeps): Intake {
         }
       }
       const head = mine ? store.read(Keys.myhead) : headOf(friend.head);
-      const built = displayItem(mine ? "self" : "other", head, item, timestamp, deps.appServer);
-      deliverItem(mine ? to : from, ChatCommands.laixiaoxi, built);
+      const chat = mine ? to : from;
+      const localId = settle(mine, chat, item, timestamp);
+      const built = displayItem(mine ? "self" : "other", from, head, item, timestamp, deps.appServer);
+      deliverItem(chat, ChatCommands.laixiaoxi, built, localId);
     },
 
     shouxiaoxis(frame) {
@@ -196,31 +219,42 @@ export function createIntake(deps: IntakeDeps): Intake {
       }
       const friend = mine ? {} : lookup.friend(from);
       const head = mine ? store.read(Keys.myhead) : "id" in friend ? headOf(friend.head) : "";
-      const built = displayItem(mine ? "self" : "other", head, item, timestamp, deps.appServer);
-      deliverItem(ScreenIds.groupChat(groupId), ChatCommands.laixiaoxis, built);
+      const chat = ScreenIds.groupChat(groupId);
+      const localId = settle(mine, chat, item, timestamp);
+      const built = displayItem(mine ? "self" : "other", from, head, item, timestamp, deps.appServer);
+      deliverItem(chat, ChatCommands.laixiaoxis, built, localId);
     },
 
     directHistory(frame, older) {
       const me = ownId();
+      const asked = older ? undefined : deps.takeFirstAsked?.();
       const { items, messages } = pageItems(listField(frame.body, "contents"), "sendUserData", me);
       const first = messages[0];
-      // an empty page cannot tell whose chat it is
-      if (!first) return;
+      // an empty page cannot tell whose chat it is: it stores nothing, but answers a check that waits
+      if (!first) {
+        if (asked) deps.firstPage?.(asked, []);
+        return;
+      }
       const sender = text((first.sendUserData as Fields).id);
       const receiver = isFields(first.receiveUserData) ? text(first.receiveUserData.id) : "";
       const peer = sender === me ? receiver : sender;
       // without its receiver an own message cannot tell the peer, and nothing is stored
       if (!peer) return;
       store.write(older ? HistoryKeys.chatMore(peer) : HistoryKeys.chat(peer), JSON.stringify(items));
-      if (older) host.deliver(peer, ChatCommands.backmore_new);
+      if (older) return host.deliver(peer, ChatCommands.backmore_new);
+      deps.firstPage?.(peer, items);
+      host.deliver(peer, ChatCommands.catchUp);
     },
 
     groupHistory(frame, older) {
       const groupId = textField(frame.body, "groupId");
       if (!groupId) return;
       const { items } = pageItems(listField(frame.body, "contents"), "userData", ownId());
+      const chat = ScreenIds.groupChat(groupId);
       store.write(older ? HistoryKeys.groupMore(groupId) : HistoryKeys.group(groupId), JSON.stringify(items));
-      if (older) host.deliver(ScreenIds.groupChat(groupId), ChatCommands.backmore_new);
+      if (older) return host.deliver(chat, ChatCommands.backmore_new);
+      deps.firstPage?.(chat, items);
+      host.deliver(chat, ChatCommands.catchUp);
     },
   };
 }

@@ -1,72 +1,85 @@
 import type { KvStore } from "../platform/kv-store";
-import { Keys } from "../frame/keys";
+import { OUTBOX_KEY, readOutbox, type OutboxEntry } from "../frame/pending-messages";
 
-/** The store key of chat messages waiting for the connection; only the IM core writes it. */
-export const OUTBOX_KEY = Keys.imoutbox;
+export { OUTBOX_KEY };
 /** beyond this many waiting messages new ones are refused, so an offline phone cannot fill the store */
 export const OUTBOX_LIMIT = 500;
 
-export interface OutboxEntry {
-  /** the own IM id the frame was built for */
-  from: string;
-  frame: string;
-}
+export type NewEntry = Pick<OutboxEntry, "from" | "session" | "chat" | "type" | "value" | "frame" | "addedAt">;
 
 export interface Outbox {
-  /** Keeps a message for later; false when the outbox is full. */
-  add(entry: OutboxEntry): boolean;
-  size(): number;
+  /** Keeps a message until its echo comes; null when the outbox is full. */
+  add(entry: NewEntry): OutboxEntry | null;
+  entries(): OutboxEntry[];
+  update(id: string, change: Partial<Pick<OutboxEntry, "sent" | "sentAt" | "after" | "failed" | "addedAt">>): void;
   /**
-   * Sends what waits, in order, as `ownId`. Frames built for another account are dropped;
-   * sending stops at the first frame the connection does not take, and the rest stays.
+   * Takes out the entry an own message's echo answers: the oldest of that chat with the same item,
+   * one already handed over before one that is not. Its id, or undefined when none waits.
    */
-  flush(ownId: string, send: (frame: string) => boolean): number;
+  confirm(chat: string, type: string, value: string): string | undefined;
+  remove(ids: ReadonlySet<string>): void;
+  /** Drops what was written for another account or session; the chats that lost entries. */
+  keepOnly(ownId: string, session: string): Set<string>;
 }
 
-export function createOutbox(deps: { store: KvStore; key?: string; limit?: number }): Outbox {
-  const key = deps.key ?? OUTBOX_KEY;
+export function createOutbox(deps: { store: KvStore; limit?: number }): Outbox {
   const limit = deps.limit ?? OUTBOX_LIMIT;
-
-  function read(): OutboxEntry[] {
-    const raw = deps.store.read(key);
-    if (!raw) return [];
-    try {
-      const list: unknown = JSON.parse(raw);
-      return Array.isArray(list)
-        ? list.filter((e): e is OutboxEntry => typeof e?.from === "string" && typeof e?.frame === "string")
-        : [];
-    } catch {
-      return [];
-    }
-  }
+  const read = () => readOutbox(deps.store);
+  let counter = 0;
 
   function write(list: OutboxEntry[]) {
-    if (list.length === 0) deps.store.remove(key);
-    else deps.store.write(key, JSON.stringify(list));
+    if (list.length === 0) deps.store.remove(OUTBOX_KEY);
+    else deps.store.write(OUTBOX_KEY, JSON.stringify(list));
+  }
+
+  function removeWhere(drop: (e: OutboxEntry) => boolean): OutboxEntry[] {
+    const list = read();
+    const gone = list.filter(drop);
+    if (gone.length > 0) write(list.filter((e) => !drop(e)));
+    return gone;
   }
 
   return {
     add(entry) {
       const list = read();
-      if (list.length >= limit) return false;
-      list.push({ from: entry.from, frame: entry.frame });
+      if (list.length >= limit) return null;
+      const added: OutboxEntry = {
+        ...entry,
+        id: `${entry.addedAt.toString(36)}-${(counter++).toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+        sent: false,
+        sentAt: 0,
+        after: 0,
+        failed: false,
+      };
+      list.push(added);
       write(list);
-      return true;
+      return added;
     },
-    size: () => read().length,
-    flush(ownId, send) {
+    entries: read,
+    update(id, change) {
       const list = read();
-      if (list.length === 0) return 0;
-      let sent = 0;
-      let i = 0;
-      for (; i < list.length; i++) {
-        const entry = list[i]!;
-        if (entry.from !== ownId) continue;
-        if (!send(entry.frame)) break;
-        sent++;
-      }
-      write(list.slice(i));
-      return sent;
+      const entry = list.find((e) => e.id === id);
+      if (!entry) return;
+      Object.assign(entry, change);
+      write(list);
+    },
+    confirm(chat, type, value) {
+      const list = read();
+      const same = (e: OutboxEntry) => e.chat === chat && e.type === type && e.value === value;
+      const entry = list.find((e) => same(e) && e.sent) ?? list.find(same);
+      if (!entry) return undefined;
+      write(list.filter((e) => e !== entry));
+      return entry.id;
+    },
+    remove(ids) {
+      removeWhere((e) => ids.has(e.id));
+    },
+    keepOnly(ownId, session) {
+      const list = read();
+      const keep = list.filter((e) => e.from === ownId && e.session === session);
+      // entries that cannot be read go too
+      if (deps.store.read(OUTBOX_KEY) !== null) write(keep);
+      return new Set(list.filter((e) => !keep.includes(e)).map((e) => e.chat));
     },
   };
 }

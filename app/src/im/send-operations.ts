@@ -1,3 +1,4 @@
+import { ScreenIds } from "../frame/commands";
 import { Keys } from "../frame/keys";
 import type { Http } from "../platform/http";
 import type { KvStore } from "../platform/kv-store";
@@ -20,8 +21,8 @@ export interface MapSettings {
 export interface SendDeps {
   store: KvStore;
   build: BuildRequest;
-  /** sends a chat message frame, or keeps it until the connection is back */
-  sendChat(frame: string): void;
+  /** sends a chat message frame of the chat screen `chat`, kept until the server echoes it */
+  sendChat(frame: string, chat: string, item: ContentItem): void;
   /** the small picture standing for a file; null when the call failed */
   smallPicture(fileName: string): Promise<string | null>;
   map: MapSettings;
@@ -50,10 +51,10 @@ export function createSendOperations(deps: SendDeps) {
 
   const toPeer = (to: string, item: ContentItem) => {
     const kind = item.type === "text" ? "directText" : item.type === "image" ? "directPicture" : "directOther";
-    sendChat(build(kind, { from: ownId(), to, item }));
+    sendChat(build(kind, { from: ownId(), to, item }), to, item);
   };
   const toGroup = (groupId: string, item: ContentItem) =>
-    sendChat(build("groupMessage", { groupId, from: ownId(), item }));
+    sendChat(build("groupMessage", { groupId, from: ownId(), item }), ScreenIds.groupChat(groupId), item);
 
   const position = (lng: string, lat: string, address: string) =>
     Items.position(
@@ -71,11 +72,12 @@ export function createSendOperations(deps: SendDeps) {
   }
 
   return {
+    // a text of only white space is not sent
     dowsmsg(peerId = "", type = "", text = "") {
-      if (type === "text") toPeer(peerId, Items.text(text));
+      if (type === "text" && text.trim() !== "") toPeer(peerId, Items.text(text));
     },
     dowsmsgs(groupId = "", type = "", text = "") {
-      if (type === "text") toGroup(groupId, Items.text(text));
+      if (type === "text" && text.trim() !== "") toGroup(groupId, Items.text(text));
     },
     sendimage: (peerId = "", fileId = "", _type = "", path = "") =>
       toPeer(peerId, Items.image(fileId, extensionWithDot(path), path)),

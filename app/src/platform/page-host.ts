@@ -64,6 +64,8 @@ export interface HostApi {
   /** whether a screen is registered for the page, so features can open screens that exist */
   knows(page: string): boolean;
   list(): string[];
+  /** the page an open screen was made from */
+  pageOf(id: string): string | undefined;
   deliver(id: string, command: string, ...args: string[]): void;
   readonly launchId: string;
 }
@@ -337,6 +339,10 @@ export class PageHost implements HostApi {
     return [...this.instances.keys()];
   }
 
+  pageOf(id: string): string | undefined {
+    return this.instances.get(id)?.page;
+  }
+
   deliver(id: string, command: string, ...args: string[]): void {
     const instance = this.instances.get(id);
     if (!instance) return;
@@ -401,6 +407,7 @@ export class PageHost implements HostApi {
       exists: (id) => this.exists(id),
       knows: (page) => this.knows(page),
       list: () => this.list(),
+      pageOf: (id) => this.pageOf(id),
       deliver: (id, command, ...args) => this.deliver(id, command, ...args),
     };
   }

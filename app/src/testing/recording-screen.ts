@@ -13,7 +13,8 @@ export function recordingScreen(page: string, sink: string[] | CommandSink): Scr
   return {
     page,
     create: (ctx) => ({
-      state: {},
+      // what it was opened with, for tests that check how a screen was opened
+      state: { extras: ctx.extras },
       commands: new Proxy(
         {},
         {

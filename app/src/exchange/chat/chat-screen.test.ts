@@ -1,6 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pages } from "../../frame/commands";
+import { messageKey } from "../../frame/message-identity";
 import type { DisplayChatItem, HistoryChatItem } from "../../frame/records";
+import { toTimeText } from "../../frame/time-text";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
 import { recordingScreen } from "../../testing/recording-screen";
@@ -38,6 +40,21 @@ const item = (type: string, content: string, sender: "self" | "other" = "other")
   type,
   content,
 });
+
+const T0 = Date.UTC(2026, 0, 2, 3, 0, 0);
+/** A text message of the conversation as the server dates it, in history form; `n` seconds after T0. */
+const dated = (n: number, sender: "self" | "other" = "other"): HistoryChatItem => ({
+  ...item("text", `第${n}条`, sender),
+  add_time: toTimeText(T0 + n * 1000),
+  timestamp: T0 + n * 1000,
+  msgKey: messageKey(sender === "self" ? ME.id : PEER, T0 + n * 1000, "text", `第${n}条`),
+});
+/** the same message as the IM core delivers it live */
+const datedLive = (n: number, sender: "self" | "other" = "other") => {
+  const h = dated(n, sender);
+  return live({ sender, add_time: h.add_time, content: h.content, timestamp: h.timestamp, msgKey: h.msgKey });
+};
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 /** A live item as the IM core delivers it; only the fields that differ are given. */
 const live = (fields: Partial<DisplayChatItem>) =>
@@ -147,24 +164,103 @@ describe("chat screen start", () => {
 });
 
 describe("chat screen messages", () => {
-  it("appends live items at the bottom and older pages at the top", async () => {
+  it("merges an older page after live messages without doubles and in time order", async () => {
+    // the first page holds 11 to 20; three arrive live, so the server's page 2 now starts at 18
+    openChat({ [PEER]: JSON.stringify(range(11, 20).map((n) => dated(n))) });
     await host.settle();
-    await act("laixiaoxi", live({ sender: "self", add_time: "t", content: "新的" }));
+    for (const n of [21, 22, 23]) await act("laixiaoxi", datedLive(n));
     expect(chat().state.scroll.value.to).toBe("bottom");
     await act("pullDown");
-    platform.store.write(`more${PEER}`, JSON.stringify([item("text", "更早1"), item("text", "更早2")]));
+    platform.store.write(`more${PEER}`, JSON.stringify(range(4, 13).map((n) => dated(n))));
     await act("backmore_new");
-    await act("pullDown");
-    expect(shown().map((i) => i.content)).toEqual(["更早1", "更早2", "新的"]);
+    expect(shown().map((i) => i.content)).toEqual(range(4, 23).map((n) => `第${n}条`));
     expect(chat().state.scroll.value.to).toBe("top");
+    // the same page again adds nothing and leaves the view alone
+    await act("laixiaoxi", datedLive(24));
+    await act("backmore_new");
+    expect([shown().length, chat().state.scroll.value.to]).toEqual([21, "bottom"]);
+    await act("pullDown");
     expect(log).toEqual([
       `${Pages.contacts} | dodownRefresh | ${PEER} | 2`,
       `${Pages.contacts} | dodownRefresh | ${PEER} | 3`,
     ]);
   });
 
-  it("sends text through the IM core and adds nothing itself", async () => {
+  it("shows a live message once when it also comes with a history page", async () => {
+    await act("laixiaoxi", datedLive(1));
+    await act("laixiaoxi", datedLive(1));
+    platform.store.write(PEER, JSON.stringify([dated(1), dated(2, "self")]));
+    await act("catchUp");
+    expect(shown().map((i) => [i.sender, i.content])).toEqual([
+      ["other", "第1条"],
+      ["self", "第2条"],
+    ]);
+  });
+
+  it("after a reconnect catches up from the first page and fills the gap before it", async () => {
+    openChat({ [PEER]: JSON.stringify(range(1, 10).map((n) => dated(n))) });
+    await host.settle();
+    // 25 messages came while the connection was down; the new first page is 26 to 35
+    platform.store.write(PEER, JSON.stringify(range(26, 35).map((n) => dated(n))));
+    await act("catchUp");
+    const asked = () => log.filter((l) => l.includes("dodownRefresh")).map((l) => l.split(" | ").at(-1));
+    expect(asked()).toEqual(["2"]);
+    platform.store.write(`more${PEER}`, JSON.stringify(range(16, 25).map((n) => dated(n))));
+    await act("backmore_new");
+    platform.store.write(`more${PEER}`, JSON.stringify(range(6, 15).map((n) => dated(n))));
+    await act("backmore_new");
+    expect(asked()).toEqual(["2", "3"]);
+    expect(shown().map((i) => i.content)).toEqual(range(1, 35).map((n) => `第${n}条`));
+    expect(chat().state.scroll.value.to).toBe("bottom");
+  });
+
+  it("shows what waits in the outbox below the column, and the echo in its place", async () => {
+    const entry = (id: string, value: string, failed: boolean) => ({
+      id,
+      from: ME.id,
+      session: token,
+      chat: PEER,
+      type: "text",
+      value,
+      frame: "{}",
+      addedAt: T0 + 60000,
+      sent: true,
+      sentAt: T0 + 60000,
+      after: 0,
+      failed,
+    });
+    openChat({
+      [PEER]: JSON.stringify([dated(1)]),
+      imoutbox: JSON.stringify([
+        entry("l1", "等一下", false),
+        entry("l2", "发不出", true),
+        { ...entry("x", "别的", false), chat: "other" },
+      ]),
+    });
+    await host.settle();
+    expect(shown().map((i) => [i.content, i.pending])).toEqual([
+      ["第1条", undefined],
+      ["等一下", "sending"],
+      ["发不出", "failed"],
+    ]);
+    await act("tapItem", "2");
+    expect(log).toEqual([`${Pages.contacts} | resendPending | l2`]);
+    // the echo takes the waiting bubble's place
+    platform.store.write("imoutbox", JSON.stringify([entry("l2", "发不出", false)]));
+    await act(
+      "laixiaoxi",
+      live({ sender: "self", content: "等一下", timestamp: T0 + 61000, msgKey: "k", localId: "l1" }),
+    );
+    expect(shown().map((i) => [i.content, i.pending])).toEqual([
+      ["第1条", undefined],
+      ["等一下", undefined],
+      ["发不出", "sending"],
+    ]);
+  });
+
+  it("sends text through the IM core and adds nothing itself; white space alone is not sent", async () => {
     await act("sendText", 'a "quote" \\ back');
+    await act("sendText", " \n\t ");
     expect(log).toEqual([`${Pages.contacts} | dowsmsg | ${PEER} | text | a "quote" \\ back`]);
     expect(shown()).toEqual([]);
   });
@@ -238,10 +334,20 @@ describe("chat screen attachments", () => {
 describe("chat screen bubbles", () => {
   it("downloads a file once and hands it to the opener; an opener failure shows its reason", async () => {
     const id = await serverFile(new TextEncoder().encode("%PDF"), "a.pdf");
+    const downloads: string[] = [];
+    const download = platform.downloader.download.bind(platform.downloader);
+    platform.downloader.download = (url, path) => {
+      downloads.push(url);
+      return download(url, path);
+    };
     await act("laixiaoxi", live({ type: "file", pid: id, etc: "pdf", src: "", name: "a.pdf" }));
     await act("tapItem", "0");
+    await transfers();
     await act("tapItem", "0");
+    await transfers();
     expect(platform.files.opened).toEqual([`_doc/download/${id}.pdf`, `_doc/download/${id}.pdf`]);
+    expect(downloads).toEqual([`${servers.fileBase}/image/download.do?id=${id}`]);
+    expect(await platform.files.readBytes(`_doc/download/${id}.pdf`)).toEqual(new TextEncoder().encode("%PDF"));
     platform.files.setOpenable(() => false);
     const tap = act("tapItem", "0");
     expect((await platform.dialogs.next("alert")).message).toMatch(/^无法打开此文件：/);
@@ -267,7 +373,9 @@ describe("chat screen bubbles", () => {
     expect(platform.viewer.shown).toEqual([{ urls: ["memfs://a", "memfs://b"], index: 1 }]);
     await act("tapItem", "1");
     const page = host.records.value.find((r) => r.page === Pages.url);
-    expect(page).toBeDefined();
+    expect((page?.logic.state as { extras: Record<string, string> }).extras).toMatchObject({
+      url: "http://app/getmaps?lng=1",
+    });
   });
 
   it("hides on back 400 ms later and keeps its column", async () => {

@@ -6,7 +6,8 @@ import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
 import { HistoryKeys, Keys } from "../../frame/keys";
 import type { DisplayChatItem } from "../../frame/records";
 import { downloadPath, fileServerDownload } from "../../frame/chat-files";
-import { parseHistory, toDisplayItem } from "../chat-items";
+import { pendingDisplayItem, toDisplayItem } from "../chat-items";
+import { createChatTimeline } from "../chat-timeline";
 import { openStandardScreen } from "../../frame/open-screens";
 
 export const BACK_HIDE_MS = 400;
@@ -22,17 +23,28 @@ export function createChatScreen(ctx: ScreenContext) {
   const host = ctx.host;
   const peerId = ctx.extras.name ?? ctx.id;
   const title = signal(ctx.extras.username ?? "");
-  const items = signal<readonly DisplayChatItem[]>([]);
   const scroll = signal<ScrollIntent>({ to: "bottom", seq: 0 });
   const voiceMode = signal(false);
   const recording = signal<RecordingState>("off");
   const playing = signal(-1);
-  let loadedPage = 1;
   let activeRecording: Recording | undefined;
+  let startingVoice = false;
+  let releasedEarly = false;
 
   const convertOpts = { appServer: ctx.config.appServer, localUrl: (p: string) => files.localUrl(p) };
   const fileServer = ctx.config.fileServer.replace(/\/+$/, "");
   const scrollTo = (to: ScrollIntent["to"]) => (scroll.value = { to, seq: scroll.value.seq + 1 });
+  const timeline = createChatTimeline({
+    store,
+    chatId: ctx.id,
+    firstKey: HistoryKeys.chat(peerId),
+    moreKey: HistoryKeys.chatMore(peerId),
+    convert: (i) => toDisplayItem(i, convertOpts),
+    pendingItem: (entry) => pendingDisplayItem(entry, store.read(Keys.myhead), convertOpts),
+    askOlder: (page) => host.deliver(Pages.contacts, ImCommands.dodownRefresh, peerId, String(page)),
+    scrollTo,
+  });
+  const { items, column } = timeline;
 
   function authHeaders(): Record<string, string> {
     const token = store.read(Keys.token);
@@ -103,72 +115,102 @@ export function createChatScreen(ctx: ScreenContext) {
     }
   }
 
-  async function openFile(item: DisplayChatItem) {
+  /** files being fetched for opening, so a second tap does not fetch again */
+  const opening = new Set<string>();
+
+  async function localCopy(path: string, fileId: string): Promise<number> {
+    if (await files.exists(path)) return 200;
+    return (await downloader.download(fileServerDownload(fileServer, fileId), path)).status;
+  }
+
+  // transfers and the opener run beside the screen's queue, so live messages keep coming meanwhile
+  function openFile(item: DisplayChatItem) {
     const path = downloadPath(item.pid, item.etc ?? "");
-    if (!(await files.exists(path))) {
-      const url = fileServerDownload(fileServer, item.pid);
-      const result = await downloader.download(url, path);
-      if (result.status !== 200) return void dialogs.alert(`Download failed: ${result.status}`);
-    }
-    try {
-      if (!(await files.open(path))) void dialogs.alert("无法打开此文件：没有可以打开此类文件的应用");
-    } catch (error) {
-      void dialogs.alert(`无法打开此文件：${error instanceof Error ? error.message : String(error)}`);
-    }
+    if (opening.has(path)) return;
+    opening.add(path);
+    const cannotOpen = (reason: string) => void dialogs.alert(`无法打开此文件：${reason}`);
+    ctx.whenDone(
+      localCopy(path, item.pid),
+      (status) => {
+        opening.delete(path);
+        if (status !== 200) return void dialogs.alert(`Download failed: ${status}`);
+        ctx.whenDone(
+          files.open(path),
+          (opened) => opened || cannotOpen("没有可以打开此类文件的应用"),
+          (error) => cannotOpen(error instanceof Error ? error.message : String(error)),
+        );
+      },
+      (error) => {
+        opening.delete(path);
+        void dialogs.alert(`Download failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+  }
+
+  function pickPicture(choice: number) {
+    ctx.whenDone(choice === 0 ? camera.capture() : camera.pickFromGallery(), (path) => path && sendPicture(path));
   }
 
   const commands = {
-    [ChatCommands.laixiaoxi]: (itemText: string) => {
-      items.value = [...items.value, JSON.parse(itemText) as DisplayChatItem];
-      scrollTo("bottom");
-    },
-    [ChatCommands.backmore_new]: () => {
-      loadedPage += 1;
-      const older = parseHistory(store.read(HistoryKeys.chatMore(peerId))).map((i) => toDisplayItem(i, convertOpts));
-      if (older.length === 0) return;
-      items.value = [...older, ...items.value];
-      scrollTo("top");
-    },
+    [ChatCommands.laixiaoxi]: (itemText: string) => timeline.live(JSON.parse(itemText) as DisplayChatItem),
+    [ChatCommands.backmore_new]: () => timeline.older(),
+    [ChatCommands.catchUp]: () => timeline.catchUp(),
+    [ChatCommands.pendingChanged]: () => timeline.refreshPending(),
     [ChatCommands.fasongfile]: (screenId: string, path: string) => sendFile(screenId, path),
     // user actions from the view
-    pullDown: () => host.deliver(Pages.contacts, ImCommands.dodownRefresh, peerId, String(loadedPage + 1)),
-    sendText: (text: string) => host.deliver(Pages.contacts, ImCommands.dowsmsg, peerId, "text", text),
-    toggleVoice: () => void (voiceMode.value = !voiceMode.value),
-    attach: async () => {
-      const choice = await dialogs.actionSheet("选择项目", ATTACH_OPTIONS, "取消");
-      if (choice === 0 || choice === 1) {
-        const path = choice === 0 ? await camera.capture() : await camera.pickFromGallery();
-        if (path) sendPicture(path);
-      } else if (choice === 2) {
-        openStandardScreen(ctx, Pages.map, Pages.map, { pageid: peerId, type: "1" });
-      } else if (choice === 3) {
-        openStandardScreen(ctx, Pages.fileSystem, Pages.fileSystem, { pageid: ctx.id });
-      }
+    pullDown: () => timeline.pullDown(),
+    sendText: (text: string) => {
+      if (text.trim() !== "") host.deliver(Pages.contacts, ImCommands.dowsmsg, peerId, "text", text);
     },
-    startVoice: async () => {
-      if (activeRecording) return;
-      try {
-        activeRecording = await recorder.start();
-        recording.value = "recording";
-      } catch (error) {
-        dialogs.toast(`无法录音：${error instanceof Error ? error.message : String(error)}`);
-      }
+    toggleVoice: () => void (voiceMode.value = !voiceMode.value),
+    // the sheet and the choosers wait beside the queue: a chooser that never settles holds nothing up
+    attach: () =>
+      ctx.whenDone(dialogs.actionSheet("选择项目", ATTACH_OPTIONS, "取消"), (choice) => {
+        if (choice === 0 || choice === 1) pickPicture(choice);
+        else if (choice === 2) openStandardScreen(ctx, Pages.map, Pages.map, { pageid: peerId, type: "1" });
+        else if (choice === 3) openStandardScreen(ctx, Pages.fileSystem, Pages.fileSystem, { pageid: ctx.id });
+      }),
+    startVoice: () => {
+      if (activeRecording || startingVoice) return;
+      startingVoice = true;
+      ctx.whenDone(
+        recorder.start(),
+        (rec) => {
+          startingVoice = false;
+          // released before the microphone was ready: nothing is kept
+          if (releasedEarly) {
+            releasedEarly = false;
+            return rec.cancel();
+          }
+          activeRecording = rec;
+          recording.value = "recording";
+        },
+        (error) => {
+          startingVoice = false;
+          dialogs.toast(`无法录音：${error instanceof Error ? error.message : String(error)}`);
+        },
+      );
     },
     voiceWarn: (on: string) => {
       if (activeRecording) recording.value = on === "1" ? "warning" : "recording";
     },
-    endVoice: async (cancel: string) => {
+    endVoice: (cancel: string) => {
       const rec = activeRecording;
       activeRecording = undefined;
       recording.value = "off";
-      if (!rec) return;
+      if (!rec) return void (releasedEarly = startingVoice);
       if (cancel === "1") return rec.cancel();
-      sendClip(await rec.stop());
+      ctx.whenDone(rec.stop(), sendClip);
     },
-    tapItem: async (indexText: string) => {
+    tapItem: (indexText: string) => {
       const index = Number(indexText);
-      const item = items.value[index];
+      const item = column.value[index];
       if (!item) return;
+      if (item.pending !== undefined) {
+        if (item.pending === "failed" && item.localId)
+          host.deliver(Pages.contacts, ImCommands.resendPending, item.localId);
+        return;
+      }
       if (item.type === "image") {
         const pictures = items.value.filter((i) => i.type === "image");
         viewer.show(
@@ -184,17 +226,16 @@ export function createChatScreen(ctx: ScreenContext) {
           if (playing.value === index) playing.value = -1;
         });
       } else if (item.type === "file") {
-        await openFile(item);
+        openFile(item);
       }
     },
     more: () => openStandardScreen(ctx, Pages.userInfo, Pages.userInfo, { mid: peerId, name: title.value }),
   };
 
   return {
-    state: { title, items, scroll, voiceMode, recording, playing },
+    state: { title, items: column, scroll, voiceMode, recording, playing },
     start: () => {
-      items.value = parseHistory(store.read(HistoryKeys.chat(peerId))).map((i) => toDisplayItem(i, convertOpts));
-      scrollTo("bottom");
+      timeline.start();
       ctx.setTimeout(fetchMissingPictures, 0);
     },
     commands,

@@ -91,7 +91,7 @@ describe("Messages tab lists", () => {
     ]);
   });
 
-  it("replaces both lists from the recent chats with every count at 0, without redrawing", async () => {
+  it("replaces both lists from the recent chats with every count at 0, and shows them at once", async () => {
     await deliver("new_msg", friend("old"), textFrame("x"));
     const frame = {
       head: { action: "1.500", method: "1.1.0002" },
@@ -116,7 +116,10 @@ describe("Messages tab lists", () => {
     expect(stored("qunmsg")).toEqual([
       expect.objectContaining({ id: "g9", name: "项目群", words: "[图片]", unread: 0 }),
     ]);
-    expect(tab().state.friends.value.map((e) => e.id)).toEqual(["old"]);
+    expect([tab().state.friends.value.map((e) => e.id), tab().state.groups.value.map((e) => e.id)]).toEqual([
+      ["u1"],
+      ["g9"],
+    ]);
   });
 });
 

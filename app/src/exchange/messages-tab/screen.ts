@@ -78,8 +78,9 @@ export function createMessagesTab(ctx: ScreenContext) {
       const frame = JSON.parse(frameText) as { body?: { lastChatList?: unknown } };
       const list = frame.body?.lastChatList;
       const { friends: f, groups: g } = entriesFromRecentChats(Array.isArray(list) ? list : []);
-      store.write(Keys.haoyoumsg, JSON.stringify(f));
-      store.write(Keys.qunmsg, JSON.stringify(g));
+      // every IM sign-in answers this, however late the connection came up: the list shows it at once
+      save(Keys.haoyoumsg, f);
+      save(Keys.qunmsg, g);
     },
     haoyoumsg: redrawLater,
     dowork: office.dowork,
