@@ -40,7 +40,7 @@ export interface IntakeDeps {
   later<T>(promise: Promise<T>, onDone: (value: T) => unknown): void;
   appServer: string;
   /** an own message's echo: the local id of the outbox entry it answers */
-  echoed?(chat: string, item: ContentItem, timestamp: number): string | undefined;
+  echoed?(chat: string, item: ContentItem, timestamp: number, key: string): string | undefined;
   /** a message of someone else arrived, dated by the server */
   seen?(timestamp: number): void;
   /** a chat's first page was stored (empty when the server holds nothing for it) */
@@ -154,7 +154,7 @@ export function createIntake(deps: IntakeDeps): Intake {
 
   /** Own messages settle their outbox entry; those of others date what the server holds. */
   function settle(mine: boolean, chat: string, item: ContentItem, timestamp: number): string | undefined {
-    if (mine) return deps.echoed?.(chat, item, timestamp);
+    if (mine) return deps.echoed?.(chat, item, timestamp, messageKey(ownId(), timestamp, item.type, item.value));
     deps.seen?.(timestamp);
     return undefined;
   }

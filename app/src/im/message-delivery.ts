@@ -72,6 +72,9 @@ export function createMessageDelivery(deps: DeliveryDeps) {
   let tickTimer: number | null = null;
   /** the newest server time seen, in the server's own clock */
   let newest = 0;
+  /** own messages already echoed: a history copy of one of them answers no waiting entry */
+  const echoedKeys = new Set<string>();
+  const ECHOED_KEPT = 2000;
 
   const ownId = () => store.read(Keys.myid) ?? "";
   const session_ = () => store.read(Keys.token);
@@ -145,8 +148,10 @@ export function createMessageDelivery(deps: DeliveryDeps) {
     },
 
     /** An own message's echo: the local id of the outbox entry it answers, if one waits. */
-    echoed(chat: string, item: ContentItem, timestamp: number): string | undefined {
+    echoed(chat: string, item: ContentItem, timestamp: number, key: string): string | undefined {
       newest = Math.max(newest, timestamp);
+      echoedKeys.add(key);
+      if (echoedKeys.size > ECHOED_KEPT) echoedKeys.delete(echoedKeys.values().next().value!);
       return outbox.confirm(chat, item.type, item.value);
     },
 
@@ -191,7 +196,8 @@ export function createMessageDelivery(deps: DeliveryDeps) {
             !used.has(i) &&
             i.type === entry.type &&
             i.content === entry.value &&
-            (typeof i.timestamp !== "number" || i.timestamp > entry.after),
+            !(i.msgKey !== undefined && echoedKeys.has(i.msgKey)) &&
+            (typeof i.timestamp !== "number" || i.timestamp >= entry.after),
         );
         if (copy) {
           used.add(copy);

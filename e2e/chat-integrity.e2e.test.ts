@@ -1,0 +1,207 @@
+import type { Page, WebSocketRoute } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
+import { DEMO_USERS } from "../server/src/seed";
+import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+
+const [zhang, li, wang] = DEMO_USERS;
+const MESSAGES = "tab-webview-subpage-about";
+const CONTACTS = "tab-webview-subpage-goutong";
+const ME = "tab-webview-subpage-setting";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+
+async function openChatFromContacts(page: Page, friendId: string) {
+  await tapTab(page, CONTACTS);
+  await screen(page, CONTACTS).locator(`.friend-row[data-id="${friendId}"]`).click();
+  const chat = screen(page, friendId);
+  await chat.locator(".chat-footer").waitFor();
+  return chat;
+}
+
+async function imAs(user: (typeof DEMO_USERS)[number]): Promise<ImClient> {
+  const client = await connectImClient(`ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`);
+  await client.request({ action: "1.100", method: "1.1.0001" }, signInBody(user.account, user.password));
+  return client;
+}
+
+async function sendAs(client: ImClient, from: string, to: string, texts: string[]) {
+  for (const text of texts) {
+    client.send(
+      { action: "1.500", method: "1.1.1001" },
+      { sendUserId: from, receiveUserId: to, content: contentOf("text", text) },
+    );
+  }
+  await client.settle();
+}
+
+/**
+ * Stands between a page and the IM server: while shut, the page's IM connections are cut and new
+ * ones refused, as when the network or the server is away.
+ */
+async function imGate(page: Page) {
+  let shut = false;
+  const live = new Set<WebSocketRoute>();
+  await page.context().routeWebSocket(/\/oim\/websocket/, (ws) => {
+    if (shut) return void ws.close({ code: 1011 });
+    live.add(ws);
+    ws.connectToServer();
+  });
+  return {
+    shut() {
+      shut = true;
+      for (const ws of live) void ws.close({ code: 1011 });
+      live.clear();
+    },
+    open: () => void (shut = false),
+  };
+}
+
+const texts = (chat: ReturnType<typeof screen>) =>
+  chat.locator(".chat-row:not(.chat-waiting) .bubble-text").allTextContents();
+const countOf = (list: string[], text: string) => list.filter((t) => t === text).length;
+
+describe("what one account leaves for the next", () => {
+  it("shows the next account nothing of the last one's chats after 退出登录", async () => {
+    const page = await openApp(stack);
+    await signInThroughMeTab(page, li.account, li.password);
+    const chat = await openChatFromContacts(page, zhang.id);
+    await chat.locator(".chat-input").fill("李经理的私信");
+    await chat.locator(".chat-send").click();
+    await expect.poll(() => texts(chat)).toContain("李经理的私信");
+    await chat.locator(".bar-back").click();
+
+    await tapTab(page, ME);
+    await screen(page, ME).locator(".me-sign-out").click();
+    await page.locator("ion-alert button", { hasText: "确定" }).click();
+    await screen(page, ME).locator(".me-sign-in").waitFor();
+    // the chat screen went with the account
+    await expect.poll(() => chat.count()).toBe(0);
+
+    await signInThroughMeTab(page, wang.account, wang.password);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem("kv:myid"))).toBe(wang.id);
+    const zhangIm = await imAs(zhang);
+    await sendAs(zhangIm, zhang.id, wang.id, ["给王师傅的消息"]);
+    const banner = page.locator(".push-banner", { hasText: "张工给您发了一条新消息" }).last();
+    await banner.click();
+    const wangChat = screen(page, zhang.id);
+    await expect.poll(() => texts(wangChat)).toContain("给王师傅的消息");
+    expect(await texts(wangChat)).not.toContain("李经理的私信");
+    expect(await page.evaluate(() => localStorage.getItem("kv:imoutbox"))).toBeNull();
+    await screenshot(page, "next-account-chat");
+    await zhangIm.close();
+    await page.context().close();
+  });
+});
+
+describe("the chat column", () => {
+  it("merges an older page after live messages and a reconnect without doubles, in time order", async () => {
+    const page = await openApp(stack);
+    const gate = await imGate(page);
+    await signInThroughMeTab(page, zhang.account, zhang.password);
+    const wangIm = await imAs(wang);
+    await sendAs(
+      wangIm,
+      wang.id,
+      zhang.id,
+      Array.from({ length: 12 }, (_, i) => `旧${i + 1}`),
+    );
+    const chat = await openChatFromContacts(page, wang.id);
+    await expect.poll(() => chat.locator(".chat-row").count()).toBe(10);
+    await sendAs(wangIm, wang.id, zhang.id, ["新1", "新2", "新3"]);
+    await expect.poll(() => chat.locator(".chat-row").count()).toBe(13);
+    // a new connection knows nothing of the pages served before: it counts pages from the newest message
+    gate.shut();
+    gate.open();
+    await page.waitForTimeout(1500);
+
+    // the pull gesture itself is driven in the chat test; here the refresher reports a pull
+    await chat.locator("ion-refresher").evaluate((el) => el.dispatchEvent(new CustomEvent("ionRefresh")));
+    await expect.poll(() => chat.locator(".chat-row").count()).toBeGreaterThan(13);
+    const shown = await texts(chat);
+    expect(shown.filter((t, i) => shown.indexOf(t) !== i)).toEqual([]);
+    const times = await chat.locator(".chat-time").allTextContents();
+    expect([...times].sort()).toEqual(times);
+    expect(shown.slice(-5)).toEqual(["旧11", "旧12", "新1", "新2", "新3"]);
+    await screenshot(page, "older-page-merged");
+    await wangIm.close();
+    await page.context().close();
+  });
+
+  it("shows messages that arrived while the connection was down, in the open chat and after reopening", async () => {
+    const page = await openApp(stack);
+    const gate = await imGate(page);
+    await signInThroughMeTab(page, li.account, li.password);
+    const chat = await openChatFromContacts(page, zhang.id);
+    gate.shut();
+    const zhangIm = await imAs(zhang);
+    const missed = ["断线时1", "断线时2", "断线时3"];
+    await sendAs(zhangIm, zhang.id, li.id, missed);
+    gate.open();
+    await expect.poll(() => texts(chat), { timeout: 20000 }).toEqual(expect.arrayContaining(missed));
+    await chat.locator(".bar-back").click();
+    await screen(page, CONTACTS).locator(`.friend-row[data-id="${zhang.id}"]`).click();
+    await expect.poll(() => chat.isVisible()).toBe(true);
+    const shown = await texts(chat);
+    expect(missed.map((t) => countOf(shown, t))).toEqual([1, 1, 1]);
+    await zhangIm.close();
+    await page.context().close();
+  });
+});
+
+describe("messages written while offline", () => {
+  it("shows a pending bubble, names it in the sign-out confirm, and replaces it with the echo", async () => {
+    const page = await openApp(stack);
+    const gate = await imGate(page);
+    await signInThroughMeTab(page, zhang.account, zhang.password);
+    const chat = await openChatFromContacts(page, li.id);
+    gate.shut();
+    await chat.locator(".chat-input").fill("离线写的");
+    await chat.locator(".chat-send").click();
+    const waiting = chat.locator(".chat-waiting");
+    await expect.poll(() => waiting.locator(".chat-pending").textContent()).toBe("发送中");
+    await expect.poll(() => chat.locator(".chat-input").inputValue()).toBe("");
+    await screenshot(page, "chat-pending");
+    await waiting.locator(".chat-unsent").waitFor({ timeout: 25000 });
+    await screenshot(page, "chat-unsent");
+
+    await chat.locator(".bar-back").click();
+    await tapTab(page, ME);
+    await screen(page, ME).locator(".me-sign-out").click();
+    const confirm = page.locator("ion-alert");
+    await expect.poll(() => confirm.locator(".alert-message").textContent()).toContain("还有1条消息未发送");
+    await confirm.locator("button", { hasText: "取消" }).click();
+    await expect.poll(() => confirm.count()).toBe(0);
+
+    gate.open();
+    await openChatFromContacts(page, li.id);
+    await waiting.locator(".chat-unsent").click();
+    await expect.poll(() => waiting.count(), { timeout: 15000 }).toBe(0);
+    expect(countOf(await texts(chat), "离线写的")).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe("a late IM connection", () => {
+  it("fills the Messages tab and the friends as soon as the connection comes up", async () => {
+    const page = await openApp(stack);
+    const gate = await imGate(page);
+    gate.shut();
+    await signInThroughMeTab(page, zhang.account, zhang.password);
+    await tapTab(page, MESSAGES);
+    await page.waitForTimeout(2000);
+    await expect(screen(page, MESSAGES).locator(".empty-note").textContent()).resolves.toBe("暂无会话");
+    gate.open();
+    await expect
+      .poll(() => screen(page, MESSAGES).locator(".conversation-row").count(), { timeout: 40000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => screen(page, CONTACTS).locator(".friend-row").count()).toBe(2);
+    await page.context().close();
+  }, 60000);
+});
