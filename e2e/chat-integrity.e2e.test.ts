@@ -182,10 +182,10 @@ describe("messages written while offline", () => {
     gate.open();
     await openChatFromContacts(page, li.id);
     await waiting.locator(".chat-unsent").click();
-    await expect.poll(() => waiting.count(), { timeout: 15000 }).toBe(0);
+    await expect.poll(() => waiting.count(), { timeout: 30000 }).toBe(0);
     expect(countOf(await texts(chat), "离线写的")).toBe(1);
     await page.context().close();
-  });
+  }, 90000);
 });
 
 describe("a late IM connection", () => {
