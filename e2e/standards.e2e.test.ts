@@ -251,6 +251,7 @@ describe("offline standards library", () => {
     const reader = await openChapter(page, "pictures.txt");
     await expect(reader.locator(".reader-search").count()).resolves.toBe(0);
     await expect(reader.locator(".reader-gear").isVisible()).resolves.toBe(false);
+    await screenshot(page, "standards-picture-document");
     await item(reader, "下一章").click();
     await expect.poll(() => bodyText(reader)).toBe("文字");
     await expect(reader.locator(".reader-search").count()).resolves.toBe(0);

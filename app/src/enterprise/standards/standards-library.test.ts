@@ -140,6 +140,19 @@ describe("chapter list", () => {
     expect(JSON.parse(app.platform.store.read(Keys.txt)!)).toEqual(["<p>正文0</p>", "<p>正文1</p>"]);
   });
 
+  it("says so when the store cannot hold the document, and leaves no half of it there", async () => {
+    start();
+    await putDocument("a.txt", docText(["一"]));
+    app.platform.store.write(Keys.list, '["旧"]');
+    app.platform.store.failWrites(true);
+    const id = `${STANDARDS_FOLDER}/a.txt`;
+    app.host.open({ page: Pages.standardsList, id, extras: { www: id } });
+    expect((await app.platform.dialogs.next("alert")).message).toBe("文档太大，无法打开");
+    await app.settle();
+    expect(logic<StandardChaptersLogic>(id).state.chapters.value).toEqual([]);
+    expect([app.platform.store.read(Keys.list), app.platform.store.read(Keys.txt)]).toEqual([null, null]);
+  });
+
   it.each([
     ["a file that is not there", `${STANDARDS_FOLDER}/missing.txt`],
     ["a path out of the documents area", "_doc/../../etc/passwd"],
