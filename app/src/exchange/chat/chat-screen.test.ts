@@ -341,10 +341,11 @@ describe("chat screen bubbles", () => {
       return download(url, path);
     };
     await act("laixiaoxi", live({ type: "file", pid: id, etc: "pdf", src: "", name: "a.pdf" }));
+    // the download runs beside the screen's queue: the second tap comes once the first has opened
     await act("tapItem", "0");
-    await transfers();
+    await vi.waitFor(() => expect(platform.files.opened).toHaveLength(1));
     await act("tapItem", "0");
-    await transfers();
+    await vi.waitFor(() => expect(platform.files.opened).toHaveLength(2));
     expect(platform.files.opened).toEqual([`_doc/download/${id}.pdf`, `_doc/download/${id}.pdf`]);
     expect(downloads).toEqual([`${servers.fileBase}/image/download.do?id=${id}`]);
     expect(await platform.files.readBytes(`_doc/download/${id}.pdf`)).toEqual(new TextEncoder().encode("%PDF"));
