@@ -18,6 +18,7 @@ describe("loadAppConfig", () => {
     expect(config.appServer).toBe("https://app.example.test");
     expect(config.imPort).toBe(443);
     expect(config.clientKey).toMatch(/^[A-Za-z0-9]{32}$/);
+    expect(loadAppConfig(shipped, { KELMORA_NATIVE_SCREENS: "false" }).nativeScreens).toBe(false);
   });
 
   it.each([
@@ -32,6 +33,7 @@ describe("loadAppConfig", () => {
     [{ KELMORA_CLIENT_KEY: "short" }, /field "clientKey" must be 32 letters and digits/],
     [{ KELMORA_FILE_SERVER: "ftp://files" }, /field "fileServer" must be an http\(s\) address/],
     [{ KELMORA_PLATFORM_TYPE: "symbian" }, /field "platformType"/],
+    [{ KELMORA_NATIVE_SCREENS: "yes" }, /field "nativeScreens" must be true or false/],
   ])("refuses a bad override %j", (env, message) => {
     expect(() => loadAppConfig(shipped, env)).toThrow(message);
   });

@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import { CONFIG_FIELDS, ConfigError, parseConfig, type AppConfig } from "../../app/src/platform/app-config";
 
+/** how a true-or-false setting is written in the environment; anything else stays text and is refused */
+const BOOLEAN_TEXTS: Readonly<Record<string, boolean>> = { true: true, false: false };
+
 /** "appServer" → "KELMORA_APP_SERVER" */
 export function envName(field: string): string {
   return "KELMORA_" + field.replace(/[A-Z]/g, (c) => "_" + c).toUpperCase();
@@ -22,7 +25,12 @@ export function loadAppConfig(file: string, env: NodeJS.ProcessEnv = process.env
   for (const field of CONFIG_FIELDS) {
     const value = env[envName(field)];
     if (value === undefined) continue;
-    merged[field] = typeof base[field] === "number" ? Number(value) : value;
+    merged[field] =
+      typeof base[field] === "number"
+        ? Number(value)
+        : typeof base[field] === "boolean"
+          ? (BOOLEAN_TEXTS[value] ?? value)
+          : value;
   }
   return parseConfig(JSON.stringify(merged), `${file} with environment overrides`);
 }

@@ -29,6 +29,8 @@ export interface AppConfig {
   updateKey: string;
   /** base address of the video-monitoring service the video extension opens */
   videoService: string;
+  /** the Workbench and News entries of the look-ups open the app's own screens instead of their server pages */
+  nativeScreens: boolean;
 }
 
 type FieldRule = (value: unknown) => string | undefined;
@@ -61,6 +63,7 @@ const RULES: Record<keyof AppConfig, FieldRule> = {
   appVersion: fixed32(/^\d+(\.\d+)*$/, "a dotted version number"),
   updateKey: fixed32(/^[A-Za-z0-9+/]{40,}={0,2}$/, "a base64 public key"),
   videoService: address,
+  nativeScreens: (v) => (typeof v === "boolean" ? undefined : "must be true or false"),
 };
 
 export const CONFIG_FIELDS = Object.keys(RULES) as Array<keyof AppConfig>;

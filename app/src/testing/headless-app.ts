@@ -43,6 +43,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     updateKey:
       "MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE+zBH0149U1ASgFBhqyfAr3x58TjpRGaRs39L0D+PzHv9gi2PaMgMREo/2GOLr+A0qfZdfP99yOr62Yy/xAlP7Q==",
     videoService: "http://127.0.0.1:9/video",
+    nativeScreens: true,
     ...overrides,
   };
 }
