@@ -8,41 +8,65 @@ export function textOf(record: Record<string, unknown>, field: string): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
+const isRecord = (item: unknown): item is Record<string, unknown> =>
+  typeof item === "object" && item !== null && !Array.isArray(item);
+
 /**
  * A searchable list answered by a JSON array: every answer replaces the list, and a search with
  * any text toggles the search panel once its answer has come. An answer that is not an array,
- * a failure or a time-out leaves the list as it was.
+ * a failure or a time-out leaves the list as it was. `fields` names the request's fields in the
+ * order the panel shows them.
  */
 export function createLookupList<P extends AppPath, Entry>(
   ctx: ScreenContext,
   api: AppClient,
   path: P,
+  fields: ReadonlyArray<keyof FieldValues<P> & string>,
   toEntry: (record: Record<string, unknown>) => Entry,
 ) {
+  const { speech } = ctx.platform;
   const entries = signal<Entry[]>([]);
   const panelOpen = signal(false);
+  const texts = signal<readonly string[]>(fields.map(() => ""));
   let sent = 0;
   let applied = 0;
 
-  function search(values: FieldValues<P>) {
+  /** Sends the request with these texts, field by field; missing texts go out empty. */
+  function search(...given: string[]) {
     const n = ++sent;
-    const anyText = Object.values(values as Record<string, string>).some((v) => v !== "");
+    const values = Object.fromEntries(fields.map((f, i) => [f, given[i] ?? ""])) as FieldValues<P>;
+    const anyText = given.some((t) => t !== "");
     void api.requestList(path, values, (list) => {
       // an answer overtaken by a later search's answer would show an older list
       if (n < applied) return;
       applied = n;
-      const records = list.filter(
-        (item): item is Record<string, unknown> => typeof item === "object" && item !== null && !Array.isArray(item),
-      );
-      entries.value = records.map(toEntry);
+      entries.value = list.filter(isRecord).map(toEntry);
       if (anyText) panelOpen.value = !panelOpen.value;
     });
   }
 
+  function setText(index: string, text: string) {
+    const i = Number(index);
+    if (!(i >= 0 && i < fields.length)) return;
+    texts.value = texts.value.map((t, k) => (k === i ? text : t));
+  }
+
   return {
     entries,
-    panelOpen,
+    state: { entries, panelOpen, texts, voiceInput: speech.available() },
     search,
-    togglePanel: () => void (panelOpen.value = !panelOpen.value),
+    commands: {
+      toggleSearch: () => void (panelOpen.value = !panelOpen.value),
+      search,
+      setText,
+      /** Voice input into one field; the list stays usable while the runtime listens. */
+      dictate(index: string) {
+        ctx.whenDone(speech.listen(), (heard) => {
+          if (heard) setText(index, heard);
+        });
+      },
+    },
   };
 }
+
+export type LookupListState = ReturnType<typeof createLookupList>["state"];

@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
+import type { LookupListState } from "./lookup-list";
 import "./lookup.css";
 
 type Send = (command: string, ...args: string[]) => void;
@@ -30,30 +31,36 @@ export function LookupBar(props: { title: string; send: Send; plus?: boolean }) 
 type InputElement = HTMLElement & { value?: string | null };
 
 /**
- * The search panel: Enter in any field sends every field's current text, in the given order.
- * The fields keep their texts while the panel is hidden.
+ * The search panel: every field has a clear button and, where the runtime has it, voice input.
+ * Enter in any field sends every field's current text, in the panel's order. The fields keep
+ * their texts while the panel is hidden.
  */
-export function SearchPanel(props: {
-  open: boolean;
-  placeholders: readonly string[];
-  onSearch(texts: string[]): void;
-}) {
+export function SearchPanel(props: { list: LookupListState; placeholders: readonly string[]; send: Send }) {
+  const { list, placeholders, send } = props;
   const inputs = useRef<Array<InputElement | null>>([]);
-  const submit = () => props.onSearch(inputs.current.map((el) => String(el?.value ?? "")));
+  const submit = () => send("search", ...inputs.current.map((el) => String(el?.value ?? "")));
   return (
-    <div class="lookup-search" hidden={!props.open}>
-      {props.placeholders.map((placeholder, i) => (
-        <ion-input
-          key={placeholder}
-          ref={(el: InputElement | null) => void (inputs.current[i] = el)}
-          class="lookup-field"
-          data-field={i}
-          placeholder={placeholder}
-          clearInput
-          enterkeyhint="search"
-          inputmode="search"
-          onKeyDown={(e: KeyboardEvent) => e.key === "Enter" && submit()}
-        />
+    <div class="lookup-search" hidden={!list.panelOpen.value}>
+      {placeholders.map((placeholder, i) => (
+        <div class="lookup-field-row" key={placeholder}>
+          <ion-input
+            ref={(el: InputElement | null) => void (inputs.current[i] = el)}
+            class="lookup-field"
+            data-field={i}
+            placeholder={placeholder}
+            value={list.texts.value[i] ?? ""}
+            clearInput
+            enterkeyhint="search"
+            inputmode="search"
+            onionInput={(e: CustomEvent<{ value?: string | null }>) => send("setText", String(i), e.detail.value ?? "")}
+            onKeyDown={(e: KeyboardEvent) => e.key === "Enter" && submit()}
+          />
+          {list.voiceInput ? (
+            <button type="button" class="lookup-voice" aria-label="语音输入" onClick={() => send("dictate", String(i))}>
+              <Icon name="mic" size={20} />
+            </button>
+          ) : null}
+        </div>
       ))}
     </div>
   );

@@ -99,6 +99,16 @@ describe("look-up searches", () => {
     expect([logic.state.entries.value, logic.state.panelOpen.value]).toEqual([shown, true]);
   });
 
+  it("puts what voice input heard into its field, leaving the other as it was", async () => {
+    const { a, logic, run } = await open(Pages.tenders);
+    await run("setText", "1", "教育局");
+    a.platform.speech.say("中学新建工程");
+    await run("dictate", "0");
+    a.platform.speech.say("");
+    await run("dictate", "1");
+    expect(logic.state.texts.value).toEqual(["中学新建工程", "教育局"]);
+  });
+
   it("empties the list on an empty answer", async () => {
     const { logic, run } = await open(Pages.suppliers);
     await run("search", "没有这样的供方");
@@ -108,25 +118,28 @@ describe("look-up searches", () => {
 });
 
 describe("enterprise rows", () => {
-  it("opens the company page as 'info', and the registry and geocoder with the whole name encoded", async () => {
-    const { a, logic, run } = await open(Pages.enterprise);
-    const entry = logic.state.entries.value.find((e) => e.name.includes("&"))!;
-    await run("openCompany", entry.id);
-    expect(a.host.record("info")?.logic.state).toBeDefined();
-    await run("checkQualification", entry.id);
-    await run("locate", entry.id);
-    const urls = a.host
-      .list()
-      .filter((id) => id.startsWith(`${Pages.url}#`))
-      .map((id) => (a.host.record(id)!.logic.state as { url: { value: string } }).url.value);
-    const encoded = encodeURIComponent(entry.name);
-    expect(encoded).toContain("%26");
-    expect(urls).toEqual([
-      `${a.config.registryService}/dataservice/query/comp/list?complexname=${encoded}`,
-      `${a.config.mapService}/geocoder?address=${encoded}&output=html`,
-    ]);
-    expect(new URL(urls[0]!).searchParams.get("complexname")).toBe(entry.name);
-  });
+  it.each(["&", "#"])(
+    "opens the company page as 'info', and the registry and geocoder with a name holding %s",
+    async (special) => {
+      const { a, logic, run } = await open(Pages.enterprise);
+      const entry = logic.state.entries.value.find((e) => e.name.includes(special))!;
+      await run("openCompany", entry.id);
+      expect(a.host.record("info")?.logic.state).toBeDefined();
+      await run("checkQualification", entry.id);
+      await run("locate", entry.id);
+      const urls = a.host
+        .list()
+        .filter((id) => id.startsWith(`${Pages.url}#`))
+        .map((id) => (a.host.record(id)!.logic.state as { url: { value: string } }).url.value);
+      const encoded = encodeURIComponent(entry.name);
+      expect(encoded).toContain(encodeURIComponent(special));
+      expect(urls).toEqual([
+        `${a.config.registryService}/dataservice/query/comp/list?complexname=${encoded}`,
+        `${a.config.mapService}/geocoder?address=${encoded}&output=html`,
+      ]);
+      expect(new URL(urls[0]!).searchParams.get("complexname")).toBe(entry.name);
+    },
+  );
 
   it("hands the registration link to the main frame, which offers to copy it without a share sheet", async () => {
     const { a, run } = await open(Pages.enterprise);

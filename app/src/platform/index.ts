@@ -10,6 +10,7 @@ import type { AudioPlayer, Camera, PictureViewer, Recorder } from "./media";
 import type { SettingsStore } from "./page-settings";
 import type { Push } from "./push";
 import type { Sharer } from "./share";
+import type { SpeechInput } from "./speech";
 import type { SocketFactory } from "./socket";
 import type { SystemApps } from "./system-apps";
 import type { PageFrames } from "./page-frames";
@@ -44,10 +45,11 @@ export interface Platform {
   video: VideoExtension;
   map: MapService;
   sharer: Sharer;
+  speech: SpeechInput;
 }
 
 export type { AppRuntime, Device, Dialogs, Http, KvStore, MapService, Push, SocketFactory, SystemApps };
 export type { VideoExtension, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
 export type { DocumentPicker, SettingsStore };
-export type { Sharer };
+export type { Sharer, SpeechInput };

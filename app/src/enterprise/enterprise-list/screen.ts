@@ -24,7 +24,7 @@ const trimBase = (base: string) => base.replace(/\/+$/, "");
 /** The enterprises of the application server, with the registry's check and the geocoder for each. */
 export function createEnterpriseList(ctx: ScreenContext) {
   const api = createAppClient(ctx);
-  const list = createLookupList(ctx, api, "gc", (r) => ({
+  const list = createLookupList(ctx, api, "gc", ["title", "qualify"], (r) => ({
     id: textOf(r, "id"),
     name: textOf(r, "name"),
     logo: textOf(r, "logo") && api.url(`/${textOf(r, "logo")}`),
@@ -51,11 +51,10 @@ export function createEnterpriseList(ctx: ScreenContext) {
   };
 
   return {
-    state: { entries: list.entries, panelOpen: list.panelOpen },
-    start: () => list.search({ title: "", qualify: "" }),
+    state: list.state,
+    start: () => list.search(),
     commands: {
-      toggleSearch: list.togglePanel,
-      search: (title: string, qualify: string) => list.search({ title, qualify }),
+      ...list.commands,
       openCompany(id: string) {
         const page = appPage(ctx, SERVER_PAGES.company_fast, { query: [["id", id]] });
         openServerPage(ctx, { load: page.load, id: COMPANY_PAGE_ID, presentation: "default" });

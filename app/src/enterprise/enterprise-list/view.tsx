@@ -3,15 +3,11 @@ import { LookupBar, RowPicture, SearchPanel, SwipeRow } from "../lookup-views";
 import { ENTERPRISE_TITLE, type EnterpriseListLogic } from "./screen";
 
 export function EnterpriseListView({ logic, send }: ViewProps<EnterpriseListLogic>) {
-  const { entries, panelOpen } = logic.state;
+  const { entries } = logic.state;
   return (
     <div class="lookup-page enterprise-list">
       <LookupBar title={ENTERPRISE_TITLE} send={send} plus />
-      <SearchPanel
-        open={panelOpen.value}
-        placeholders={["请输入企业关键字", "请输入资质关键字"]}
-        onSearch={([title, qualify]) => send("search", title ?? "", qualify ?? "")}
-      />
+      <SearchPanel list={logic.state} placeholders={["请输入企业关键字", "请输入资质关键字"]} send={send} />
       <ion-list class="lookup-rows">
         {entries.value.map((e) => {
           const check = { key: "check", lines: ["资质", "核查"], onTap: () => send("checkQualification", e.id) };

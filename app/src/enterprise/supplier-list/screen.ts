@@ -35,7 +35,7 @@ function likeOutcome(value: unknown): { count: string } | "again" | "failed" {
 export function createSupplierList(ctx: ScreenContext) {
   const { store, dialogs } = ctx.platform;
   const api = createAppClient(ctx);
-  const list = createLookupList(ctx, api, "hg", (r) => ({
+  const list = createLookupList(ctx, api, "hg", ["name"], (r) => ({
     id: textOf(r, "id"),
     name: textOf(r, "payment_bank"),
     desc: textOf(r, "desc"),
@@ -63,11 +63,10 @@ export function createSupplierList(ctx: ScreenContext) {
   }
 
   return {
-    state: { entries: list.entries, panelOpen: list.panelOpen },
-    start: () => list.search({ name: "" }),
+    state: list.state,
+    start: () => list.search(),
     commands: {
-      toggleSearch: list.togglePanel,
-      search: (name: string) => list.search({ name }),
+      ...list.commands,
       openSupplier(id: string) {
         const page = appPage(ctx, SERVER_PAGES.appgfIndex + encodeURIComponent(id));
         openServerPage(ctx, { load: page.load, presentation: "standard", extras: { name: "15" } });

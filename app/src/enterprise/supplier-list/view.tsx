@@ -4,15 +4,11 @@ import { LookupBar, RowPicture, SearchPanel } from "../lookup-views";
 import { SUPPLIERS_TITLE, type SupplierListLogic } from "./screen";
 
 export function SupplierListView({ logic, send }: ViewProps<SupplierListLogic>) {
-  const { entries, panelOpen } = logic.state;
+  const { entries } = logic.state;
   return (
     <div class="lookup-page supplier-list">
       <LookupBar title={SUPPLIERS_TITLE} send={send} plus />
-      <SearchPanel
-        open={panelOpen.value}
-        placeholders={["请输入供方名称"]}
-        onSearch={([name]) => send("search", name ?? "")}
-      />
+      <SearchPanel list={logic.state} placeholders={["请输入供方名称"]} send={send} />
       <ion-list class="lookup-rows">
         {entries.value.map((s) => (
           <ion-item key={s.id} class="supplier-row" data-id={s.id} detail={false}>

@@ -29,7 +29,7 @@ export interface TenderEntry {
 export function createTenderList(ctx: ScreenContext) {
   const { store, dialogs, downloader, files } = ctx.platform;
   const api = createAppClient(ctx);
-  const list = createLookupList(ctx, api, "zb", (r) => ({
+  const list = createLookupList(ctx, api, "zb", ["name", "title"], (r) => ({
     purchaseId: textOf(r, "purchase_id"),
     db: textOf(r, "db"),
     bidName: textOf(r, "bid_name"),
@@ -62,11 +62,10 @@ export function createTenderList(ctx: ScreenContext) {
   }
 
   return {
-    state: { entries: list.entries, panelOpen: list.panelOpen },
-    start: () => list.search({ name: "", title: "" }),
+    state: list.state,
+    start: () => list.search(),
     commands: {
-      toggleSearch: list.togglePanel,
-      search: (name: string, title: string) => list.search({ name, title }),
+      ...list.commands,
       openTender,
       download,
     },

@@ -5,15 +5,11 @@ import { TENDERS_TITLE, type TenderListLogic } from "./screen";
 const DOWNLOAD_LINES = ["下载", "招标", "文件"];
 
 export function TenderListView({ logic, send }: ViewProps<TenderListLogic>) {
-  const { entries, panelOpen } = logic.state;
+  const { entries } = logic.state;
   return (
     <div class="lookup-page tender-list">
       <LookupBar title={TENDERS_TITLE} send={send} />
-      <SearchPanel
-        open={panelOpen.value}
-        placeholders={["请输入招标信息", "请输入招标单位"]}
-        onSearch={([name, title]) => send("search", name ?? "", title ?? "")}
-      />
+      <SearchPanel list={logic.state} placeholders={["请输入招标信息", "请输入招标单位"]} send={send} />
       <ion-list class="lookup-rows">
         {entries.value.map((t) => {
           const download = [{ key: "download", lines: DOWNLOAD_LINES, onTap: () => send("download", t.purchaseId) }];

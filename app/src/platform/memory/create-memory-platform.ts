@@ -14,6 +14,7 @@ import { createMemoryMap, type MemoryMap } from "./memory-map";
 import { createMemoryPush, type MemoryPush } from "./memory-push";
 import { createMemoryRecorder, type MemoryRecorder } from "./memory-recorder";
 import { createMemorySharer, type MemorySharer } from "./memory-share";
+import { createMemorySpeech, type MemorySpeech } from "./memory-speech";
 import { createMemoryViewer, type MemoryViewer } from "./memory-viewer";
 import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from "./memory-wechat";
 import { nodeSockets } from "./node-sockets";
@@ -41,6 +42,7 @@ export interface MemoryPlatform extends Platform {
   video: MemoryVideoExtension;
   map: MemoryMap;
   sharer: MemorySharer;
+  speech: MemorySpeech;
 }
 
 export interface MemoryPlatformOptions {
@@ -83,5 +85,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     video: createMemoryVideoExtension(),
     map: createMemoryMap(),
     sharer: createMemorySharer({ shareSheet: opts.shareSheet }),
+    speech: createMemorySpeech(),
   };
 }

@@ -18,6 +18,7 @@ import { createWebRecorder } from "./web-recorder";
 import { createWebSettingsStore } from "./web-settings-store";
 import { createWebDocumentPicker } from "./web-document-picker";
 import { createWebSharer } from "./web-share";
+import { createWebSpeech } from "./web-speech";
 import { webSockets } from "./web-sockets";
 import { createWebVideoExtension } from "./web-video-extension";
 import { createWebWechat } from "./web-wechat";
@@ -68,5 +69,6 @@ export async function createWebPlatform(config: {
     video: createWebVideoExtension({ service: config.videoService }),
     map: createLeafletMap(createMapLookup({ http, base: config.mapService, key: config.mapKey })),
     sharer: createWebSharer(),
+    speech: createWebSpeech(),
   };
 }
