@@ -1,6 +1,6 @@
 import { downloadPath, positionPage } from "../frame/chat-files";
 import type { OutboxEntry } from "../frame/pending-messages";
-import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
+import { parseStoredList, type DisplayChatItem, type HistoryChatItem } from "../frame/records";
 import { toTimeText } from "../frame/time-text";
 
 interface MediaValue {
@@ -52,10 +52,12 @@ export function toDisplayItem(item: HistoryChatItem, opts: ConvertOptions): Disp
   return { ...converted, content: url };
 }
 
+const isHistoryItem = (v: object) =>
+  typeof (v as HistoryChatItem).type === "string" && typeof (v as HistoryChatItem).content === "string";
+
+/** The stored history of a chat; an unreadable record, or an item in it, is left out rather than breaking the chat. */
 export function parseHistory(text: string | null): HistoryChatItem[] {
-  if (!text) return [];
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? (value as HistoryChatItem[]) : [];
+  return parseStoredList<HistoryChatItem>(text, isHistoryItem);
 }
 
 /**

@@ -75,3 +75,19 @@ export interface DisplayChatItem {
   pending?: "sending" | "failed";
   [field: string]: unknown;
 }
+
+/**
+ * A list record as stored: an unreadable record reads as empty and only the entries that are
+ * objects passing `keep` are taken, so a damaged store leaves a screen empty instead of broken.
+ */
+export function parseStoredList<T extends object>(text: string | null, keep: (v: object) => boolean = () => true): T[] {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is T => typeof v === "object" && v !== null && !Array.isArray(v) && keep(v));
+}

@@ -1,14 +1,11 @@
 import type { KvStore } from "../../platform/kv-store";
 import type { Keys } from "../../frame/keys";
-import type { ConversationEntry } from "../../frame/records";
+import { parseStoredList, type ConversationEntry } from "../../frame/records";
 
 export type ListKey = typeof Keys.haoyoumsg | typeof Keys.qunmsg;
 
 export function readList(store: KvStore, key: ListKey): ConversationEntry[] {
-  const text = store.read(key);
-  if (!text) return [];
-  const value: unknown = JSON.parse(text);
-  return Array.isArray(value) ? (value as ConversationEntry[]) : [];
+  return parseStoredList<ConversationEntry>(store.read(key));
 }
 
 /**

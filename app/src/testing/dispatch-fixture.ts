@@ -1,0 +1,67 @@
+import { createCallSignalling } from "../im/call-signalling";
+import { createContactsAndGroups } from "../im/contacts-and-groups";
+import { createDispatcher } from "../im/dispatcher";
+import { createRequestBuilder } from "../im/im-requests";
+import { incomingCases } from "../im/incoming-cases";
+import { createIntake } from "../im/intake";
+import { createRecordLookup } from "../im/record-lookup";
+import { createMemoryDialogs } from "../platform/memory/memory-dialogs";
+import { createMemoryKvStore } from "../platform/memory/memory-kv-store";
+import { createMemoryPush } from "../platform/memory/memory-push";
+
+/** The dispatcher with the real cases and intake over an in-memory store and a recording host. */
+export function dispatchFixture(stored: Record<string, string> = {}, openScreens: string[] = []) {
+  const store = createMemoryKvStore({ myid: "me", myhead: "h-me", ...stored });
+  const log: string[] = [];
+  const host = {
+    launchId: "index",
+    deliver: (id: string, command: string, ...args: string[]) => void log.push([id, command, ...args].join(" ")),
+    exists: (id: string) => openScreens.includes(id),
+  };
+  const dialogs = createMemoryDialogs();
+  const push = createMemoryPush();
+  const sent: string[] = [];
+  const build = createRequestBuilder(() => "generated-key");
+  const request = (frame: string) => void sent.push(frame);
+  const lookup = createRecordLookup(store);
+  const shown: unknown[][] = [];
+  const counters = { red: 0, signedIn: 0 };
+  const malformed: string[] = [];
+  const intake = createIntake({
+    store,
+    host,
+    push,
+    dialogs,
+    lookup,
+    fetchPicture: async () => null,
+    later: (p, done) => void p.then(done),
+    appServer: "http://app.test",
+  });
+  const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: (l) => shown.push(l) });
+  const dispatcher = createDispatcher(
+    incomingCases({
+      store,
+      host,
+      dialogs,
+      push,
+      lookup,
+      intake,
+      contacts,
+      calls: createCallSignalling({ store, host, dialogs, build, request }),
+      requestRecentChats: () => request(build("recentChats")),
+      setrednum: () => void counters.red++,
+      signedIn: () => void counters.signedIn++,
+    }),
+    { onMalformed: (_t, reason) => void malformed.push(reason) },
+  );
+  const ops = () =>
+    sent.map((f) => {
+      const { head } = JSON.parse(f) as { head: { action: string; method: string } };
+      return `${head.action} ${head.method}`;
+    });
+  return { store, log, dialogs, push, sent, ops, shown, counters, malformed, dispatch: dispatcher.dispatch };
+}
+
+/** One envelope as JSON text, with the head fields the client reads. */
+export const envelopeText = (action: string, method: string, body: object = {}, head: object = {}) =>
+  JSON.stringify({ head: { key: "k1", name: "", action, method, version: "1", time: 0, ...head }, body });
