@@ -92,7 +92,15 @@ export function parseEnvelope(text: string): Envelope | undefined {
   const body = data.body ?? {};
   if (!isRecord(body)) return undefined;
   return {
-    head: { key, name, action, method, version: String(version), time: typeof time === "number" ? time : 0 },
+    head: {
+      key,
+      name,
+      action,
+      method,
+      // an object here may not even turn into text ({"toString": 1}), and would throw
+      version: typeof version === "string" || typeof version === "number" ? String(version) : "1",
+      time: typeof time === "number" ? time : 0,
+    },
     body,
   };
 }

@@ -126,6 +126,12 @@ describe("bad frames", () => {
     expect(ann.socket.readyState).toBe(ann.socket.OPEN);
   });
 
+  it("answers a request whose version cannot even be made text, and stays up", async () => {
+    const ann = await fx.signIn(fx.users[0]!);
+    ann.sendRaw(JSON.stringify({ head: { ...RECENT, name: "", version: { toString: 1 } }, body: { count: 1 } }));
+    expect((await ann.nextOf(RECENT.action, RECENT.method)).head.version).toBe("1");
+  });
+
   it("closes only the connection that sends a huge frame", async () => {
     const ann = await fx.signIn(fx.users[0]!);
     const other = await fx.signIn(fx.users[0]!);

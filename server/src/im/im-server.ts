@@ -117,7 +117,14 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
       if (conn.passwordChecks > 0) deadline = setTimeout(due, limits.imSignInDeadlineMs);
       else socket.close(1008, "no sign-in");
     }, limits.imSignInDeadlineMs);
-    socket.on("message", (data, isBinary) => handle(conn, data, isBinary));
+    socket.on("message", (data, isBinary) => {
+      // whatever one frame does wrong, it must not take the process and every other client with it
+      try {
+        handle(conn, data, isBinary);
+      } catch (error) {
+        app.log.error({ err: error }, "IM frame not handled");
+      }
+    });
     socket.on("pong", () => {
       conn.alive = true;
     });
