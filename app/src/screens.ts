@@ -29,6 +29,9 @@ import { enterpriseListScreen } from "./enterprise/enterprise-list/screen";
 import { supplierListScreen } from "./enterprise/supplier-list/screen";
 import { tenderListScreen } from "./enterprise/tender-list/screen";
 import { registrationPageScreen } from "./enterprise/registration-page/screen";
+import { videoRegistrationScreen } from "./personal/video-registration/screen";
+import { sealCheckScreen } from "./personal/seal-check/screen";
+import { feedbackScreen } from "./personal/feedback/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -43,6 +46,9 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   contactsTabScreen,
   meTabScreen,
   aboutScreen,
+  videoRegistrationScreen,
+  sealCheckScreen,
+  feedbackScreen,
   loginScreen,
   accountPageScreen,
   chatScreen,

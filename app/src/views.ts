@@ -30,6 +30,9 @@ import { EnterpriseListView } from "./enterprise/enterprise-list/view";
 import { SupplierListView } from "./enterprise/supplier-list/view";
 import { TenderListView } from "./enterprise/tender-list/view";
 import { RegistrationPageView } from "./enterprise/registration-page/view";
+import { VideoRegistrationView } from "./personal/video-registration/view";
+import { SealCheckView } from "./personal/seal-check/view";
+import { FeedbackView } from "./personal/feedback/view";
 
 /** The view of each page; pages without their own view yet show their title. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
@@ -44,6 +47,9 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.contacts]: ContactsTabView as ScreenView,
   [Pages.me]: MeTabView as ScreenView,
   [Pages.about]: AboutView as ScreenView,
+  [Pages.videoRegistration]: VideoRegistrationView as ScreenView,
+  [Pages.sealCheck]: SealCheckView as ScreenView,
+  [Pages.feedback]: FeedbackView as ScreenView,
   [Pages.login]: LoginView as ScreenView,
   [AccountPages.accountPage]: AccountPageView as ScreenView,
   [Pages.chat]: ChatView as ScreenView,

@@ -92,6 +92,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
         ...config,
         wechatService: `http://127.0.0.1:${outsidePort}${wechatBase.pathname.replace(/\/+$/, "")}`,
         mapService: `http://127.0.0.1:${outsidePort}/map`,
+        videoService: `http://127.0.0.1:${outsidePort}/video`,
         standardsSite: `http://127.0.0.1:${outsidePort}/standards`,
         registryService: `http://127.0.0.1:${outsidePort}/registry`,
       };

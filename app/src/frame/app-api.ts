@@ -92,10 +92,17 @@ export const APP_PATHS = {
   },
   getzjsq: { path: "/jkapphelper/jkapphelper/getzjsq", method: "POST", fields: [uno("mobile"), token] },
   get_huiyuan: { path: "/jkapphelper/jkapphelper/get_huiyuan", method: "POST", fields: [token] },
-  add_xm_user: { path: "/apphelper/applist/add_xm_user", method: "POST", fields: [token] },
+  // the member is named by the form's number and proven by the texted code
+  add_xm_user: { path: "/apphelper/applist/add_xm_user", method: "POST", fields: ["name", "mobile", "code"] },
   xm_reg: { path: "/apphelper/applist/xm_reg", method: "POST", fields: [token] },
   sms: { path: "/apphelper/applist/sms", method: "POST", fields: ["mobile"] },
-  subsuggest: { path: "/jkapphelper/jkapphelper/subsuggest", method: "POST", fields: ["content", uno("mobile")] },
+  // the number the user typed, which may not be the account's
+  subsuggest: {
+    path: "/jkapphelper/jkapphelper/subsuggest",
+    method: "POST",
+    waits: true,
+    fields: ["content", "mobile"],
+  },
   getcompany: { path: "/apphelper/apphelper/getcompany", method: "POST", fields: ["name"] },
   getSealCode: { path: "/apphelper/apphelper/getSealCode", method: "POST", fields: ["database", "code"] },
   getSealWd: {
@@ -205,6 +212,8 @@ export interface AppClient {
    * any other answer or a failure hands nothing. Waiting paths hold the caller as `request` does.
    */
   requestList<P extends AppPath>(path: P, values: FieldValues<P>, onList: (list: unknown[]) => unknown): Promise<void>;
+  /** Sends a request whose answer is text (a fragment, a word, a number) and hands it over as it came. */
+  requestText<P extends AppPath>(path: P, values: FieldValues<P>, onText: (text: string) => unknown): Promise<void>;
   /** Renews the token; the new one, or null (a failed request toasts). */
   renewToken(): Promise<string | null>;
   url(path: string): string;
@@ -237,9 +246,13 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     return out;
   }
 
-  type Sent = { kind: "json"; value: unknown } | { kind: "failed"; error: unknown } | { kind: "no-token" };
+  type Failed = { kind: "failed"; error: unknown } | { kind: "no-token" };
+  type Sent = { kind: "json"; value: unknown } | Failed;
 
-  async function send<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<Sent> {
+  async function transmit<P extends AppPath>(
+    path: P,
+    values?: FieldValues<P>,
+  ): Promise<{ kind: "text"; status: number; text: string } | Failed> {
     const row: PathRow = APP_PATHS[path];
     const fields = resolveFields(row, (values ?? {}) as Record<string, string>);
     if (!fields) return { kind: "no-token" };
@@ -251,7 +264,17 @@ export function createAppClient(ctx: ScreenContext): AppClient {
         timeoutMs: row.timeoutMs,
         signal: ctx.signal,
       });
-      return { kind: "json", value: parseJson(res.status, res.text) };
+      return { kind: "text", status: res.status, text: res.text };
+    } catch (error) {
+      return { kind: "failed", error };
+    }
+  }
+
+  async function send<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<Sent> {
+    const sent = await transmit(path, values);
+    if (sent.kind !== "text") return sent;
+    try {
+      return { kind: "json", value: parseJson(sent.status, sent.text) };
     } catch (error) {
       return { kind: "failed", error };
     }
@@ -294,6 +317,10 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     callValue,
     request: (path, values, onAnswer) =>
       handle(path, call(path, values), (outcome) => (outcome.kind === "answer" ? onAnswer(outcome.answer) : undefined)),
+    requestText: (path, values, onText) =>
+      handle(path, transmit(path, values), (sent) =>
+        sent.kind === "text" && sent.status >= 200 && sent.status < 300 ? onText(sent.text) : undefined,
+      ),
     requestList: (path, values, onList) =>
       handle(path, send(path, values), (sent) => {
         if (sent.kind !== "json" || signedOut(sent.value) || !Array.isArray(sent.value)) return undefined;

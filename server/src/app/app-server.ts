@@ -12,6 +12,9 @@ import { lookupRoutes } from "./lookup/lookup-routes";
 import { sessionRoutes } from "./session-routes";
 import { officeFeature } from "./office/office-feature";
 import { updateRoutes } from "./update-routes";
+import { videoRoutes } from "./video-routes";
+import { sealRoutes } from "./seal-routes";
+import { helpRoutes } from "./help-routes";
 
 export type { AppContext, AppServerSettings } from "./app-context";
 
@@ -28,6 +31,9 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
   updateRoutes,
   profileRoutes,
   lookupRoutes,
+  videoRoutes,
+  sealRoutes,
+  helpRoutes,
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */

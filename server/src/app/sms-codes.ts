@@ -5,7 +5,7 @@ import { limitsOf } from "../guard/limits";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS sms_codes (
-  purpose TEXT NOT NULL,          -- "reg" or "recovery"
+  purpose TEXT NOT NULL,          -- "reg", "recovery" or "video"
   mobile TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   expires INTEGER NOT NULL,
@@ -15,6 +15,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 const CODE_MS = 10 * 60 * 1000;
 
 export type CodePurpose = "reg" | "recovery";
+/** the video-monitoring registration proves its number the same way */
+export type SmsCodePurpose = CodePurpose | "video";
 
 const digest = (text: string) => createHash("sha256").update(text).digest("hex");
 
@@ -23,7 +25,7 @@ const digest = (text: string) => createHash("sha256").update(text).digest("hex")
  * spans its codes: a budget of codes per number and per asking address, and of wrong tries per
  * number, each over one window, so asking for a new code buys no new guesses.
  */
-export function createSmsCodes(db: Db, purpose: CodePurpose) {
+export function createSmsCodes(db: Db, purpose: SmsCodePurpose) {
   db.exec(SCHEMA);
   const guard = guardStoreOf(db);
   const save = db.prepare("INSERT OR REPLACE INTO sms_codes (purpose, mobile, code_hash, expires) VALUES (?, ?, ?, ?)");

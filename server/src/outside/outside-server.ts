@@ -6,6 +6,7 @@ import { mapRoutes, type MapServiceOptions } from "./map-service";
 import { registryRoutes } from "./registry-service";
 import { smsRoutes } from "./sms-service";
 import { standardsSiteRoutes } from "./standards-site";
+import { videoRoutes } from "./video-service";
 import { wechatRoutes } from "./wechat-service";
 
 export interface OutsideServerOptions {
@@ -27,6 +28,7 @@ export async function buildOutsideServer(opts: OutsideServerOptions): Promise<Fa
   await app.register(async (scope) => wechatRoutes(scope, { db: opts.db, ...opts.wechat }), { prefix: "/wechat" });
   await app.register(async (scope) => smsRoutes(scope, { db: opts.db }), { prefix: "/sms" });
   await app.register(async (scope) => mapRoutes(scope, opts.map), { prefix: "/map" });
+  await app.register(async (scope) => videoRoutes(scope, { db: opts.db }), { prefix: "/video" });
   await app.register(async (scope) => standardsSiteRoutes(scope), { prefix: "/standards" });
   await app.register(async (scope) => geocoderRoutes(scope, { db: opts.db, key: opts.map.key }), { prefix: "/map" });
   await app.register(async (scope) => registryRoutes(scope, { db: opts.db }), { prefix: "/registry" });

@@ -2,10 +2,10 @@ import { signal } from "@preact/signals";
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { Pages, ScreenCommands } from "../../frame/commands";
 import { openStandardScreen } from "../../frame/open-screens";
+import { openServerPage } from "../../frame/open-server-page";
 import type { PlatformType } from "../../platform/device";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { DownloadStates, type DownloadState } from "../../platform/transfers";
-import { AccountPages } from "../account-ids";
 import { text } from "../sign-in-entries";
 
 export const AboutTexts = {
@@ -148,7 +148,7 @@ export function createAbout(ctx: ScreenContext) {
       [ScreenCommands.getAppInfo]: () => check(false),
       // UI events of the view
       dial: () => apps.dial(ctx.config.servicePhone),
-      openHelp: () => openStandardScreen(ctx, AccountPages.accountPage, undefined, { url: api.url(SERVER_PAGES.help) }),
+      openHelp: () => openServerPage(ctx, { load: api.url(SERVER_PAGES.help), presentation: "standard" }),
       openFeedback: () => openStandardScreen(ctx, Pages.feedback, Pages.feedback),
       restart: () => runtime.restart(),
       downloadNew: () => check(false),

@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Pages } from "../../frame/commands";
+import type { ScreenLogic } from "../../platform/page-host";
+import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
+import { FeedbackTexts, type FeedbackLogic } from "./screen";
+
+const servers = useTestServers();
+let app: HeadlessApp | undefined;
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+});
+
+async function openFeedback() {
+  app = startHeadlessApp(servers, { launch: false, store: { uno: "13800000001" } });
+  const a = app;
+  a.host.open({ page: Pages.feedback, id: Pages.feedback });
+  await a.settle();
+  const logic = () => a.host.record(Pages.feedback)!.logic as unknown as ScreenLogic & FeedbackLogic;
+  const send = async (command: string, ...args: string[]) => {
+    a.host.deliver(Pages.feedback, command, ...args);
+    await a.settle();
+  };
+  return { a, logic, send };
+}
+
+describe("feedback", () => {
+  it.each([
+    ["16612345678", "建议", FeedbackTexts.badMobile],
+    ["1381234567", "建议", FeedbackTexts.badMobile],
+    ["138123456789", "建议", FeedbackTexts.badMobile],
+    ["13812345678", "", FeedbackTexts.noContent],
+  ])("refuses %s with %j: %s", async (mobile, content, alert) => {
+    const s = await openFeedback();
+    await s.send("setMobile", mobile);
+    await s.send("setContent", content);
+    s.a.host.deliver(Pages.feedback, "confirm");
+    const shown = await s.a.platform.dialogs.next("alert");
+    expect(shown.message).toBe(alert);
+  });
+
+  it("sends the typed number, shows the answer and empties the form", async () => {
+    const s = await openFeedback();
+    await s.send("setMobile", "17712345678");
+    await s.send("setContent", "希望增加夜间模式");
+    s.a.host.deliver(Pages.feedback, "confirm");
+    const shown = await s.a.platform.dialogs.next("alert");
+    expect(shown.message).toBe("提交成功，感谢您的建议！");
+    s.a.platform.dialogs.answer(shown, 0);
+    await s.a.settle();
+    expect([s.logic().state.mobile.value, s.logic().state.content.value]).toEqual(["", ""]);
+    const row = servers.db.prepare("SELECT content, mobile FROM suggestions ORDER BY id DESC LIMIT 1").get();
+    expect(row).toEqual({ content: "希望增加夜间模式", mobile: "17712345678" });
+  });
+});

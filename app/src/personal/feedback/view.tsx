@@ -1,0 +1,44 @@
+import type { ViewProps } from "../../frame/view-types";
+import "../personal.css";
+import type { FeedbackLogic } from "./screen";
+
+export function FeedbackView({ logic, send }: ViewProps<FeedbackLogic>) {
+  const { content, mobile } = logic.state;
+  return (
+    <div class="form-screen feedback">
+      <header class="bar">
+        <button type="button" class="bar-back about-back" onClick={() => send("back")}>
+          ‹ 建议反馈
+        </button>
+        <span class="bar-spacer" />
+      </header>
+      <form class="form-body" onSubmit={(e) => e.preventDefault()}>
+        <label class="form-row">
+          <span class="form-label">需求建议：</span>
+          <textarea
+            name="content"
+            rows={5}
+            placeholder="需求建议"
+            value={content.value}
+            onInput={(e) => send("setContent", e.currentTarget.value)}
+          />
+        </label>
+        <label class="form-row">
+          <span class="form-label">手机号码：</span>
+          <input
+            name="mobile"
+            inputMode="numeric"
+            placeholder="请输入手机号码"
+            value={mobile.value}
+            onInput={(e) => send("setMobile", e.currentTarget.value)}
+          />
+        </label>
+        <div class="form-actions">
+          <button type="button" class="form-submit" onClick={() => send("confirm")}>
+            确认
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}

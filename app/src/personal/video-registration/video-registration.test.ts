@@ -1,0 +1,118 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Pages } from "../../frame/commands";
+import { Keys } from "../../frame/keys";
+import type { Http } from "../../platform/http";
+import type { ScreenLogic } from "../../platform/page-host";
+import { VIDEO_EXTENSION_NAMES } from "../../platform/video-extension";
+import {
+  DEMO_USERS,
+  signInToken,
+  startHeadlessApp,
+  useTestServers,
+  type HeadlessApp,
+} from "../../testing/headless-app";
+import { MEMBER_RENEWALS, VideoTexts, type VideoRegistrationLogic } from "./screen";
+
+const servers = useTestServers();
+let app: HeadlessApp | undefined;
+afterEach(() => {
+  app?.dispose();
+  app = undefined;
+});
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** The registration screen of a signed-in member; `paths` counts the requests by path. */
+async function openRegistration(user: (typeof DEMO_USERS)[number] = DEMO_USERS[0], opts: { http?: Http } = {}) {
+  const token = await signInToken(servers.appBase, user);
+  app = startHeadlessApp(servers, { launch: false, store: { token, uno: user.account, surl: servers.appBase } });
+  const a = app;
+  const paths: string[] = [];
+  const http = opts.http ?? a.platform.http;
+  a.platform.http = {
+    request(req) {
+      paths.push(new URL(req.url).pathname);
+      return http.request(req);
+    },
+  };
+  a.host.open({ page: Pages.videoRegistration, id: Pages.videoRegistration });
+  await a.settle();
+  const logic = () => a.host.record(Pages.videoRegistration)!.logic as unknown as ScreenLogic & VideoRegistrationLogic;
+  const send = async (command: string, ...args: string[]) => {
+    a.host.deliver(Pages.videoRegistration, command, ...args);
+    await a.settle();
+  };
+  return { a, logic, send, paths, token };
+}
+
+describe("video registration", () => {
+  it("fills the member's name and number, renewing an expired token first", async () => {
+    const user = DEMO_USERS[1];
+    const token = await signInToken(servers.appBase, user);
+    servers.db
+      .prepare("UPDATE sessions SET created = ?, last_used = ? WHERE token = ?")
+      .run(Date.now() - 31 * DAY, Date.now() - 31 * DAY, token.replace("()", ""));
+    app = startHeadlessApp(servers, { launch: false, store: { token, surl: servers.appBase } });
+    app.host.open({ page: Pages.videoRegistration, id: Pages.videoRegistration });
+    await app.settle();
+    const { name, mobile } = (app.host.record(Pages.videoRegistration)!.logic as unknown as VideoRegistrationLogic)
+      .state;
+    expect([name.value, mobile.value]).toEqual([user.realname, user.account]);
+    expect(app.platform.store.read(Keys.token)).not.toBe(token);
+  });
+
+  it(`gives up after ${MEMBER_RENEWALS} renewals when the server keeps answering 102`, async () => {
+    const answers: Record<string, string> = {
+      "/jkapphelper/jkapphelper/get_huiyuan": '{"code":102}',
+      "/jkapphelper/jkapphelper/setNewToken": '{"code":103,"data":"renewed"}',
+    };
+    const http: Http = {
+      request: async (req) => ({ status: 200, text: answers[new URL(req.url).pathname] ?? "{}" }),
+    };
+    const { paths } = await openRegistration(DEMO_USERS[0], { http });
+    const asked = paths.filter((p) => p.endsWith("get_huiyuan")).length;
+    expect([asked, paths.filter((p) => p.endsWith("setNewToken")).length]).toEqual([
+      MEMBER_RENEWALS + 1,
+      MEMBER_RENEWALS,
+    ]);
+  });
+
+  it.each([
+    ["", VideoTexts.noMobile, 0],
+    ["1391234", VideoTexts.sendFailed, 1],
+    ["139123456789", VideoTexts.badMobile, 0],
+    ["1231234567", VideoTexts.badMobile, 0],
+    ["16612345678", VideoTexts.sendFailed, 1],
+  ])("a code request for %j toasts %s and sends %d request(s)", async (number, toast, sent) => {
+    const s = await openRegistration();
+    s.logic().state.mobile.value = number;
+    s.paths.length = 0;
+    await s.send("requestCode");
+    // numbers without an account get no code
+    expect([s.a.platform.dialogs.toasts(), s.paths.length]).toEqual([[toast], sent]);
+  });
+
+  it("refuses a second code request while the countdown runs, and registers with the texted code", async () => {
+    const user = DEMO_USERS[2];
+    const s = await openRegistration(user);
+    s.paths.length = 0;
+    await s.send("requestCode");
+    await s.send("requestCode");
+    expect(s.a.platform.dialogs.toasts()).toEqual([VideoTexts.sent, VideoTexts.tooOften]);
+    expect(s.paths).toEqual(["/apphelper/applist/sms"]);
+    await s.send("confirm");
+    expect(s.a.platform.dialogs.toasts().at(-1)).toBe(VideoTexts.codeMissing);
+
+    const { text } = servers.db
+      .prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1")
+      .get(user.account) as { text: string };
+    await s.send("setCode", /\d{6}/.exec(text)![0]);
+    await s.send("confirm");
+    expect(s.a.platform.dialogs.toasts().at(-1)).toBe(VideoTexts.done);
+    const [started] = s.a.platform.video.started;
+    expect(started).toMatchObject({ ...VIDEO_EXTENSION_NAMES, account: `km${user.account}` });
+    expect(started!.password.length).toBeGreaterThan(8);
+    await s.send("confirm");
+    expect(s.a.platform.dialogs.toasts().at(-1)).toBe(VideoTexts.registered);
+  });
+});

@@ -1,0 +1,95 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SEALED_DOCUMENT } from "../server/src/app/seal-routes";
+import { DEMO_USERS } from "../server/src/seed";
+import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(() => stack?.close());
+
+/** Opens a screen that no entry leads to, by its id, as another screen would. */
+async function openById(page: Page, id: string) {
+  await page.evaluate((page) => {
+    const host = (window as unknown as { kelmoraHost: { open(o: { page: string; id: string }): void } }).kelmoraHost;
+    host.open({ page, id: page });
+  }, id);
+  return screen(page, id);
+}
+
+const toastMessages = (page: Page) =>
+  page.locator("ion-toast").evaluateAll((ts) => ts.map((t) => (t as HTMLElement & { message?: string }).message));
+
+describe("the three forms", () => {
+  it("asks for one code when 获取验证码 is tapped twice, toasting 短信发送频繁 the second time", async () => {
+    const user = DEMO_USERS[0];
+    const token = await signIn(stack, user.account, user.password);
+    const page = await openApp(stack, { store: { uno: user.account, token, surl: stack.servers.appBase } });
+    const codeRequests: string[] = [];
+    page.on("request", (r) => void (r.url().endsWith("/apphelper/applist/sms") && codeRequests.push(r.url())));
+    const form = await openById(page, "xm_reg_page");
+    await expect.poll(() => form.locator('input[name="mobile"]').inputValue()).toBe(user.account);
+    const button = form.locator(".form-code-button");
+    await button.click();
+    await button.click();
+    await expect.poll(() => toastMessages(page)).toContain("短信发送频繁");
+    await expect.poll(() => button.textContent()).toMatch(/获取验证码 \d+/);
+    await screenshot(page, "video-registration");
+    expect(codeRequests).toHaveLength(1);
+    await page.context().close();
+  });
+
+  it("walks the seal check from step 0 to 3, marking answers 1 and 3 for answer 6", async () => {
+    const page = await openApp(stack);
+    // whatever the company list carries, none of its scripts or handlers may run
+    await page.route("**/apphelper/apphelper/getcompany", async (route) => {
+      const real = await route.fetch();
+      const body = `${await real.text()}<img src="x" onerror="window.sealPwned=1"><script>window.sealPwned=2</script>`;
+      await route.fulfill({ response: real, body });
+    });
+    const seal = await openById(page, "yzsc");
+    await seal.locator('input[name="company"]').pressSequentially("中建");
+    await seal.locator(".seal-companies li", { hasText: "中建华联" }).click();
+    expect(await page.evaluate(() => (window as unknown as { sealPwned?: number }).sealPwned)).toBeUndefined();
+
+    await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("中建华联建设集团有限公司");
+    await seal.locator('input[name="code"]').fill(SEALED_DOCUMENT.code);
+    await seal.locator(".form-submit", { hasText: "下一步" }).click();
+    await seal.locator('[data-step="2"]').waitFor();
+    await seal.locator('input[name="answer1"]').fill("错");
+    await seal.locator('input[name="answer2"]').fill(SEALED_DOCUMENT.answer2);
+    await seal.locator('input[name="answer3"]').fill("错");
+    await seal.locator(".form-submit", { hasText: "下一步" }).click();
+    const marks = () => seal.locator(".form-mark").allTextContents();
+    await expect.poll(marks).toEqual(["答案错误", "", "答案错误"]);
+    await screenshot(page, "seal-check-marks");
+
+    await seal.locator('input[name="answer1"]').fill(SEALED_DOCUMENT.answer1);
+    await seal.locator('input[name="answer3"]').fill(SEALED_DOCUMENT.answer3);
+    await seal.locator(".form-submit", { hasText: "下一步" }).click();
+    await expect.poll(() => seal.locator(".seal-document-name").textContent()).toBe(SEALED_DOCUMENT.throw_name);
+    expect(await seal.locator(".seal-document-code").textContent()).toBe(SEALED_DOCUMENT.code);
+    const [download] = await Promise.all([page.waitForEvent("download"), seal.locator(".form-link").click()]);
+    expect(download.suggestedFilename()).toBe(`${SEALED_DOCUMENT.throw_name}.txt`);
+    await page.context().close();
+  });
+
+  it("refuses a feedback number starting 16 with 手机号码有误，请重填", async () => {
+    const page = await openApp(stack);
+    const frame = screen(page, "index");
+    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
+    await screen(page, "tab-webview-subpage-setting").locator(".me-entry", { hasText: "关于Kelmora" }).click();
+    await screen(page, "guanyu").locator(".about-entry", { hasText: "建议反馈" }).click();
+    const form = screen(page, "yjfk");
+    await form.locator('textarea[name="content"]').fill("希望增加夜间模式");
+    await form.locator('input[name="mobile"]').fill("16612345678");
+    await form.locator(".form-submit").click();
+    const alert = page.locator("ion-alert");
+    await alert.waitFor();
+    await expect(alert.locator(".alert-message").textContent()).resolves.toBe("手机号码有误，请重填");
+    await screenshot(page, "feedback-refused");
+    await page.context().close();
+  });
+});
