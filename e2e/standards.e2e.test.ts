@@ -46,7 +46,10 @@ const lastToast = (page: Page) =>
 describe("offline standards library", () => {
   it("ships sample standards that open, link their explanations and show pictures full screen", async () => {
     const page = await openApp(stack);
-    const library = await openLibrary(page);
+    // the way a user comes in: 离线阅读 on the News tab
+    await screen(page, "index").locator('ion-tab-button[data-tab="tab-webview-subpage-chat"]').click();
+    await screen(page, "tab-webview-subpage-chat").locator("button", { hasText: "离线阅读" }).click();
+    const library = screen(page, LIBRARY);
     await expect.poll(() => library.locator(".document-row").count()).toBe(3);
     await screenshot(page, "standards-documents");
     const reader = await openChapter(page, "砌体结构工程施工规程.txt", 3);
