@@ -322,10 +322,9 @@ export function createAppClient(ctx: ScreenContext): AppClient {
         sent.kind === "text" && sent.status >= 200 && sent.status < 300 ? onText(sent.text) : undefined,
       ),
     requestList: (path, values, onList) =>
-      handle(path, send(path, values), (sent) => {
-        if (sent.kind !== "json" || signedOut(sent.value) || !Array.isArray(sent.value)) return undefined;
-        return onList(sent.value);
-      }),
+      handle(path, callValue(path, values), (outcome) =>
+        outcome.kind === "value" && Array.isArray(outcome.value) ? onList(outcome.value) : undefined,
+      ),
     async renewToken() {
       const outcome = await call("setNewToken");
       if (outcome.kind === "failed") {
