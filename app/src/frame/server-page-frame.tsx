@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { LOADING_TEXT } from "./commands";
+import { ScreenBar } from "./screen-bar";
 
 export type LoadingSign = "text" | "line";
 
@@ -93,13 +94,9 @@ export function ServerPageFrame(props: ServerPageFrameProps) {
 
   return (
     <div class="server-page">
-      <header class="bar">
-        <button class="bar-back" aria-label="返回" onClick={props.onBack}>
-          ‹
-        </button>
-        <span class="bar-title">{props.title}</span>
-        {props.action ?? <span class="bar-spacer" />}
-      </header>
+      <ScreenBar title={props.title} onBack={props.onBack}>
+        {props.action}
+      </ScreenBar>
       {props.loadingSign === "line" && !props.loaded ? <div class="server-page-progress" role="progressbar" /> : null}
       <div class="server-page-body">
         <iframe ref={frame} class="server-page-frame" src={props.url} title={props.title} onLoad={loadedOnce} />

@@ -1,7 +1,7 @@
 import type { ViewProps } from "../../frame/view-types";
 import { NEWS_ENTRIES } from "./news-entries";
 import type { NewsLogic } from "./screen";
-import "../office-tabs.css";
+import { MenuTile, TileIcon } from "../menu-tile";
 
 export function NewsTabView({ send }: ViewProps<NewsLogic>) {
   const groups = [...new Set(NEWS_ENTRIES.map((e) => e.group))];
@@ -11,16 +11,11 @@ export function NewsTabView({ send }: ViewProps<NewsLogic>) {
         <div class="tile-group" key={group}>
           {NEWS_ENTRIES.map((entry, i) => {
             if (entry.group !== group) return null;
-            const icon = (
-              <span class="tile-icon" aria-hidden="true">
-                {entry.title.slice(0, 1)}
-              </span>
-            );
             if (entry.buttons) {
               // the row itself does nothing: only its buttons act
               return (
                 <div class="tile tile-static news-entry" key={entry.title}>
-                  {icon}
+                  <TileIcon title={entry.title} />
                   <span class="tile-text">
                     <span class="tile-title">{entry.title}</span>
                     <span class="tile-buttons">
@@ -35,21 +30,13 @@ export function NewsTabView({ send }: ViewProps<NewsLogic>) {
               );
             }
             return (
-              <button
-                type="button"
-                class="tile news-entry"
+              <MenuTile
                 key={entry.title}
-                onClick={() => send("openEntry", String(i))}
-              >
-                {icon}
-                <span class="tile-text">
-                  <span class="tile-title">{entry.title}</span>
-                  <span class="tile-subtitle">{entry.subtitle}</span>
-                </span>
-                <span class="tile-caret" aria-hidden="true">
-                  ›
-                </span>
-              </button>
+                class="news-entry"
+                title={entry.title}
+                subtitle={entry.subtitle}
+                onTap={() => send("openEntry", String(i))}
+              />
             );
           })}
         </div>

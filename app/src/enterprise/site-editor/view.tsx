@@ -1,5 +1,6 @@
 import { useRef } from "preact/hooks";
 import type { ViewProps } from "../../frame/view-types";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { SiteEditorLogic } from "./screen";
 import "../office-tabs.css";
 
@@ -9,13 +10,7 @@ export function SiteEditorView({ logic, send }: ViewProps<SiteEditorLogic>) {
   const addressField = useRef<HTMLInputElement>(null);
   return (
     <div class="site-editor server-page">
-      <header class="bar">
-        <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
-          ‹
-        </button>
-        <span class="bar-title">{title}</span>
-        <span class="bar-spacer" />
-      </header>
+      <ScreenBar title={title} onBack={() => send("back")} />
       <form
         class="site-form"
         key={filled.value}

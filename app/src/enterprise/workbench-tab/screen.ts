@@ -2,7 +2,8 @@ import { signal } from "@preact/signals";
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
-import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "../../frame/open-server-page";
+import { openServerPage } from "../../frame/open-server-page";
+import { NewEntryTypes, openNewEntryPage, whenDeleteConfirmed } from "../../frame/office-actions";
 import { openStandardScreen } from "../../frame/open-screens";
 import { appPage, type QueryPairs } from "../../frame/page-addresses";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
@@ -12,11 +13,7 @@ import { MORE_SCREEN_ID, WORKBENCH_TILES, WorkbenchPaths, type TileOpens } from 
 export const WorkbenchTexts = {
   signInFirst: "请先登录",
   checkNetwork: "请检查网络",
-  confirmDelete: "确定删除吗",
-  confirmTitle: "提示",
 } as const;
-
-export const CONFIRM_BUTTONS = ["确定", "取消"] as const;
 
 /** The stored user number as pages take it: the text "null" when none is stored. */
 export const unoOrNull = (stored: string | null) => stored ?? "null";
@@ -101,26 +98,13 @@ export function createWorkbenchTab(ctx: ScreenContext) {
         openServerPage(ctx, { load: appPage(ctx, SERVER_PAGES.add_one_lxr).load, presentation: "standard" });
       },
       tapTile,
-      addSite: () => {
-        const page = appPage(ctx, SERVER_PAGES.new_swcl, { query: [["type", "2"]], unencrypted: true });
-        openServerPage(ctx, {
-          load: page.load,
-          presentation: "default",
-          extras: {
-            [ServerPageExtras.phpurl]: appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true }).address,
-            [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE,
-          },
-        });
-      },
+      addSite: () => openNewEntryPage(ctx, NewEntryTypes.commonSite),
       editSite: (id: string) => {
         if (siteOf(id)) openStandardScreen(ctx, Pages.siteEditor, undefined, { name: id });
       },
       deleteSite: (id: string) => {
         if (!siteOf(id)) return;
-        const asked = dialogs.confirm(WorkbenchTexts.confirmDelete, WorkbenchTexts.confirmTitle, CONFIRM_BUTTONS);
-        ctx.whenDone(asked, (index) =>
-          index === 0 ? api.request("deline", { id }, () => host.reload(ctx.id)) : undefined,
-        );
+        whenDeleteConfirmed(ctx, () => api.request("deline", { id }, () => host.reload(ctx.id)));
       },
       openSite,
     },

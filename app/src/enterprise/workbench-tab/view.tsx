@@ -3,10 +3,7 @@ import type { ViewProps } from "../../frame/view-types";
 import { siteSection } from "./common-sites";
 import type { WorkbenchLogic } from "./screen";
 import { WORKBENCH_TILES } from "./workbench-tiles";
-import "../office-tabs.css";
-
-// the first character of a title stands for its icon
-const iconOf = (title: string) => title.slice(0, 1);
+import { MenuTile } from "../menu-tile";
 
 function SiteRows({ logic, send }: ViewProps<WorkbenchLogic>) {
   const { addLabel, sites } = siteSection(logic.state.sites.value);
@@ -69,7 +66,7 @@ export function WorkbenchTabView(props: ViewProps<WorkbenchLogic>) {
               <Section
                 key={tile.title}
                 name="sites"
-                icon={iconOf(tile.title)}
+                icon={tile.title.slice(0, 1)}
                 title={tile.title}
                 subtitle={tile.subtitle}
                 open={logic.state.sitesOpen.value}
@@ -78,18 +75,12 @@ export function WorkbenchTabView(props: ViewProps<WorkbenchLogic>) {
                 <SiteRows {...props} />
               </Section>
             ) : (
-              <button type="button" key={tile.title} class="tile" onClick={() => send("tapTile", String(i))}>
-                <span class="tile-icon" aria-hidden="true">
-                  {iconOf(tile.title)}
-                </span>
-                <span class="tile-text">
-                  <span class="tile-title">{tile.title}</span>
-                  <span class="tile-subtitle">{tile.subtitle}</span>
-                </span>
-                <span class="tile-caret" aria-hidden="true">
-                  ›
-                </span>
-              </button>
+              <MenuTile
+                key={tile.title}
+                title={tile.title}
+                subtitle={tile.subtitle}
+                onTap={() => send("tapTile", String(i))}
+              />
             ),
           )}
         </div>

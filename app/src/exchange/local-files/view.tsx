@@ -2,7 +2,7 @@ import { useEffect, useRef } from "preact/hooks";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
 import "../exchange.css";
-import { ScreenBar } from "../screen-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { FileBrowserLogic } from "./screen";
 
 export function LocalFilesView({ logic, send }: ViewProps<FileBrowserLogic>) {

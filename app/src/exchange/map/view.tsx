@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "preact/hooks";
 import type { ViewProps } from "../../frame/view-types";
 import "../exchange.css";
-import { ScreenBar } from "../screen-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import { MapTexts, type MapLogic } from "./screen";
 
 export function MapView({ logic, send }: ViewProps<MapLogic>) {

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { Assets } from "../../frame/assets";
 import type { OfficeBlocks } from "./office-blocks";
 import { Section, SwipeRow } from "../../frame/sections";
@@ -11,6 +12,20 @@ export const BLOCK_TEXTS = {
   affairsSubtitle: "你所在的企业发送给你的待办工作消息",
   addLine: "点击右边图标添加快捷办公",
 } as const;
+
+/** A company's row: its logo, its name line and the customer-service line, and what stands at the right. */
+function GroupHead(props: { logo: string; name: string; note: string; children?: ComponentChildren }) {
+  return (
+    <div class="office-group-head">
+      <img class="office-logo" src={props.logo || Assets.defaultAvatar} alt="" />
+      <div class="office-group-text">
+        <div class="office-group-name">{props.name}</div>
+        <div class="office-group-note">{props.note}</div>
+      </div>
+      {props.children}
+    </div>
+  );
+}
 
 export function OfficeBlocksView({ state, send }: { state: OfficeBlocks["state"]; send: Send }) {
   const { affairs, quick, quickOpen, affairsOpen } = state;
@@ -32,19 +47,14 @@ export function OfficeBlocksView({ state, send }: { state: OfficeBlocks["state"]
         </ion-item>
         {quick.value.map((g) => (
           <div class="office-group quick-group" key={g.key} data-key={g.key}>
-            <div class="office-group-head">
-              <img class="office-logo" src={g.logo || Assets.defaultAvatar} alt="" />
-              <div class="office-group-text">
-                <div class="office-group-name">{`${g.com_name}-${g.mobile}`}</div>
-                <div class="office-group-note">{`客服:${g.name}`}</div>
-              </div>
+            <GroupHead logo={g.logo} name={`${g.com_name}-${g.mobile}`} note={`客服:${g.name}`}>
               <button type="button" class="office-group-delete" onClick={() => send("deleteGroup", g.key)}>
                 删除
               </button>
               <button type="button" class="office-group-pin" onClick={() => send("pinGroup", g.key)}>
                 置顶
               </button>
-            </div>
+            </GroupHead>
             {g.data.map((link) => (
               <SwipeRow
                 key={link.id}
@@ -78,13 +88,7 @@ export function OfficeBlocksView({ state, send }: { state: OfficeBlocks["state"]
       >
         {affairs.value.map((g, gi) => (
           <div class="office-group affair-group" key={gi}>
-            <div class="office-group-head">
-              <img class="office-logo" src={g.logo || Assets.defaultAvatar} alt="" />
-              <div class="office-group-text">
-                <div class="office-group-name">{g.com_name}</div>
-                <div class="office-group-note">{`客服:${g.name} 电话:${g.mobile}`}</div>
-              </div>
-            </div>
+            <GroupHead logo={g.logo} name={g.com_name} note={`客服:${g.name} 电话:${g.mobile}`} />
             {g.data.map((a, ai) => {
               const remove = (
                 <ion-item-option color="danger" onClick={() => send("deleteReminder", String(gi), String(ai))}>

@@ -3,7 +3,8 @@ import type { AppClient } from "../../frame/app-api";
 import { SERVER_PAGES } from "../../frame/app-api";
 import { MainCommands } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
-import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "../../frame/open-server-page";
+import { openServerPage } from "../../frame/open-server-page";
+import { NewEntryTypes, openNewEntryPage, whenDeleteConfirmed } from "../../frame/office-actions";
 import { appPage, queryText } from "../../frame/page-addresses";
 import type { ScreenContext } from "../../platform/page-host";
 
@@ -45,13 +46,9 @@ export interface QuickOfficeGroup {
 }
 
 export const OfficeTexts = {
-  confirmDelete: "确定删除吗",
-  confirmTitle: "提示",
   done: "操作成功",
   failed: "操作失败",
 } as const;
-
-export const CONFIRM_BUTTONS = ["确定", "取消"] as const;
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -121,26 +118,10 @@ export function createOfficeBlocks(ctx: ScreenContext, api: AppClient) {
   const linkOf = (key: string, id: string) => groupOf(key)?.data.find((l) => l.id === id);
   const reminderOf = (group: string, index: string) => affairs.value[Number(group)]?.data[Number(index)];
 
-  function confirmed(then: () => unknown) {
-    ctx.whenDone(dialogs.confirm(OfficeTexts.confirmDelete, OfficeTexts.confirmTitle, CONFIRM_BUTTONS), (index) =>
-      index === 0 ? then() : undefined,
-    );
-  }
-
   const commands = {
     toggleQuickOffice: () => void (quickOpen.value = !quickOpen.value),
     toggleDailyAffairs: () => void (affairsOpen.value = !affairsOpen.value),
-    addQuickOffice: () => {
-      const page = appPage(ctx, SERVER_PAGES.new_swcl, { query: [["type", "1"]], unencrypted: true });
-      openServerPage(ctx, {
-        load: page.load,
-        presentation: "default",
-        extras: {
-          [ServerPageExtras.phpurl]: appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true }).address,
-          [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE,
-        },
-      });
-    },
+    addQuickOffice: () => openNewEntryPage(ctx, NewEntryTypes.quickOffice),
     openLink: (key: string, id: string) => {
       const link = linkOf(key, id);
       if (!link) return;
@@ -156,7 +137,7 @@ export function createOfficeBlocks(ctx: ScreenContext, api: AppClient) {
     deleteGroup: (key: string) => {
       const group = groupOf(key);
       if (!group) return;
-      confirmed(() =>
+      whenDeleteConfirmed(ctx, () =>
         api.request("del_kjbg", { dbname: group.dbid }, (answer) => {
           if (String(answer.code) !== "1") return dialogs.toast(OfficeTexts.failed);
           dialogs.toast(OfficeTexts.done);
@@ -170,7 +151,7 @@ export function createOfficeBlocks(ctx: ScreenContext, api: AppClient) {
     },
     deleteLink: (key: string, id: string) => {
       const link = linkOf(key, id);
-      if (link) confirmed(() => api.request("deline", { id: link.id }, reload));
+      if (link) whenDeleteConfirmed(ctx, () => api.request("deline", { id: link.id }, reload));
     },
     pinLink: (key: string, id: string) => {
       const link = linkOf(key, id);

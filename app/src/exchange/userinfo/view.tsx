@@ -1,7 +1,7 @@
 import { Assets } from "../../frame/assets";
 import type { ViewProps } from "../../frame/view-types";
 import "../exchange.css";
-import { ScreenBar } from "../screen-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { UserInfoLogic } from "./screen";
 
 export function UserInfoView({ logic, send }: ViewProps<UserInfoLogic>) {

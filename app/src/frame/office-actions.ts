@@ -1,0 +1,28 @@
+import type { ScreenContext } from "../platform/page-host";
+import { SERVER_PAGES } from "./app-api";
+import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "./open-server-page";
+import { appPage } from "./page-addresses";
+
+/** What the add page adds, by its "type": the Messages tab's quick-office links or the Workbench's sites. */
+export const NewEntryTypes = { quickOffice: "1", commonSite: "2" } as const;
+
+/** Opens the add page of quick-office links or common sites, unencrypted, in the host's default presentation. */
+export function openNewEntryPage(ctx: ScreenContext, type: (typeof NewEntryTypes)[keyof typeof NewEntryTypes]): void {
+  const page = appPage(ctx, SERVER_PAGES.new_swcl, { query: [["type", type]], unencrypted: true });
+  openServerPage(ctx, {
+    load: page.load,
+    presentation: "default",
+    extras: {
+      [ServerPageExtras.phpurl]: appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true }).address,
+      [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE,
+    },
+  });
+}
+
+export const DELETE_CONFIRM = { text: "确定删除吗", title: "提示", buttons: ["确定", "取消"] } as const;
+
+/** Runs `then` once the user has said OK to "确定删除吗"; Cancel does nothing. */
+export function whenDeleteConfirmed(ctx: ScreenContext, then: () => unknown): void {
+  const asked = ctx.platform.dialogs.confirm(DELETE_CONFIRM.text, DELETE_CONFIRM.title, DELETE_CONFIRM.buttons);
+  ctx.whenDone(asked, (index) => (index === 0 ? then() : undefined));
+}
