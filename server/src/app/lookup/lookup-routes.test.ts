@@ -80,6 +80,17 @@ describe("look-up lists", () => {
   });
 });
 
+describe("row pictures", () => {
+  it("draws the trade name's first character, past a leading city, and answers 404 for an unknown one", async () => {
+    const [fixed] = await gc("&", "");
+    const [city] = await gc("苏州", "");
+    const text = async (path: string) => (await held.app.inject(`/${path}`)).body;
+    expect(await text(fixed!.logo)).toContain(">恒</text>");
+    expect(await text(city!.logo)).toContain(`>${[...city!.name][2]}</text>`);
+    expect((await held.app.inject("/uploads/logo/qy999999.svg")).statusCode).toBe(404);
+  });
+});
+
 describe("tender documents and pages", () => {
   it("serves a document as a named PDF and answers 404 for one taken down", async () => {
     const tenders = (await zb("", "")).filter((t) => t.bid_file);

@@ -5,6 +5,7 @@ import { escapeHtml } from "../../outside/html";
 import { fieldsOf, type AppContext } from "../app-context";
 import { LookupFiles, lookupStore, type TenderRow } from "./lookup-data";
 import { lookupPages } from "./lookup-pages";
+import { tradeInitial } from "./lookup-seed";
 import { tenderDocument } from "./tender-document";
 
 export const LookupPaths = {
@@ -26,12 +27,6 @@ function badge(id: number, text: string): string {
 <rect width="96" height="96" rx="14" fill="${colour}"/>
 <text x="48" y="62" font-size="44" text-anchor="middle" font-family="sans-serif" fill="#fff">${escapeHtml(text)}</text>
 </svg>`;
-}
-
-/** The trade name's first character: place names lead company names, so it follows them. */
-function initialOf(name: string): string {
-  const chars = [...name];
-  return chars[2] ?? chars[0] ?? "企";
 }
 
 function tenderEntry(t: TenderRow) {
@@ -97,7 +92,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply
         .type("image/svg+xml")
         .header("cache-control", "public, max-age=86400")
-        .send(badge(id, initialOf(row.name)));
+        .send(badge(id, tradeInitial(row.name)));
     };
   app.get<{ Params: { file: string } }>("/uploads/logo/:file", picture(store.enterprise, "qy"));
   app.get<{ Params: { file: string } }>("/uploads/gf/:file", picture(store.supplier, "gf"));

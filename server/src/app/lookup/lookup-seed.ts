@@ -98,6 +98,12 @@ const GIVEN = [
   "静怡",
 ];
 
+/** The first character of a company's trade name: a leading city name is passed over. */
+export function tradeInitial(name: string): string {
+  const place = PLACES.find((p) => name.startsWith(p.city));
+  return [...name.slice(place ? place.city.length : 0)][0] ?? "企";
+}
+
 const personName = (r: Random) => pick(r, [...SURNAMES]) + pick(r, GIVEN);
 
 /** Grades go with kinds: labour work has no grade, special grade only for general contracting. */
