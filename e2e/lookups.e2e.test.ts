@@ -9,12 +9,18 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-/** Opens a look-up screen the way the Workbench does, by page and id, and waits for its first rows. */
-async function openLookup(page: Page, id: "enterprise" | "gongfang" | "zhaobiao") {
-  await page.evaluate((p) => {
-    const host = (window as unknown as { kelmoraHost: { open(o: object): string } }).kelmoraHost;
-    host.open({ page: p, id: p, animation: { type: "slide-in-right", duration: 100 }, waitingText: "正在加载..." });
-  }, id);
+/** The Workbench tiles and the News row that open the look-ups (native screens are the shipped setting). */
+const ENTRIES = {
+  enterprise: { tab: "tab-webview-subpage-contact", title: "办公企业列表" },
+  zhaobiao: { tab: "tab-webview-subpage-contact", title: "企业招标信息" },
+  gongfang: { tab: "tab-webview-subpage-chat", title: "分包供应商" },
+} as const;
+
+/** Opens a look-up screen from its tab entry, as a user would, and waits for its first rows. */
+async function openLookup(page: Page, id: keyof typeof ENTRIES) {
+  const { tab, title } = ENTRIES[id];
+  await screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+  await screen(page, tab).locator(".tile", { hasText: title }).click();
   const lookup = screen(page, id);
   await lookup.locator("ion-list > *").first().waitFor();
   return lookup;

@@ -8,6 +8,8 @@ import type { ScreenLogic } from "../platform/page-host";
 import { DEMO_USERS, signInToken, startHeadlessApp, useTestServers, type HeadlessApp } from "../testing/headless-app";
 import type { EnterpriseListLogic } from "./enterprise-list/screen";
 import { LIKE_SIGN_IN_TEXT, LIKED_TODAY_TEXT, LIKE_FAILED_TEXT, type SupplierListLogic } from "./supplier-list/screen";
+import { NEWS_ENTRIES } from "./news-tab/news-entries";
+import { WORKBENCH_TILES } from "./workbench-tab/workbench-tiles";
 import { NO_DOCUMENT_TEXT, OPEN_FAILED_TEXT, type TenderListLogic } from "./tender-list/screen";
 
 const servers = useTestServers();
@@ -246,5 +248,30 @@ describe("tender documents", () => {
     const id = a.host.list().find((i) => i.startsWith(`${Pages.url}#`))!;
     const url = (a.host.record(id)!.logic.state as { url: { value: string } }).url.value;
     expect(url).toBe(`${servers.appBase}/apphelper/appgf/zbxx/id/${t.purchaseId}/db/${t.db}/uno/null`);
+  });
+});
+
+describe("look-up entries of the Workbench and News tabs", () => {
+  const tile = (title: string) => String(WORKBENCH_TILES.findIndex((t) => t.title === title));
+  const entry = (title: string) => String(NEWS_ENTRIES.findIndex((e) => e.title === title));
+
+  it.each([
+    [Pages.workbench, "tapTile", tile("办公企业列表"), Pages.enterprise, "/apphelper/applist/enterprise.html"],
+    [Pages.workbench, "tapTile", tile("企业招标信息"), Pages.tenders, "/apphelper/applist/zhaobiao.html"],
+    [Pages.news, "openEntry", entry("分包供应商"), Pages.suppliers, "/apphelper/applist/gongfang.html"],
+  ])("%s %s %s opens %s with native screens, else its server page", async (tab, command, index, page, path) => {
+    for (const nativeScreens of [true, false]) {
+      const a = startHeadlessApp(servers, { config: { nativeScreens } });
+      app = a;
+      await a.settle();
+      a.host.deliver(tab, command, index);
+      await a.settle();
+      const opened = a.host.list().filter((id) => id === page || id.startsWith(`${Pages.url}#`));
+      const url = (id: string) => (a.host.record(id)!.logic.state as { url?: { value: string } }).url?.value;
+      expect(opened.map((id) => (id === page ? page : url(id)))).toEqual([
+        nativeScreens ? page : servers.appBase + path,
+      ]);
+      a.dispose();
+    }
   });
 });

@@ -14,6 +14,8 @@ export type EntryOpens =
       unencrypted?: boolean;
       /** the page lives on the online standards site, not on the application server */
       standardsSite?: boolean;
+      /** the app's own screen that stands for the page when the setting chooses native screens */
+      native?: string;
     }
   | { kind: "screen"; page: string; id?: string };
 
@@ -77,7 +79,7 @@ export const NEWS_ENTRIES: readonly NewsEntry[] = [
     group: 4,
     title: "分包供应商",
     subtitle: "Kelmora劳务分包和设材供应商",
-    opens: standard("/apphelper/applist/gongfang.html"),
+    opens: standard("/apphelper/applist/gongfang.html", { native: Pages.suppliers }),
   },
   {
     group: 5,

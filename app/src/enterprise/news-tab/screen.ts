@@ -5,6 +5,7 @@ import { openServerPage } from "../../frame/open-server-page";
 import { openStandardScreen } from "../../frame/open-screens";
 import { appPage, plainHttp, queryText, type QueryPairs } from "../../frame/page-addresses";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
+import { openNativeScreen } from "../native-screens";
 import { NEWS_ENTRIES, type EntryOpens } from "./news-entries";
 
 export const NewsTexts = { signInFirst: "请先登录" } as const;
@@ -24,6 +25,7 @@ export function createNewsTab(ctx: ScreenContext) {
 
   function open(opens: EntryOpens) {
     if (opens.kind === "screen") return openStandardScreen(ctx, opens.page, opens.id);
+    if (openNativeScreen(ctx, opens.native)) return;
     const page = pageOf(opens);
     openServerPage(ctx, {
       load: page.load,

@@ -8,6 +8,7 @@ import { openStandardScreen } from "../../frame/open-screens";
 import { appPage, type QueryPairs } from "../../frame/page-addresses";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { commonSitesOf, type CommonSite } from "./common-sites";
+import { openNativeScreen } from "../native-screens";
 import { MORE_SCREEN_ID, WORKBENCH_TILES, WorkbenchPaths, type TileOpens } from "./workbench-tiles";
 
 export const WorkbenchTexts = {
@@ -70,6 +71,7 @@ export function createWorkbenchTab(ctx: ScreenContext) {
     if (!tile) return;
     const { opens } = tile;
     if (opens.kind === "page") {
+      if (openNativeScreen(ctx, opens.native)) return;
       openServerPage(ctx, { load: appPage(ctx, opens.path).load, presentation: opens.presentation });
     } else if (opens.kind === "screen") {
       openStandardScreen(ctx, opens.page, undefined);

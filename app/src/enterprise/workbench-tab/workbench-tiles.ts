@@ -1,8 +1,10 @@
+import { Pages } from "../../frame/commands";
 import type { Presentation } from "../../frame/open-server-page";
 
 /** What a tile opens: a server page, a screen of the app, or one of the tab's own actions. */
 export type TileOpens =
-  | { kind: "page"; path: string; presentation: Presentation }
+  /** `native`: the app's own screen that stands for the page when the setting chooses native screens */
+  | { kind: "page"; path: string; presentation: Presentation; native?: string }
   | { kind: "screen"; page: string }
   | { kind: "iot" | "lockers" | "sites" | "more" };
 
@@ -20,7 +22,12 @@ export const WORKBENCH_TILES: readonly Tile[] = [
     group: 1,
     title: "办公企业列表",
     subtitle: "选择Kelmora企业办公",
-    opens: { kind: "page", path: "/apphelper/applist/enterprise.html", presentation: "standard" },
+    opens: {
+      kind: "page",
+      path: "/apphelper/applist/enterprise.html",
+      presentation: "standard",
+      native: Pages.enterprise,
+    },
   },
   {
     group: 1,
@@ -32,7 +39,7 @@ export const WORKBENCH_TILES: readonly Tile[] = [
     group: 1,
     title: "企业招标信息",
     subtitle: "及时追踪最新招标信息",
-    opens: { kind: "page", path: "/apphelper/applist/zhaobiao.html", presentation: "standard" },
+    opens: { kind: "page", path: "/apphelper/applist/zhaobiao.html", presentation: "standard", native: Pages.tenders },
   },
   { group: 2, title: "物联监控", subtitle: "您的企业或您个人添加的物联监控", opens: { kind: "iot" } },
   { group: 2, title: "智能存取柜", subtitle: "快速简单方便的存取", opens: { kind: "lockers" } },
