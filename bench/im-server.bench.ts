@@ -1,164 +1,174 @@
-// IM server on loopback with 100 signed-in users: sign-in time, one-to-one throughput and latency
-// (burst and paced), group fan-out to 100 members, and memory per connection.
-import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { WebSocket } from "ws";
-import { FONT } from "../app/src/im/message-items";
-import { hashPassword } from "../server/src/accounts";
-import { openDb } from "../server/src/db";
-import { createServerEvents } from "../server/src/events";
-import { buildImServer } from "../server/src/im/im-server";
-import { createImStore } from "../server/src/im/im-store";
+// The IM server beside a bare relay, each in a process of its own, loaded by simulated phones in
+// further processes: one-to-one messages per second carried at 1,000 and 5,000 signed-in users,
+// delivery latency at an offered rate of half the server's capacity, a reconnect wave of 5,000
+// clients, and heap per connection.
+import { fork } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { availableParallelism } from "node:os";
+import { report } from "./bench-table";
+import { benchUsers } from "./im-bench-users";
+import type { LoadCommand } from "./im-load-client";
+import type { ServerKind } from "./im-bench-server";
 
-const USERS = 100;
-const BURST_PER_USER = 50;
-const PACED_RATE = 1000; // messages per second
-const PACED_SECONDS = 2;
-const GROUP_SENDERS = 10;
-const GROUP_PER_SENDER = 20;
+const STAGES = [1000, 5000];
+const SATURATE_SECONDS = 3;
+const PACED_SECONDS = 3;
+const IN_FLIGHT = 20_000;
+const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
+const dir = new URL(".", import.meta.url).pathname;
 
-const dir = mkdtempSync(join(tmpdir(), "kelmora-im-bench-"));
-const db = openDb(join(dir, "bench.sqlite"));
-const hash = hashPassword("bench");
-const insertUser = db.prepare(
-  "INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
-);
-const ids = Array.from({ length: USERS }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`);
-db.transaction(() =>
-  ids.forEach((id, i) => insertUser.run(id, `1500000${String(i).padStart(4, "0")}`, hash, `u${i}`, `u${i}`)),
-)();
-const group = createImStore(db).createGroup({
-  kind: "discussion",
-  name: "bench",
-  ownerId: ids[0]!,
-  memberIds: ids.slice(1),
-});
-
-const app = await buildImServer({ db, events: createServerEvents(), fileServerBase: "http://127.0.0.1:12000" });
-await app.listen({ port: 0, host: "127.0.0.1" });
-const url = `ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/oim/websocket`;
-
-type Listener = (frame: { head: { method: string }; body: Record<string, unknown> }, at: number) => void;
-let onFrame: Listener = () => {};
-
-const content = (value: string) => ({ font: FONT, sections: [{ items: [{ type: "text", value }] }], timestamp: 0 });
-const frame = (method: string, body: Record<string, unknown>) =>
-  JSON.stringify({ head: { key: "bench", name: "", action: "1.500", method, version: "1", time: 0 }, body });
-
-const heapBefore = process.memoryUsage();
-const signInStart = performance.now();
-const sockets = await Promise.all(
-  ids.map(
-    (_id, i) =>
-      new Promise<WebSocket>((resolve, reject) => {
-        const ws = new WebSocket(url);
-        ws.on("error", reject);
-        ws.on("open", () =>
-          ws.send(
-            JSON.stringify({
-              head: { key: "login", name: "", action: "1.100", method: "1.1.0001", version: "1", time: 0 },
-              body: {
-                loginData: { account: `1500000${String(i).padStart(4, "0")}`, password: "bench", cid: "", status: "1" },
-              },
-            }),
-          ),
-        );
-        ws.on("message", (data) => {
-          const parsed = JSON.parse(data.toString()) as { head?: { method: string }; body: Record<string, unknown> };
-          if (!parsed.head) return;
-          if (parsed.head.method === "1.1.0001") resolve(ws);
-          else onFrame(parsed as Parameters<Listener>[0], performance.now());
-        });
-      }),
-  ),
-);
-const signInMs = performance.now() - signInStart;
-global.gc?.();
-const heapAfter = process.memoryUsage();
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-/** Sends with `send`, waits for `expected` frames of `method`, and reports rate and latency. */
-async function measure(label: string, method: string, expected: number, send: () => Promise<void> | void) {
-  const latencies: number[] = [];
-  const start = performance.now();
-  const done = new Promise<void>((resolve) => {
-    onFrame = (f, at) => {
-      if (f.head.method !== method) return;
-      const sentAt = Number(
-        (f.body.content as { sections: { items: { value: string }[] }[] }).sections[0]!.items[0]!.value,
-      );
-      latencies.push(at - sentAt);
-      if (latencies.length === expected) resolve();
-    };
+function child(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
+  return fork(`${dir}${script}`, args, {
+    execArgv: ["--expose-gc", "--import", "tsx"],
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
-  await send();
-  await done;
-  const ms = performance.now() - start;
-  latencies.sort((a, b) => a - b);
-  console.log(
-    `${label}: ${expected} frames in ${ms.toFixed(0)} ms → ${((expected / ms) * 1000).toFixed(0)} frames/s, ` +
-      `latency p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms`,
-  );
 }
 
-// each message arrives at the receiver and as the echo at the sender
-const burst = USERS * BURST_PER_USER;
-await measure(`one-to-one burst (${burst} messages)`, "1.2.1001", burst * 2, () => {
-  for (let n = 0; n < BURST_PER_USER; n++) {
-    sockets.forEach((ws, i) => {
-      const to = ids[(i + 1) % USERS]!;
-      ws.send(
-        frame("1.1.1001", { sendUserId: ids[i], receiveUserId: to, content: content(String(performance.now())) }),
-      );
+function ask<T>(proc: ChildProcess, message: unknown): Promise<T> {
+  return new Promise((resolve) => {
+    proc.once("message", (answer) => resolve(answer as T));
+    if (message !== undefined) proc.send(message as object);
+  });
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+interface Figures {
+  perSecond: Record<number, number>;
+  p99: number;
+  p50: number;
+  offered: number;
+  firstSignInMs: number;
+  reconnectMs: number;
+  heapPerConnection: number;
+}
+
+async function run(kind: ServerKind, pacedRate: (perSecond: Record<number, number>) => number): Promise<Figures> {
+  const users = benchUsers(STAGES.at(-1)!);
+  // a pool thread per core, so first sign-ins are bounded by the hash and not by four threads
+  const server = child("im-bench-server.ts", [kind, String(users.length)], {
+    UV_THREADPOOL_SIZE: String(availableParallelism()),
+  });
+  const { port } = await ask<{ port: number }>(server, undefined);
+  const url = `ws://127.0.0.1:${port}/oim/websocket`;
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () => child("im-load-client.ts"));
+  const all = <T>(command: LoadCommand | ((i: number) => LoadCommand)) =>
+    Promise.all(clients.map((c, i) => ask<T>(c, typeof command === "function" ? command(i) : command)));
+  const share = (from: number, to: number, i: number) =>
+    users.slice(from, to).filter((_u, n) => n % CLIENT_PROCESSES === i);
+
+  const baseHeap = (await ask<{ heapUsed: number }>(server, "memory")).heapUsed;
+  const perSecond: Record<number, number> = {};
+  let signedIn = 0;
+  let firstSignInMs = 0;
+  for (const stage of STAGES) {
+    const start = performance.now();
+    await all((i) => ({ kind: "connect", url, users: share(signedIn, stage, i) }));
+    if (stage === STAGES.at(-1)) firstSignInMs = performance.now() - start;
+    signedIn = stage;
+    // enough messages on their way that neither server waits for its clients
+    const window = Math.max(1, Math.round(IN_FLIGHT / stage));
+    await ask(server, "busy");
+    const counts = await all<{ delivered: number; ms: number }>({
+      kind: "saturate",
+      seconds: SATURATE_SECONDS,
+      window,
     });
-  }
-});
-
-const paced = PACED_RATE * PACED_SECONDS;
-await measure(`one-to-one paced at ${PACED_RATE}/s (${paced} messages)`, "1.2.1001", paced * 2, async () => {
-  for (let n = 0; n < paced; n++) {
-    const i = n % USERS;
-    sockets[i]!.send(
-      frame("1.1.1001", {
-        sendUserId: ids[i],
-        receiveUserId: ids[(i + 7) % USERS],
-        content: content(String(performance.now())),
-      }),
+    perSecond[stage] = counts.reduce((sum, c) => sum + (c.delivered / c.ms) * 1000, 0);
+    const { busy } = await ask<{ busy: number }>(server, "busy");
+    console.log(
+      `${kind}: ${stage} users, ${Math.round(perSecond[stage])} one-to-one messages/s carried, ` +
+        `server loop busy ${(busy * 100).toFixed(0)} %`,
     );
-    if (n % 10 === 9) await new Promise((resolve) => setTimeout(resolve, 10));
   }
+  const heap = (await ask<{ heapUsed: number }>(server, "memory")).heapUsed;
+
+  const rate = pacedRate(perSecond);
+  const paced = await all<{ sent: number; offeredRate: number; latencies: number[] }>({
+    kind: "paced",
+    rate: rate / CLIENT_PROCESSES,
+    seconds: PACED_SECONDS,
+  });
+  const latencies = paced.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  const offered = paced.reduce((sum, p) => sum + p.offeredRate, 0);
+  console.log(
+    `${kind}: offered ${Math.round(offered)}/s (asked ${Math.round(rate)}/s), ${latencies.length} of ` +
+      `${paced.reduce((s, p) => s + p.sent, 0)} delivered, p50 ${percentile(latencies, 50).toFixed(2)} ms, ` +
+      `p99 ${percentile(latencies, 99).toFixed(2)} ms`,
+  );
+
+  const waves = await all<{ ms: number }>({ kind: "reconnect" });
+  const reconnectMs = Math.max(...waves.map((w) => w.ms));
+  console.log(
+    `${kind}: first sign-in of 4,000 ${Math.round(firstSignInMs)} ms, reconnect of 5,000 ${Math.round(reconnectMs)} ms`,
+  );
+
+  await all({ kind: "close" });
+  server.send("stop");
+  await new Promise((resolve) => server.once("exit", resolve));
+  return {
+    perSecond,
+    p99: percentile(latencies, 99),
+    p50: percentile(latencies, 50),
+    offered,
+    firstSignInMs,
+    reconnectMs,
+    heapPerConnection: (heap - baseHeap) / users.length,
+  };
+}
+
+// half of what the Kelmora server carries at 5,000 users, offered to both
+const kelmora = await run("kelmora", (ps) => ps[5000]! / 2);
+const halfLoad = kelmora.perSecond[5000]! / 2;
+const relay = await run("relay", () => halfLoad);
+
+for (const stage of STAGES) {
+  const value = kelmora.perSecond[stage]!;
+  const base = relay.perSecond[stage]!;
+  report({
+    figure: `IM one-to-one messages/s, ${stage.toLocaleString("en-US")} users`,
+    value,
+    unit: "msg/s",
+    baseline: { label: "bare relay", value: base },
+    goal: "≥ 0.7× relay",
+    met: value >= 0.7 * base,
+    note: "each message is checked, stored, acknowledged and delivered twice (receiver and echo)",
+  });
+}
+report({
+  figure: `IM delivery p99 at ${Math.round(halfLoad).toLocaleString("en-US")} msg/s offered (half load), 5,000 users`,
+  value: kelmora.p99,
+  unit: "ms",
+  baseline: { label: "bare relay, same rate", value: relay.p99 },
+  goal: "≤ 3× relay",
+  met: kelmora.p99 <= 3 * relay.p99,
+  note: `offered ${Math.round(kelmora.offered)}/s to the server, ${Math.round(relay.offered)}/s to the relay`,
 });
-
-const groupMessages = GROUP_SENDERS * GROUP_PER_SENDER;
-await measure(
-  `group fan-out (${groupMessages} messages to ${USERS} members)`,
-  "1.2.2001",
-  groupMessages * USERS,
-  () => {
-    for (let n = 0; n < GROUP_PER_SENDER; n++) {
-      for (let s = 0; s < GROUP_SENDERS; s++) {
-        sockets[s]!.send(
-          frame("1.1.2001", { groupId: group.id, userId: ids[s], content: content(String(performance.now())) }),
-        );
-      }
-    }
-  },
-);
-
-const perConnection = (heapAfter.heapUsed - heapBefore.heapUsed) / USERS;
-console.log(`sign-in of ${USERS} users: ${signInMs.toFixed(0)} ms (one password check each)`);
-console.log(
-  `memory: heap per connection ≈ ${(perConnection / 1024).toFixed(1)} KiB (client and server side together), ` +
-    `rss ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MiB`,
-);
-console.log("clients and server share one process, so the figures are a floor for the server alone");
-
-for (const ws of sockets) ws.close();
-await app.close();
-db.close();
-rmSync(dir, { recursive: true, force: true });
+report({
+  figure: "IM reconnect wave of 5,000 clients, all signed in",
+  value: kelmora.reconnectMs / 1000,
+  unit: "s",
+  baseline: { label: "bare relay, no password", value: relay.reconnectMs / 1000 },
+  goal: "≤ 10 s",
+  met: kelmora.reconnectMs <= 10_000,
+  note: "a password checked before is recognised by a keyed MAC; first sign-ins still take the full hash",
+});
+report({
+  figure: "IM first sign-in of 4,000 clients at once",
+  value: (4000 / kelmora.firstSignInMs) * 1000,
+  unit: "sign-ins/s",
+  baseline: { label: "bare relay, no password", value: (4000 / relay.firstSignInMs) * 1000 },
+  goal: "bounded by the password hash",
+  met: true,
+  note: `one scrypt per client, ${availableParallelism()} pool threads (UV_THREADPOOL_SIZE)`,
+});
+report({
+  figure: "IM server heap per signed-in connection",
+  value: kelmora.heapPerConnection / 1024,
+  unit: "KiB",
+  baseline: { label: "bare relay", value: relay.heapPerConnection / 1024 },
+  goal: "informational",
+  met: true,
+});

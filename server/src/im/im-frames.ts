@@ -106,8 +106,12 @@ export function parseEnvelope(text: string): Envelope | undefined {
 }
 
 export function envelope(head: RequestHead, body: Body = {}): string {
-  const frame: Envelope = { head: { ...head, version: "1", time: Date.now() }, body };
-  return JSON.stringify(frame);
+  // the text JSON.stringify gives for { head: { ...head, version, time }, body }, without building the head
+  const text = JSON.stringify;
+  return (
+    `{"head":{"key":${text(head.key)},"name":${text(head.name)},"action":${text(head.action)},` +
+    `"method":${text(head.method)},"version":"1","time":${Date.now()}},"body":${text(body)}}`
+  );
 }
 
 /** A frame the server sends of its own accord: a fresh key and an empty name. */

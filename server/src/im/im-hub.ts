@@ -1,3 +1,4 @@
+import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
 import type { ServerLimits } from "../guard/limits";
 
@@ -7,6 +8,9 @@ export interface Connection {
   address: string;
   /** sign-ins of this connection waiting for their password check */
   passwordChecks: number;
+  /** the TCP stream under the socket, corked while one turn's frames for it are written */
+  stream: Duplex | undefined;
+  corked: boolean;
   /** set by a successful sign-in; every later request acts as this user */
   userId: string | undefined;
   failedSignIns: number;
@@ -17,6 +21,11 @@ export interface Connection {
 
 /** The sum over all connections is taken again at most this often. */
 const TOTAL_OUTPUT_MS = 50;
+
+function uncork(conn: Connection): void {
+  conn.corked = false;
+  conn.stream?.uncork();
+}
 
 export type ImHub = ReturnType<typeof createImHub>;
 
@@ -50,25 +59,34 @@ export function createImHub(
     conn.userId = undefined;
   }
 
-  function send(conn: Connection, text: string): void {
+  function send(conn: Connection, text: string | Buffer): void {
     dispatch(() => sendNow(conn, text));
   }
 
-  function sendNow(conn: Connection, text: string): void {
+  function sendNow(conn: Connection, text: string | Buffer): void {
     const { socket } = conn;
     if (socket.readyState !== socket.OPEN) return;
     // a client that stops reading would make the server hold its frames without end
     if (socket.bufferedAmount > limits.connectionOutputBytes) return socket.terminate();
-    socket.send(text);
+    // the frames a connection gets in one go (an acknowledgement and its echo, a batch's deliveries)
+    // leave in one write
+    if (conn.stream && !conn.corked) {
+      conn.corked = true;
+      conn.stream.cork();
+      process.nextTick(uncork, conn);
+    }
+    socket.send(text, { binary: false });
     total.bytes += text.length;
   }
 
   return {
-    open(socket: WebSocket, address: string): Connection {
+    open(socket: WebSocket, address: string, stream?: Duplex): Connection {
       const conn: Connection = {
         socket,
         address,
         passwordChecks: 0,
+        stream,
+        corked: false,
         userId: undefined,
         failedSignIns: 0,
         alive: true,
@@ -100,8 +118,10 @@ export function createImHub(
     totalOutput,
     /** One frame to every connection of these users; a user named twice still gets it once. */
     sendToUsers(userIds: Iterable<string>, text: string): void {
+      // encoded once for all its receivers
+      const data = Buffer.from(text);
       for (const userId of new Set(userIds)) {
-        for (const conn of byUser.get(userId) ?? []) send(conn, text);
+        for (const conn of byUser.get(userId) ?? []) send(conn, data);
       }
     },
     isOnline(userId: string): boolean {

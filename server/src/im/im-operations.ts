@@ -95,7 +95,7 @@ function storeMessage(
   ctx: OperationContext,
   content: MessageContent,
   target: { receiverId: string } | { groupId: string },
-): MessageRow {
+): void {
   const item = firstItem(content);
   const message = {
     sender_id: ctx.me,
@@ -106,7 +106,7 @@ function storeMessage(
     content: JSON.stringify(content),
     timestamp: content.timestamp,
   };
-  return ctx.batch.write(() => ctx.store.addMessage(message));
+  ctx.batch.add(message);
 }
 
 /** Oldest first within the page, the page itself counted from the newest message. */
@@ -185,7 +185,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const count = countAsked(body.count, 20, 100);
       return count === undefined ? undefined : { count };
     },
-    run(ctx, { count }) {
+    async run(ctx, { count }) {
+      // read only what was stored, messages sent before this request included
+      await ctx.batch.stored();
       const users = userLookup((id) => ctx.store.user(id));
       const lastChatList = ctx.store.recentChats(ctx.me, count).map((row) => {
         const common = { chatvalue: row.preview, time: toTimeText(row.timestamp), timestamp: row.timestamp };
@@ -221,7 +223,7 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (sendUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
       const content = withServerTime(ctx, raw);
       if (!content) return ctx.refuse(RefusalCode.invalid);
-      if (!ctx.store.user(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
+      if (!ctx.store.userExists(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
       storeMessage(ctx, content, { receiverId: receiveUserId });
       ctx.reply();
       ctx.deliver([ctx.me, receiveUserId], "1.2.1001", { sendUserId: ctx.me, receiveUserId, content });
@@ -259,7 +261,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (peerId === undefined || ownId === undefined || !page) return undefined;
       return { peerId, ownId, page };
     },
-    run(ctx, { peerId, ownId, page }) {
+    async run(ctx, { peerId, ownId, page }) {
+      // read only what was stored, messages sent before this request included
+      await ctx.batch.stored();
       // the peer travels in "sendUserId"; "receiveUserId", when given, must be the signed-in user
       if (ownId !== "" && ownId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
       const users = userLookup((id) => ctx.store.user(id));
@@ -285,7 +289,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const page = pageAsked(body.page, HISTORY_PAGE_SIZE, MAX_PAGE_SIZE);
       return groupId !== undefined && page ? { groupId, page } : undefined;
     },
-    run(ctx, { groupId, page }) {
+    async run(ctx, { groupId, page }) {
+      // read only what was stored, messages sent before this request included
+      await ctx.batch.stored();
       if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
       const users = userLookup((id) => ctx.store.user(id));
       const chat = `2 ${groupId}`;
@@ -573,27 +579,36 @@ export function operationTable(): Map<string, Operation<unknown>> {
   return new Map(IM_OPERATIONS.map((o) => [operationKey(o.action, o.method), o]));
 }
 
-/** The context one request runs in. */
+type RequestPart = Pick<OperationContext, "conn" | "head" | "me">;
+
+// what every request's context does, on a prototype shared by all of them: a context is made per frame
+const contextMethods: ThisType<OperationContext> & Pick<OperationContext, "reply" | "refuse" | "deliver" | "notify"> = {
+  reply(body = {}, method) {
+    const text = envelope({ ...this.head, method: method ?? this.head.method }, body);
+    // an answer that would not fit is refused rather than buffered whole
+    const fits = this.hub.fits(this.conn, Buffer.byteLength(text));
+    this.hub.send(this.conn, fits ? text : refusal(this.head, RefusalCode.tooLarge));
+  },
+  refuse(code) {
+    this.hub.send(this.conn, refusal(this.head, code));
+  },
+  deliver(userIds, method, body) {
+    const { key, name, action } = this.head;
+    this.hub.sendToUsers(userIds, envelope({ key, name, action, method }, body));
+  },
+  notify(userIds, action, method, body = {}) {
+    this.hub.sendToUsers(userIds, notice(action, method, body));
+  },
+};
+const prototypes = new WeakMap<ImServices, object>();
+
+/** The context one request runs in: the server's services, this connection and this request. */
 export function contextFor(services: ImServices, conn: Connection, head: RequestHead): OperationContext {
-  const { hub } = services;
-  return {
-    ...services,
-    conn,
-    head,
-    me: conn.userId ?? "",
-    reply(body = {}, method = head.method) {
-      const text = envelope({ ...head, method }, body);
-      // an answer that would not fit is refused rather than buffered whole
-      hub.send(conn, hub.fits(conn, Buffer.byteLength(text)) ? text : refusal(head, RefusalCode.tooLarge));
-    },
-    refuse(code) {
-      hub.send(conn, refusal(head, code));
-    },
-    deliver(userIds, method, body) {
-      hub.sendToUsers(userIds, envelope({ key: head.key, name: head.name, action: head.action, method }, body));
-    },
-    notify(userIds, action, method, body = {}) {
-      hub.sendToUsers(userIds, notice(action, method, body));
-    },
-  };
+  let proto = prototypes.get(services);
+  if (!proto) prototypes.set(services, (proto = Object.assign(Object.create(services) as object, contextMethods)));
+  const ctx = Object.create(proto) as OperationContext & RequestPart;
+  ctx.conn = conn;
+  ctx.head = head;
+  ctx.me = conn.userId ?? "";
+  return ctx;
 }

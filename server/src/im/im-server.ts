@@ -37,10 +37,13 @@ export interface ImServerOptions {
 export async function buildImServer(opts: ImServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false });
   const limits = opts.limits ? useLimits(opts.db, opts.limits) : limitsOf(opts.db);
-  const batch = createWriteBatch(opts.db, (error) => app.log.error({ err: error }, "IM writes not stored"));
+  const store = createImStore(opts.db);
+  const batch = createWriteBatch(opts.db, store.addMessage, (error) =>
+    app.log.error({ err: error }, "IM messages not stored"),
+  );
   const services: ImServices = {
     db: opts.db,
-    store: createImStore(opts.db),
+    store,
     batch,
     hub: createImHub(limits, batch.send),
     pages: createPageCursors(),
@@ -109,7 +112,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   await app.register(websocket, { options: { maxPayload: opts.maxFrameBytes ?? 1024 * 1024 } });
 
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
-    const conn = hub.open(socket, request.ip);
+    const conn = hub.open(socket, request.ip, request.socket);
     // a connection that does not sign in soon holds a socket for nothing; one whose sign-in is
     // being checked gets another while, as a busy server may take a moment
     let deadline = setTimeout(function due() {

@@ -87,6 +87,10 @@ export type NewMessage = Omit<MessageRow, "id">;
 export const OWNER_POSITION = "1";
 export const MEMBER_POSITION = "2";
 export const DEFAULT_CATEGORY_NAME = "我的好友";
+const MAX_KNOWN_USERS = 1_000_000;
+
+const ADD_MESSAGE_SQL = `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
+  VALUES (@sender_id, @receiver_id, @group_id, @item_type, @preview, @content, @timestamp)`;
 
 const USER_COLUMNS = "u.id, u.account, u.nickname, u.head, '' AS remark";
 const GROUP_COLUMNS = `g.id, g.kind, g.name, g.head, g.remark, g.classification, g.public_notice, g.introduce,
@@ -102,6 +106,7 @@ export function createImStore(db: Db, now: () => number = Date.now) {
 
   const q = {
     user: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`),
+    userExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
     categories: db.prepare("SELECT id, name FROM im_categories WHERE user_id = ? ORDER BY sort, rowid"),
     categoryOf: db.prepare("SELECT id FROM im_categories WHERE id = ? AND user_id = ?"),
     addCategory: db.prepare("INSERT INTO im_categories (id, user_id, name, sort) VALUES (?, ?, ?, ?)"),
@@ -161,10 +166,7 @@ export function createImStore(db: Db, now: () => number = Date.now) {
        ON CONFLICT (group_id, user_id) DO NOTHING`,
     ),
     removeMember: db.prepare("DELETE FROM im_members WHERE id = ?"),
-    addMessage: db.prepare(
-      `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
-       VALUES (@sender_id, @receiver_id, @group_id, @item_type, @preview, @content, @timestamp)`,
-    ),
+    addMessage: db.prepare(ADD_MESSAGE_SQL),
     // one index range per direction, each read newest first and merged, instead of an OR and a sort;
     // a chat with oneself is one direction only
     directPage: db.prepare(
@@ -198,6 +200,9 @@ export function createImStore(db: Db, now: () => number = Date.now) {
     ),
   };
 
+  // accounts are never removed, so a user once found stays found; every message asks
+  const knownUsers = new Set<string>();
+
   function addMembers(groupId: string, userIds: readonly string[], position = MEMBER_POSITION): string[] {
     const added: string[] = [];
     const at = now();
@@ -214,6 +219,12 @@ export function createImStore(db: Db, now: () => number = Date.now) {
 
     user(id: string): UserRecord | undefined {
       return q.user.get(id) as UserRecord | undefined;
+    },
+    userExists(id: string): boolean {
+      if (knownUsers.has(id)) return true;
+      const found = q.userExists.get(id) !== undefined;
+      if (found && knownUsers.size < MAX_KNOWN_USERS) knownUsers.add(id);
+      return found;
     },
 
     categories(userId: string): CategoryRecord[] {
