@@ -3,7 +3,7 @@
 // port over IPC and answers "memory" with its heap after a collection.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
@@ -16,6 +16,14 @@ import { createImStore } from "../server/src/im/im-store";
 import { BENCH_PASSWORD, benchUsers } from "./im-bench-users";
 
 export type ServerKind = "kelmora" | "relay";
+
+/** Thousands of phones from one address, as this benchmark runs them, set up for 5,000 users. */
+const BENCH_LIMITS = {
+  connectionsPerAddress: 20_000,
+  connectionsPerServer: 20_000,
+  passwordChecksRunning: availableParallelism(),
+  passwordChecksWaiting: 20_000,
+};
 
 const [kind, count] = [process.argv[2] as ServerKind, Number(process.argv[3])];
 const users = benchUsers(count);
@@ -69,7 +77,12 @@ async function startKelmora(): Promise<{ port: number; close(): Promise<void> }>
   const store = createImStore(db);
   db.transaction(() => users.forEach((u) => store.ensureCategory(u.id)))();
   const stopCheckpoints = checkpointInBackground(db);
-  const app = await buildImServer({ db, events: createServerEvents(), fileServerBase: "http://127.0.0.1:12000" });
+  const app = await buildImServer({
+    db,
+    events: createServerEvents(),
+    fileServerBase: "http://127.0.0.1:12000",
+    limits: BENCH_LIMITS,
+  });
   await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     port: (app.server.address() as AddressInfo).port,
