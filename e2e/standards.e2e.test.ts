@@ -52,7 +52,14 @@ describe("offline standards library", () => {
     const library = screen(page, LIBRARY);
     await expect.poll(() => library.locator(".document-row").count()).toBe(3);
     await screenshot(page, "standards-documents");
-    const reader = await openChapter(page, "砌体结构工程施工规程.txt", 3);
+    await library.locator('.document-row[data-name="砌体结构工程施工规程.txt"]').click();
+    const list = screen(page, "_doc/KMreader/砌体结构工程施工规程.txt");
+    await expect.poll(() => list.locator(".bar-title").textContent()).toBe("KM/T 3101-2026 砌体结构工程施工规程");
+    await expect(list.locator(".chapter-row").count()).resolves.toBe(9);
+    await screenshot(page, "standards-chapters");
+    await list.locator(".chapter-row").nth(3).click();
+    const reader = screen(page, READER);
+    await reader.locator(".reader-bar").waitFor();
     await expect(reader.locator(".bar-title").textContent()).resolves.toBe("4 砖砌体工程");
     await item(reader, "条文说明").click();
     await expect.poll(() => reader.locator(".reader-explanation").textContent()).toContain("斜槎的接槎质量");
