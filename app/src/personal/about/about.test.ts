@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { packageFileName } from "../../../../server/src/packages/update-packages";
 import { Pages, ScreenCommands } from "../../frame/commands";
+import { createFetchDownloader } from "../../platform/fetch-downloader";
 import { buildPackage, generateSigningKeys, importSigningKey } from "../../platform/update-package";
 import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
 import { AboutTexts, progressText, UPDATE_FOLDER } from "./screen";
@@ -96,6 +97,19 @@ describe("the update of the About screen", () => {
     expect(refused.message).toBe(AboutTexts.installFailed);
     expect([a.platform.runtime.installed, a.platform.runtime.restarts]).toEqual([undefined, 0]);
     expect((await a.platform.files.list(UPDATE_FOLDER)).map((f) => f.name)).toEqual([packageFileName("1.0.1")]);
+  });
+
+  it("alerts 下载失败 and closes the waiting dialog when the download answers an error status", async () => {
+    await offer("1.0.1");
+    app = startHeadlessApp(servers, { config: { updateKey: keys.publicKey }, launch: false });
+    const a = app;
+    a.platform.downloader = createFetchDownloader(a.platform.files, async () => new Response("", { status: 404 }));
+    a.host.launch();
+    await a.settle();
+    await tap(a, "downloadNew");
+    expect((await a.platform.dialogs.next("alert")).message).toBe(AboutTexts.downloadFailed);
+    expect(waitings(a)).toEqual([[AboutTexts.checking, false]]);
+    expect(a.platform.runtime.installed).toBeUndefined();
   });
 
   it("toasts 暂无更新版 without a newer package; the automatic check stays silent", async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
-import type { ScreenLogic } from "../../platform/page-host";
 import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
+import { driveScreen } from "../../testing/screen-driver";
 import { FeedbackTexts, type FeedbackLogic } from "./screen";
 
 const servers = useTestServers();
@@ -13,15 +13,7 @@ afterEach(() => {
 
 async function openFeedback() {
   app = startHeadlessApp(servers, { launch: false, store: { uno: "13800000001" } });
-  const a = app;
-  a.host.open({ page: Pages.feedback, id: Pages.feedback });
-  await a.settle();
-  const logic = () => a.host.record(Pages.feedback)!.logic as unknown as ScreenLogic & FeedbackLogic;
-  const send = async (command: string, ...args: string[]) => {
-    a.host.deliver(Pages.feedback, command, ...args);
-    await a.settle();
-  };
-  return { a, logic, send };
+  return { a: app, ...(await driveScreen<FeedbackLogic>(app, Pages.feedback)) };
 }
 
 describe("feedback", () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SEALED_DOCUMENT } from "../../../../server/src/app/seal-routes";
 import { Pages } from "../../frame/commands";
-import type { ScreenLogic } from "../../platform/page-host";
 import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
+import { driveScreen } from "../../testing/screen-driver";
 import { SealTexts, type SealCheckLogic } from "./screen";
 
 const servers = useTestServers();
@@ -17,15 +17,7 @@ const RIGHT = [doc.answer1, doc.answer2, doc.answer3];
 
 async function openSealCheck() {
   app = startHeadlessApp(servers, { launch: false });
-  app.host.open({ page: Pages.sealCheck, id: Pages.sealCheck });
-  await app.settle();
-  const a = app;
-  const logic = () => a.host.record(Pages.sealCheck)!.logic as unknown as ScreenLogic & SealCheckLogic;
-  const send = async (command: string, ...args: string[]) => {
-    a.host.deliver(Pages.sealCheck, command, ...args);
-    await a.settle();
-  };
-  return { a, logic, send };
+  return { a: app, ...(await driveScreen<SealCheckLogic>(app, Pages.sealCheck)) };
 }
 
 async function atQuestions() {

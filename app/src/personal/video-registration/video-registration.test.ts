@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { Http } from "../../platform/http";
-import type { ScreenLogic } from "../../platform/page-host";
 import { VIDEO_EXTENSION_NAMES } from "../../platform/video-extension";
 import {
   DEMO_USERS,
@@ -11,6 +10,7 @@ import {
   useTestServers,
   type HeadlessApp,
 } from "../../testing/headless-app";
+import { driveScreen } from "../../testing/screen-driver";
 import { MEMBER_RENEWALS, VideoTexts, type VideoRegistrationLogic } from "./screen";
 
 const servers = useTestServers();
@@ -35,14 +35,7 @@ async function openRegistration(user: (typeof DEMO_USERS)[number] = DEMO_USERS[0
       return http.request(req);
     },
   };
-  a.host.open({ page: Pages.videoRegistration, id: Pages.videoRegistration });
-  await a.settle();
-  const logic = () => a.host.record(Pages.videoRegistration)!.logic as unknown as ScreenLogic & VideoRegistrationLogic;
-  const send = async (command: string, ...args: string[]) => {
-    a.host.deliver(Pages.videoRegistration, command, ...args);
-    await a.settle();
-  };
-  return { a, logic, send, paths, token };
+  return { a, paths, token, ...(await driveScreen<VideoRegistrationLogic>(a, Pages.videoRegistration)) };
 }
 
 describe("video registration", () => {
