@@ -1,4 +1,4 @@
-import { TitleBar } from "../../frame/title-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
 import { GroupRow } from "../group-row";
 import "../personal.css";
@@ -9,11 +9,11 @@ export function DiscussionGroupsView({ logic, send }: ViewProps<DiscussionGroups
   const { groups } = logic.state;
   return (
     <div class="people discussion-groups">
-      <TitleBar title="讨论组" onBack={() => send("back")}>
+      <ScreenBar title="讨论组" onBack={() => send("back")}>
         <button type="button" class="bar-add" aria-label="创建讨论组" onClick={() => send("add")}>
           +
         </button>
-      </TitleBar>
+      </ScreenBar>
       <div class="people-body">
         {groups.value.map((g) => (
           <GroupRow key={g.id} group={g} note={g.remark} onOpen={() => send("tapGroup", g.id)} />

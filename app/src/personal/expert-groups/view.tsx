@@ -1,4 +1,4 @@
-import { TitleBar } from "../../frame/title-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
 import { GroupRow } from "../group-row";
 import "../personal.css";
@@ -9,11 +9,11 @@ export function ExpertGroupsView({ logic, send }: ViewProps<ExpertGroupsLogic>) 
   const { mine, recommended, applications } = logic.state;
   return (
     <div class="people expert-groups">
-      <TitleBar title="专家咨询" onBack={() => send("back")}>
+      <ScreenBar title="专家咨询" onBack={() => send("back")}>
         <button type="button" class="bar-add" aria-label="申请专家群" onClick={() => send("apply")}>
           +
         </button>
-      </TitleBar>
+      </ScreenBar>
       <div class="people-body">
         <details class="people-section my-experts">
           <summary>我的专家群</summary>

@@ -1,5 +1,5 @@
 import { Assets } from "../../frame/assets";
-import { TitleBar } from "../../frame/title-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
 import type { CategoryRecord } from "../../frame/records";
 import "../personal.css";
@@ -40,7 +40,7 @@ export function FindFriendsView({ logic, send }: ViewProps<FindFriendsLogic>) {
   const user = found.value;
   return (
     <div class="people find-friends">
-      <TitleBar title="添加朋友" onBack={() => send("back")} />
+      <ScreenBar title="添加朋友" onBack={() => send("back")} />
       <div class="people-body">
         <details class="people-section single-friend" open>
           <summary>添加单个好友</summary>

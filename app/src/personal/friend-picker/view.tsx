@@ -1,5 +1,5 @@
 import { Assets } from "../../frame/assets";
-import { TitleBar } from "../../frame/title-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
 import "../people.css";
@@ -9,7 +9,7 @@ export function FriendPickerView({ logic, send }: ViewProps<FriendPickerLogic>) 
   const { title, friends, ticked } = logic.state;
   return (
     <div class="people friend-picker">
-      <TitleBar title={title} onBack={() => send("back")} />
+      <ScreenBar title={title} onBack={() => send("back")} />
       <div class="people-body">
         <button type="button" class="people-button people-wide confirm" onClick={() => send("confirm")}>
           确定

@@ -1,5 +1,5 @@
 import { Assets } from "../../frame/assets";
-import { TitleBar } from "../../frame/title-bar";
+import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
 import "../people.css";
@@ -9,7 +9,7 @@ export function NewFriendsView({ logic, send }: ViewProps<NewFriendsLogic>) {
   const { requests, categories, accepting, chosen } = logic.state;
   return (
     <div class="people new-friends">
-      <TitleBar title="新朋友" onBack={() => send("back")} />
+      <ScreenBar title="新朋友" onBack={() => send("back")} />
       <div class="people-body">
         {requests.value.map((r) => (
           <div class="people-row friend-request" key={r.id} data-id={r.id}>
