@@ -3,6 +3,7 @@
 // document's fields alone in the same page.
 import { openApp, screen, startStack } from "../e2e/harness";
 import { openLibrary, putDocuments } from "../e2e/standards-pages";
+import { report } from "./bench-table";
 import { CHAPTERS, bigStandard } from "./big-standard";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
@@ -69,11 +70,28 @@ try {
     await screen(page, "guifanread").locator(".reader-item", { hasText: "返回书名" }).click();
     await page.locator(`[data-page="guifanlist"]`).waitFor({ state: "detached" });
   }
-  const fmt = (xs: number[]) => `median ${median(xs).toFixed(1)} ms, min ${Math.min(...xs).toFixed(1)} ms`;
-  console.log(`document: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${CHAPTERS} chapters`);
-  console.log(`decoding alone (${native ? "Uint8Array.fromBase64" : "atob"}): ${fmt(decodes)}`);
-  console.log(`tap → chapter list shown:      ${fmt(lists)}`);
-  console.log(`tap → first chapter shown:     ${fmt(readers)}`);
+  const size = `${(text.length / 1024 / 1024).toFixed(2)} MB, ${CHAPTERS.toLocaleString("en-US")} chapters`;
+  const decoded = {
+    label: `decoding its fields alone (${native ? "Uint8Array.fromBase64" : "atob"})`,
+    value: median(decodes),
+  };
+  report({
+    figure: `browser, standard of ${size}: tap → chapter list shown`,
+    value: median(lists),
+    unit: "ms",
+    baseline: decoded,
+    goal: "≤ 500 ms",
+    met: median(lists) <= 500,
+    note: "reading the file, decoding, the store's two entries and 2,000 rows",
+  });
+  report({
+    figure: `browser, standard of ${size}: tap → first chapter shown`,
+    value: median(readers),
+    unit: "ms",
+    baseline: decoded,
+    goal: "≤ 200 ms",
+    met: median(readers) <= 200,
+  });
 } finally {
   await stack.close();
 }

@@ -12,6 +12,7 @@ import {
 import { createMemoryPlatform } from "../app/src/platform/memory/create-memory-platform";
 import { PageHost } from "../app/src/platform/page-host";
 import { testConfig } from "../app/src/testing/headless-app";
+import { report } from "./bench-table";
 import { CHAPTERS, bigStandard } from "./big-standard";
 
 const ROUNDS = 5;
@@ -84,10 +85,29 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 
 const base64Path = "fromBase64" in Uint8Array ? "Uint8Array.fromBase64" : "atob";
-console.log(`document: ${(text.length / 1024 / 1024).toFixed(2)} MB, ${CHAPTERS} chapters, decoded with ${base64Path}`);
-console.log(`decoding alone:            median ${median(decodes).toFixed(1)} ms`);
-console.log(`chapter list opened:       median ${median(lists).toFixed(1)} ms (read, decode, store)`);
-console.log(`reader opened:             median ${median(readers).toFixed(1)} ms (store, links of every chapter)`);
-console.log(
-  `one move to the next chapter: median ${(median(moves) * 1000).toFixed(1)} µs (body, link and explanation)`,
-);
+const size = `${(text.length / 1024 / 1024).toFixed(2)} MB, ${CHAPTERS.toLocaleString("en-US")} chapters`;
+const decoded = { label: `decoding its fields alone (${base64Path})`, value: median(decodes) };
+report({
+  figure: `standard of ${size}: chapter list opened (read, decode, store)`,
+  value: median(lists),
+  unit: "ms",
+  baseline: decoded,
+  goal: "≤ 3× decoding",
+  met: median(lists) <= 3 * decoded.value,
+});
+report({
+  figure: `standard of ${size}: reader opened (store, link of every chapter)`,
+  value: median(readers),
+  unit: "ms",
+  baseline: decoded,
+  goal: "≤ 1× decoding",
+  met: median(readers) <= decoded.value,
+});
+report({
+  figure: "standard reader: one move to the next chapter (body, link, explanation)",
+  value: median(moves) * 1000,
+  unit: "µs",
+  goal: "≤ 1,000 µs",
+  met: median(moves) <= 1,
+  note: "the links are computed once per document, so a move costs the same at any length",
+});
