@@ -14,7 +14,7 @@ export const BLOCK_TEXTS = {
 } as const;
 
 /** A company's row: its logo, its name line and the customer-service line, and what stands at the right. */
-function GroupHead(props: { logo: string; name: string; note: string; children?: ComponentChildren }) {
+function GroupHead(props: { logo: string; name: string; note: ComponentChildren; children?: ComponentChildren }) {
   return (
     <div class="office-group-head">
       <img class="office-logo" src={props.logo || Assets.defaultAvatar} alt="" />
@@ -88,7 +88,18 @@ export function OfficeBlocksView({ state, send }: { state: OfficeBlocks["state"]
       >
         {affairs.value.map((g, gi) => (
           <div class="office-group affair-group" key={gi}>
-            <GroupHead logo={g.logo} name={g.com_name} note={`客服:${g.name} 电话:${g.mobile}`} />
+            <GroupHead
+              logo={g.logo}
+              name={g.com_name}
+              note={
+                <>
+                  {`客服:${g.name} 电话:`}
+                  <button type="button" class="office-phone" onClick={() => send("dial", g.mobile)}>
+                    {g.mobile}
+                  </button>
+                </>
+              }
+            />
             {g.data.map((a, ai) => {
               const remove = (
                 <ion-item-option color="danger" onClick={() => send("deleteReminder", String(gi), String(ai))}>

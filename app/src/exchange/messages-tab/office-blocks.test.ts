@@ -133,6 +133,9 @@ describe("daily affairs and quick office in the Messages tab", () => {
       `${bg}&token=${encodeURIComponent(token.replace("()", ""))}`,
     );
 
+    await send("dial", office().affairs.value[1]!.mobile);
+    expect(platform.apps.dialled).toEqual(["tel:057188880001"]);
+
     const reminder = office().affairs.value[1]!.data[0]!;
     await send("openReminder", "1", "0");
     await send("openReminder", "1", "0");

@@ -167,6 +167,8 @@ export function createOfficeBlocks(ctx: ScreenContext, api: AppClient) {
         extras: { ppid: reminder.ppid },
       });
     },
+    // the company's customer-service telephone goes to the dialler
+    dial: (number: string) => ctx.platform.apps.dial(number),
     // the reminder names its own user; the screen waits for the answer
     deleteReminder: async (group: string, index: string) => {
       const reminder = reminderOf(group, index);
