@@ -2,6 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
+import { TitleBar } from "../frame/title-bar";
 import type { LookupListState } from "./lookup-list";
 import "./lookup.css";
 
@@ -11,20 +12,18 @@ type Send = (command: string, ...args: string[]) => void;
 export function LookupBar(props: { title: string; send: Send; plus?: boolean }) {
   const { title, send, plus } = props;
   return (
-    <header class="bar lookup-bar">
-      <button class="bar-back" aria-label="返回" onClick={() => send("back")}>
-        ‹
-      </button>
-      <span class="bar-title">{title}</span>
-      {plus ? (
-        <button class="bar-plus" aria-label="添加" onClick={() => send("register")}>
-          <Icon name="plus" />
+    <TitleBar title={title} onBack={() => send("back")}>
+      <span class="lookup-actions">
+        {plus ? (
+          <button type="button" class="bar-plus" aria-label="添加" onClick={() => send("register")}>
+            <Icon name="plus" />
+          </button>
+        ) : null}
+        <button type="button" class="bar-search" aria-label="搜索" onClick={() => send("toggleSearch")}>
+          <Icon name="search" />
         </button>
-      ) : null}
-      <button class="bar-search" aria-label="搜索" onClick={() => send("toggleSearch")}>
-        <Icon name="search" />
-      </button>
-    </header>
+      </span>
+    </TitleBar>
   );
 }
 

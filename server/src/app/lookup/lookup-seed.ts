@@ -106,10 +106,14 @@ export function tradeInitial(name: string): string {
 
 const personName = (r: Random) => pick(r, [...SURNAMES]) + pick(r, GIVEN);
 
-/** Grades go with kinds: labour work has no grade, special grade only for general contracting. */
+/** the general contracting kinds that have a special grade */
+const SPECIAL_GRADE = ["建筑工程", "市政公用工程", "公路工程", "水利水电工程"];
+
+/** Grades go with kinds: labour work has no grade, the special grade only some general contracting. */
 function withGrade(r: Random, qualification: string): string {
   if (qualification === "施工劳务") return "施工劳务不分等级";
-  const grades = qualification.endsWith("总承包") ? GRADES : GRADES.slice(1);
+  const special = SPECIAL_GRADE.some((k) => qualification === `${k}施工总承包`);
+  const grades = special ? GRADES : GRADES.slice(1);
   return qualification + pick(r, grades);
 }
 
