@@ -23,12 +23,16 @@ afterAll(async () => {
 });
 
 /** Version B: the built app with a mark in its page, so a start from it can be told apart. */
-async function offerB(alter: (bytes: Uint8Array) => Uint8Array = (b) => b, pem = keys.privatePem) {
+async function offerB(
+  alter: (bytes: Uint8Array) => Uint8Array = (b) => b,
+  pem = keys.privatePem,
+  editPage = (p: string) => p,
+) {
   const files = readBundle(join(root, "app/dist"));
   const page = new TextDecoder().decode(files.get("index.html"));
   files.set(
     "index.html",
-    new TextEncoder().encode(page.replace("</head>", '<meta name="kelmora-package" content="B"></head>')),
+    new TextEncoder().encode(editPage(page.replace("</head>", '<meta name="kelmora-package" content="B"></head>'))),
   );
   const bytes = await buildPackage(files, "1.0.1", await importSigningKey(pem));
   rmSync(packagesDir, { recursive: true, force: true });
@@ -61,6 +65,27 @@ describe("in-place update", () => {
     await page.locator('meta[name="kelmora-package"][content="B"]').waitFor({ state: "attached" });
     await screen(page, "index").locator(".title-bar").waitFor();
     await expect.poll(() => versionShown(page)).toBe("V1.0.1");
+    // a start that came up keeps B for the starts after it
+    await page.reload();
+    await screen(page, "index").locator(".title-bar").waitFor();
+    expect(await page.locator('meta[name="kelmora-package"][content="B"]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it("goes back to A when a start from an installed B does not come up", async () => {
+    // B's page loads a script that is not there, so B never starts
+    await offerB(undefined, undefined, (p) => p.replace(/src="\.\/assets\/index-/, 'src="./assets/missing-'));
+    const page = await openApp(stack);
+    await acceptUpdate(page);
+    const done = alertWith(page, "更新完成！");
+    await done.waitFor();
+    await done.locator("button").click();
+    await page.locator('meta[name="kelmora-package"][content="B"]').waitFor({ state: "attached" });
+    expect(await screen(page, "index").locator(".title-bar").count()).toBe(0);
+    await page.reload();
+    await screen(page, "index").locator(".title-bar").waitFor();
+    expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
+    await expect.poll(() => versionShown(page)).toBe("V1.0.0");
     await page.context().close();
   });
 

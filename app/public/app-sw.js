@@ -62,6 +62,7 @@ const REQUESTS = {
   claim: () => self.clients.claim(),
   "cache-shell": () => keepShell(),
   "install-package": (data) => installPackage(data.version, data.files),
+  started: () => confirmStart(),
 };
 
 self.addEventListener("message", (event) => {
@@ -104,17 +105,51 @@ self.addEventListener("fetch", (event) => {
   event.respondWith(serveApp(event.request, name));
 });
 
-/** The cache of the installed package, or undefined while the shipped app runs. */
-async function activePackage() {
+const readPointer = async () => {
   const pointer = await (await caches.open(RUNTIME_CACHE)).match(scopeUrl(ACTIVE_PACKAGE));
+  return pointer ? pointer.json() : undefined;
+};
+
+const writePointer = async (pointer) =>
+  (await caches.open(RUNTIME_CACHE)).put(
+    scopeUrl(ACTIVE_PACKAGE),
+    new Response(JSON.stringify(pointer), { headers: { "Content-Type": "application/json" } }),
+  );
+
+/** Back to the shipped app: the package goes, with its files. */
+async function dropPackage(pointer) {
+  await (await caches.open(RUNTIME_CACHE)).delete(scopeUrl(ACTIVE_PACKAGE));
+  await caches.delete(pointer.cache);
+}
+
+/**
+ * The cache of the installed package, or undefined while the shipped app runs. A package is on
+ * trial until a start from it reports that it came up: a second start while still on trial means
+ * the first one failed, and the shipped app comes back.
+ */
+async function activePackage(isStart) {
+  const pointer = await readPointer();
   if (!pointer) return undefined;
-  const { cache } = await pointer.json();
-  return (await caches.has(cache)) ? caches.open(cache) : undefined;
+  if (isStart && !pointer.confirmed) {
+    if (pointer.starts >= 1) {
+      await dropPackage(pointer);
+      return undefined;
+    }
+    await writePointer({ ...pointer, starts: 1 });
+  }
+  return (await caches.has(pointer.cache)) ? caches.open(pointer.cache) : undefined;
+}
+
+/** A start from the installed package came up: it is kept from now on. */
+async function confirmStart() {
+  const pointer = await readPointer();
+  if (pointer && !pointer.confirmed) await writePointer({ ...pointer, confirmed: true });
 }
 
 async function serveApp(request, name) {
   if (!NEVER_FROM_PACKAGE.has(name)) {
-    const pkg = await activePackage().catch(() => undefined);
+    const isStart = request.mode === "navigate" && name === "index.html";
+    const pkg = await activePackage(isStart).catch(() => undefined);
     const hit = pkg && (await pkg.match(scopeUrl(name)));
     if (hit) return hit;
   }
@@ -162,10 +197,7 @@ async function installPackage(version, files) {
       const type = APP_TYPES[extensionOf(path)] || "application/octet-stream";
       await cache.put(scopeUrl(path), new Response(data, { headers: { "Content-Type": type } }));
     }
-    const pointer = new Response(JSON.stringify({ cache: name, version }), {
-      headers: { "Content-Type": "application/json" },
-    });
-    await (await caches.open(RUNTIME_CACHE)).put(scopeUrl(ACTIVE_PACKAGE), pointer);
+    await writePointer({ cache: name, version, starts: 0, confirmed: false });
   } catch (error) {
     await caches.delete(name);
     throw error;

@@ -4,7 +4,7 @@ import { parseConfig } from "./platform/app-config";
 import { PageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web/create-web-platform";
 import { registerLocalFiles } from "./platform/web/opfs-file-system";
-import { installedVersion, keepShellOffline } from "./platform/web/app-worker";
+import { installedVersion, keepShellOffline, reportStarted } from "./platform/web/app-worker";
 import { setupIonic } from "./ionic-setup";
 import { SCREENS } from "./screens";
 import { VIEWS } from "./views";
@@ -48,6 +48,7 @@ async function boot(root: HTMLElement) {
   });
   render(<HostView host={host} views={VIEWS} animated={animated} />, root);
   host.launch();
+  reportStarted();
   // the runtime takes its splash away once the launch screen is drawn
   requestAnimationFrame(() => platform.device.closeSplash());
   bindBackButton(host);

@@ -37,3 +37,8 @@ export async function installedVersion(): Promise<string | undefined> {
     return undefined;
   }
 }
+
+/** Tells the worker that this start came up, so an installed package on trial is kept. */
+export function reportStarted(): void {
+  navigator.serviceWorker?.controller?.postMessage({ type: "started" });
+}
