@@ -36,6 +36,14 @@ describe("daily-affairs notice", () => {
     await app.waitFor(() => app!.platform.push.posted.some((n) => n.text === DAILY_AFFAIRS_NOTICE));
     await app.waitFor(() => frame.state.badge.value === before + 1);
     expect(app.received(Pages.messages).map((r) => r.command)).toEqual(expect.arrayContaining(["dowork", "haoyoumsg"]));
+
+    // a tap on the banner opens no screen but brings the Messages tab, where the reminders stand
+    frame.commands.tapTab(Pages.workbench);
+    const before2 = app.host.list();
+    const notice = app.platform.push.posted.find((n) => n.text === DAILY_AFFAIRS_NOTICE)!;
+    app.platform.push.tap(notice.payload);
+    await app.waitFor(() => frame.state.activeTab.value === Pages.messages);
+    expect(app.host.list()).toEqual(before2);
   });
 
   it.each([

@@ -119,14 +119,15 @@ export function createMainFrame(ctx: ScreenContext) {
     for (const page of [Pages.messages, Pages.news, Pages.workbench, Pages.contacts]) host.reload(page);
   }
 
-  function tapTab(target: string) {
+  /** `byUser`: a tap on the tab bar; the banner of the daily affairs shows the Messages tab too */
+  function tapTab(target: string, byUser = true) {
     const tab = TABS.find((t) => t.page === target);
     if (!tab) return;
     plusVisible.value = false;
     if (target === Pages.messages) {
       title.value = tab.label;
       plusVisible.value = true;
-      if (!aboutChecked) {
+      if (byUser && !aboutChecked) {
         aboutChecked = true;
         host.deliver(Pages.about, ScreenCommands.doloadprev);
       }
@@ -151,7 +152,9 @@ export function createMainFrame(ctx: ScreenContext) {
     const name = decodedOrAsIs(queryValue(payload, "name") ?? "");
     if (type === "1") openFriendChat(ctx, { id, nickname: name }, CHAT_OPEN_DELAY_MS);
     else if (type === "2") openGroupChat(ctx, { id, name }, CHAT_OPEN_DELAY_MS);
-    else if (type !== "3") {
+    // a plain notice opens no screen; its reminders stand on the Messages tab
+    else if (type === "3") tapTab(Pages.messages, false);
+    else {
       host.open({
         page: Pages.url,
         id: ScreenIds.url,
@@ -269,7 +272,7 @@ export function createMainFrame(ctx: ScreenContext) {
       },
       [MainCommands.share]: share,
       // UI events of the view
-      tapTab,
+      tapTab: (target: string) => tapTab(target),
       tapPlus: () => host.deliver(activeTab.value, ImCommands.addmoress),
     },
     back: isLaunch ? undefined : () => host.close(ctx.id),
