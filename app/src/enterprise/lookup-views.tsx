@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
-import { TitleBar } from "../frame/title-bar";
+import { ScreenBar } from "../frame/screen-bar";
 import type { LookupListState } from "./lookup-list";
 import "./lookup.css";
 
@@ -12,7 +12,7 @@ type Send = (command: string, ...args: string[]) => void;
 export function LookupBar(props: { title: string; send: Send; plus?: boolean }) {
   const { title, send, plus } = props;
   return (
-    <TitleBar title={title} onBack={() => send("back")}>
+    <ScreenBar title={title} onBack={() => send("back")}>
       <span class="lookup-actions">
         {plus ? (
           <button type="button" class="bar-plus" aria-label="添加" onClick={() => send("register")}>
@@ -23,7 +23,7 @@ export function LookupBar(props: { title: string; send: Send; plus?: boolean }) 
           <Icon name="search" />
         </button>
       </span>
-    </TitleBar>
+    </ScreenBar>
   );
 }
 
