@@ -1,12 +1,15 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { findUserByAccount, verifyPassword } from "../../accounts";
+import { checkToken, findUserByAccount, verifyPassword } from "../../accounts";
 import { toTimeText } from "../../../../app/src/frame/time-text";
 import { escapeHtml } from "../../outside/html";
-import { accountPage, formInputs, messageLine, type InputSpec } from "../account-pages";
+import { accountPage, formInputs, hiddenInputs, messageLine, type InputSpec } from "../account-pages";
 import { fieldsOf, type AppContext } from "../app-context";
 import { LookupFiles, type LookupStore } from "./lookup-data";
 
 export const LookupPages = {
+  enterpriseList: "/apphelper/applist/enterprise.html",
+  supplierList: "/apphelper/applist/gongfang.html",
+  tenderList: "/apphelper/applist/zhaobiao.html",
   company: "/apphelper/apphelper/company_fast",
   supplier: "/apphelper/appgf/index/id/",
   supplierRegistration: "/apphelper/appgf/gongfang/uno/",
@@ -93,8 +96,66 @@ function kindChoice(chosen: string): string {
   return `<label for="kind">类别</label><select id="kind" name="kind" style="width:100%;padding:10px;font-size:16px;border:1px solid #ccd;border-radius:6px;background:#fff">${options}</select>`;
 }
 
-/** The company, supplier and tender pages, and the enterprise and supplier registration forms. */
+/** A look-up's list page: a search form of its keyword fields, then the rows, each linking to its page. */
+function listPage(
+  fields: ReadonlyArray<{ name: string; label: string }>,
+  values: Readonly<Record<string, string>>,
+  rows: ReadonlyArray<{ title: string; note: string; href: string }>,
+): string {
+  const inputs = fields.map((f) => ({ name: f.name, label: f.label, value: values[f.name] ?? "" }));
+  const list = rows.length
+    ? `<dl>${rows
+        .map(
+          (r) =>
+            `<div><dt><a href="${escapeHtml(r.href)}">${escapeHtml(r.title)}</a><br><span class="note">${escapeHtml(r.note)}</span></dt></div>`,
+        )
+        .join("")}</dl>`
+    : `<p class="empty">没有找到符合条件的信息</p>`;
+  return `<form method="get">${formInputs(inputs)}${hiddenInputs(values.token ? { token: values.token } : {})}<button type="submit">搜索</button></form><h2>共 ${rows.length} 条</h2>${list}`;
+}
+
+/** The company, supplier and tender pages, their list pages, and the enterprise and supplier registration forms. */
 export function lookupPages(app: FastifyInstance, ctx: AppContext, store: LookupStore): void {
+  app.get(LookupPages.enterpriseList, async (request, reply) => {
+    const q = fieldsOf(request);
+    const fields = [
+      { name: "title", label: "企业关键字" },
+      { name: "qualify", label: "资质关键字" },
+    ];
+    const rows = store.enterprises((q.title ?? "").trim(), (q.qualify ?? "").trim()).map((e) => ({
+      title: e.name,
+      note: e.keywords,
+      href: `${LookupPages.company}?id=${e.id}`,
+    }));
+    return send(reply, "企业列表", listPage(fields, q, rows));
+  });
+
+  app.get(LookupPages.supplierList, async (request, reply) => {
+    const q = fieldsOf(request);
+    const rows = store.suppliers((q.name ?? "").trim()).map((s) => ({
+      title: s.name,
+      note: `${s.description} · 点赞 ${s.likes}`,
+      href: `${LookupPages.supplier}${s.id}`,
+    }));
+    return send(reply, "合格供方列表", listPage([{ name: "name", label: "供方名称" }], q, rows));
+  });
+
+  app.get(LookupPages.tenderList, async (request, reply) => {
+    const q = fieldsOf(request);
+    const check = checkToken(ctx.db, q.token);
+    const uno = check.ok ? check.user.account : "null";
+    const fields = [
+      { name: "name", label: "招标信息" },
+      { name: "title", label: "招标单位" },
+    ];
+    const rows = store.tenders((q.name ?? "").trim(), (q.title ?? "").trim()).map((t) => ({
+      title: t.bid_name,
+      note: `${t.organisation} · ${toTimeText(t.created_at)}`,
+      href: `${LookupPages.tender}${t.purchase_id}/db/${encodeURIComponent(t.db)}/uno/${encodeURIComponent(uno)}`,
+    }));
+    return send(reply, "招标采购列表", listPage(fields, q, rows));
+  });
+
   app.get(LookupPages.company, async (request, reply) => {
     const e = store.enterprise(Number(fieldsOf(request).id));
     if (!e) return notFound(reply, "企业信息", "未找到该企业");

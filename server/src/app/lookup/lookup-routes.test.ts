@@ -112,6 +112,23 @@ describe("tender documents and pages", () => {
   });
 });
 
+describe("list pages", () => {
+  it.each([
+    [
+      "/apphelper/applist/enterprise.html?title=%26&qualify=",
+      "恒筑建设&#38;安装工程有限公司",
+      "/apphelper/apphelper/company_fast?id=",
+    ],
+    ["/apphelper/applist/gongfang.html?name=%E5%8A%B3%E5%8A%A1", "劳务", "/apphelper/appgf/index/id/"],
+    ["/apphelper/applist/zhaobiao.html?name=&title=%E6%95%99%E8%82%B2%E5%B1%80", "教育局", "/uno/null"],
+  ])("%s lists the matching entries, each linking to its page", async (url, text, link) => {
+    const page = await held.app.inject(url);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(text);
+    expect(page.body).toContain(link);
+  });
+});
+
 describe("dianzan", () => {
   const user = DEMO_USERS[2];
   const like = (fields: Record<string, string>) => held.app.inject(`/apphelper/appgf/dianzan?${query(fields)}`);

@@ -4,7 +4,7 @@ export interface Listing {
   rows: ReadonlyArray<{ title: string; note: string; body: string }>;
 }
 
-/** The listing pages by path: notices, the News entries and the Workbench's list pages. */
+/** The listing pages by path: notices and the News entries (the look-ups' list pages are served with their data). */
 export const LISTINGS: Readonly<Record<string, Listing>> = {
   "/apphelper/apphelper/gonggao": {
     title: "通知消息",
@@ -50,27 +50,6 @@ export const LISTINGS: Readonly<Record<string, Listing>> = {
     rows: [
       { title: "一级建造师考前辅导班", note: "Merlo培训中心", body: "每周六全天，共八周。" },
       { title: "安全员岗位证书培训", note: "Merlo培训中心", body: "三天集中授课，结业考试合格发证。" },
-    ],
-  },
-  "/apphelper/applist/gongfang.html": {
-    title: "分包供应商",
-    rows: [
-      { title: "宏远劳务分包有限公司", note: "劳务分包", body: "木工、钢筋工、混凝土工班组。" },
-      { title: "江南建材供应站", note: "设材供应", body: "钢材、水泥、商品混凝土。" },
-    ],
-  },
-  "/apphelper/applist/enterprise.html": {
-    title: "办公企业列表",
-    rows: [
-      { title: "浙江建工集团", note: "企业办公", body: "考勤、施工日志、审批。" },
-      { title: "华东市政路桥", note: "企业办公", body: "材料申购、项目进度。" },
-    ],
-  },
-  "/apphelper/applist/zhaobiao.html": {
-    title: "企业招标信息",
-    rows: [
-      { title: "浙江建工集团 钢筋分包招标", note: "截止 本月底", body: "承接主体结构钢筋制作安装。" },
-      { title: "华东市政路桥 沥青采购招标", note: "截止 下月十日", body: "改性沥青约两千吨。" },
     ],
   },
   "/apphelper/applist/zplist": {
