@@ -1,18 +1,14 @@
 import { Assets } from "../../frame/assets";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
+import { BackLabelBar } from "../back-label-bar";
 import { ABOUT_ENTRIES, type AboutLogic } from "./screen";
 
 export function AboutView({ logic, send }: ViewProps<AboutLogic>) {
   const progress = logic.state.progress.value;
   return (
     <div class="about">
-      <header class="bar">
-        <button type="button" class="bar-back about-back" onClick={() => send("back")}>
-          ‹ 关于Kelmora
-        </button>
-        <span class="bar-spacer" />
-      </header>
+      <BackLabelBar label="关于Kelmora" onBack={() => send("back")} />
       <div class="about-brand">
         <img class="about-logo" src={Assets.logo} alt="Kelmora" />
       </div>

@@ -1,17 +1,13 @@
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
+import { BackLabelBar } from "../back-label-bar";
 import type { FeedbackLogic } from "./screen";
 
 export function FeedbackView({ logic, send }: ViewProps<FeedbackLogic>) {
   const { content, mobile } = logic.state;
   return (
     <div class="form-screen feedback">
-      <header class="bar">
-        <button type="button" class="bar-back about-back" onClick={() => send("back")}>
-          ‹ 建议反馈
-        </button>
-        <span class="bar-spacer" />
-      </header>
+      <BackLabelBar label="建议反馈" onBack={() => send("back")} />
       <form class="form-body" onSubmit={(e) => e.preventDefault()}>
         <label class="form-row">
           <span class="form-label">需求建议：</span>

@@ -2,6 +2,7 @@ import DOMPurify from "dompurify";
 import { Assets } from "../../frame/assets";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
+import { BackLabelBar } from "../back-label-bar";
 import { SealTexts, type SealCheckLogic } from "./screen";
 
 const INSTRUCTION =
@@ -40,12 +41,7 @@ export function SealCheckView({ logic, send }: ViewProps<SealCheckLogic>) {
   const shown = document.value;
   return (
     <div class="form-screen seal-check">
-      <header class="bar">
-        <button type="button" class="bar-back about-back" onClick={() => send("back")}>
-          ‹ 印鉴防伪查询
-        </button>
-        <span class="bar-spacer" />
-      </header>
+      <BackLabelBar label="印鉴防伪查询" onBack={() => send("back")} />
       <div class="about-brand">
         <img class="about-logo" src={Assets.logo} alt="" />
       </div>

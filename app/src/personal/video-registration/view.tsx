@@ -1,3 +1,4 @@
+import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
 import { COUNTDOWN_START, type VideoRegistrationLogic } from "./screen";
@@ -7,13 +8,7 @@ export function VideoRegistrationView({ logic, send }: ViewProps<VideoRegistrati
   const running = countdown.value !== COUNTDOWN_START;
   return (
     <div class="form-screen">
-      <header class="bar">
-        <button type="button" class="bar-back" aria-label="返回" onClick={() => send("back")}>
-          ‹
-        </button>
-        <span class="bar-title">视频使用登记</span>
-        <span class="bar-spacer" />
-      </header>
+      <ScreenBar title="视频使用登记" onBack={() => send("back")} />
       <form class="form-body" onSubmit={(e) => e.preventDefault()}>
         <label class="form-row">
           <span class="form-label">姓名</span>
