@@ -33,6 +33,25 @@ describe("main frame in the browser", () => {
     await page.context().close();
   });
 
+  it("lets a tap through a toast reach the tab under it", async () => {
+    const page = await openApp(stack);
+    const frame = screen(page, "index");
+    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-goutong"]').click();
+    await frame.locator(".bar-plus").click();
+    const toast = page.locator("ion-toast");
+    await toast.waitFor();
+    const me = frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]');
+    const [tab, shown] = await Promise.all([
+      me.boundingBox(),
+      toast.evaluate((t) => t.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().toJSON()),
+    ]);
+    // the toast covers the tab's upper part; a tap there still switches the tab
+    const y = Math.max(tab!.y + 2, (shown as DOMRect).y + 2);
+    await page.mouse.click(tab!.x + tab!.width / 2, y);
+    await expect.poll(() => frame.locator(".bar-title").textContent()).toBe("我的");
+    await page.context().close();
+  });
+
   it("shows the forced sign-out dialog when the token was replaced, and reports a refused sign-out", async () => {
     const user = DEMO_USERS[1];
     const stale = await signIn(stack, user.account, user.password);
