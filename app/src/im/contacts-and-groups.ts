@@ -83,6 +83,19 @@ export function createContactsAndGroups(deps: ContactsDeps) {
       }
       deps.host.deliver(Pages.groupInfo, ScreenCommands.quninfo, JSON.stringify(members));
     },
+    /** the stored group list takes a group's new name, so later messages show it */
+    groupRenamed(groupId: string, name: string) {
+      const raw = store.read(Keys.myqun);
+      let groups: unknown;
+      try {
+        groups = raw ? JSON.parse(raw) : [];
+      } catch {
+        return;
+      }
+      if (!Array.isArray(groups)) return;
+      const renamed = groups.map((g: unknown) => (isFields(g) && g.id === groupId ? { ...g, name } : g));
+      store.write(Keys.myqun, JSON.stringify(renamed));
+    },
     /** a user search answer: to the find-friends screen, or the next step of a batch */
     searchAnswer(frame: IncomingFrame) {
       const categoryId = frame.head.name;

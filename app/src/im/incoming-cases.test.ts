@@ -58,6 +58,7 @@ describe("incoming cases", () => {
           `quninfo backchangname ${f.renamed}`,
           `qung1 backchangname ${f.renamed}`,
           `go_taolunzu backchangname ${f.renamed}`,
+          `tab-webview-subpage-about backchangname ${f.renamed}`,
         ],
       },
     ],
@@ -88,6 +89,22 @@ describe("incoming cases", () => {
     const t = setup({ myqun: JSON.stringify([{ id: "g9", name: "x" }]) });
     t.dispatch(frame("1.201", "1.2.0009", { group: { id: "g9" } }));
     expect(t.log).toEqual([]);
+  });
+
+  it("q gives the stored group its new name and leaves the other groups as they are", () => {
+    const t = setup({
+      myqun: JSON.stringify([
+        { id: "g0", name: "a" },
+        { id: "g1", name: "b", number: 3 },
+      ]),
+    });
+    t.dispatch(frame("1.201", "1.1.0051", { group: { id: "g1", name: "<b>新</b>" } }));
+    expect(t.store.read("myqun")).toBe(
+      JSON.stringify([
+        { id: "g0", name: "a" },
+        { id: "g1", name: "<b>新</b>", number: 3 },
+      ]),
+    );
   });
 
   it("n sends a friend request for the first user of a batch answer, in the batch's category", () => {

@@ -119,10 +119,12 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       methods: ["1.1.0051"],
       run: (f) => {
         const groupId = textField(fieldsField(f.body, "group"), "id");
+        d.contacts.groupRenamed(groupId, textField(fieldsField(f.body, "group"), "name"));
         dialogs.toast(CASE_TEXTS.renamed);
         host.deliver(Pages.groupInfo, ChatCommands.backchangname, f.text);
         host.deliver(ScreenIds.groupChat(groupId), ChatCommands.backchangname, f.text);
         host.deliver(Pages.discussionGroups, ChatCommands.backchangname, f.text);
+        host.deliver(Pages.messages, ChatCommands.backchangname, f.text);
       },
     },
     { letter: "r", action: "1.201", methods: ["1.1.0010"], run: d.contacts.memberList },

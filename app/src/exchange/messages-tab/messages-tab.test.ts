@@ -91,6 +91,15 @@ describe("Messages tab lists", () => {
     ]);
   });
 
+  it("shows a group's new name after its rename and ignores a rename of a group it does not list", async () => {
+    await deliver("new_msgs", JSON.stringify({ id: "g1", name: "项目群" }), textFrame("好"));
+    const renamed = (id: string) => JSON.stringify({ head: {}, body: { group: { id, name: "<b>新群</b>" } } });
+    await deliver("backchangname", renamed("g2"));
+    await deliver("backchangname", renamed("g1"));
+    expect(stored("qunmsg").map((e) => e.name)).toEqual(["<b>新群</b>"]);
+    expect(tab().state.groups.value[0]?.name).toBe("<b>新群</b>");
+  });
+
   it("replaces both lists from the recent chats with every count at 0, and shows them at once", async () => {
     await deliver("new_msg", friend("old"), textFrame("x"));
     const frame = {

@@ -83,6 +83,17 @@ export function createMessagesTab(ctx: ScreenContext) {
       save(Keys.qunmsg, g);
     },
     haoyoumsg: redrawLater,
+    /** a group was renamed: its row shows the new name */
+    backchangname(frameText: string) {
+      const group = (JSON.parse(frameText) as { body?: { group?: { id?: unknown; name?: unknown } } }).body?.group;
+      if (typeof group?.id !== "string" || typeof group.name !== "string") return;
+      const list = readList(store, Keys.qunmsg);
+      if (!list.some((e) => e.id === group.id)) return;
+      save(
+        Keys.qunmsg,
+        list.map((e) => (e.id === group.id ? { ...e, name: group.name as string } : e)),
+      );
+    },
     dowork: office.dowork,
     addmoress: () => {
       if (store.read(Keys.surl) === null) {
