@@ -4,6 +4,7 @@ import { openStandardScreen } from "../../frame/open-screens";
 import { Keys } from "../../frame/keys";
 import type { CategoryRecord, GroupMemberRecord } from "../../frame/records";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
+import { renamedGroup } from "../group-rename";
 import { openProfilePage } from "../profile-page";
 
 export const GroupInfoTexts = {
@@ -95,8 +96,8 @@ export function createGroupInfoScreen(ctx: ScreenContext) {
       else drop(new Set(marked));
     },
     [ChatCommands.backchangname](frameText: string) {
-      const group = objectOf(bodyOf(frameText).group);
-      if (String(group.id) === groupId && typeof group.name === "string") title.value = group.name;
+      const group = renamedGroup(frameText);
+      if (group?.id === groupId) title.value = group.name;
     },
     leave(cid: string) {
       const row = rowOf(cid);

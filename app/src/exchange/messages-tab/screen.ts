@@ -7,6 +7,7 @@ import type { ConversationEntry } from "../../frame/records";
 import { toTimeText } from "../../frame/time-text";
 import { bumpEntry, entriesFromRecentChats, readList, type ListKey } from "./conversation-lists";
 import { openFriendChat, openGroupChat } from "../../frame/open-screens";
+import { renamedGroup } from "../group-rename";
 import { createOfficeBlocks } from "./office-blocks";
 
 export const REDRAW_DELAY_MS = 1500;
@@ -85,13 +86,12 @@ export function createMessagesTab(ctx: ScreenContext) {
     haoyoumsg: redrawLater,
     /** a group was renamed: its row shows the new name */
     backchangname(frameText: string) {
-      const group = (JSON.parse(frameText) as { body?: { group?: { id?: unknown; name?: unknown } } }).body?.group;
-      if (typeof group?.id !== "string" || typeof group.name !== "string") return;
+      const group = renamedGroup(frameText);
       const list = readList(store, Keys.qunmsg);
-      if (!list.some((e) => e.id === group.id)) return;
+      if (!group || !list.some((e) => e.id === group.id)) return;
       save(
         Keys.qunmsg,
-        list.map((e) => (e.id === group.id ? { ...e, name: group.name as string } : e)),
+        list.map((e) => (e.id === group.id ? { ...e, name: group.name } : e)),
       );
     },
     dowork: office.dowork,
