@@ -11,7 +11,7 @@ import { messagesTabScreen } from "./exchange/messages-tab/screen";
 import { workbenchTabScreen } from "./enterprise/workbench-tab/screen";
 import { newsTabScreen } from "./enterprise/news-tab/screen";
 import { linkEditorScreen, siteEditorScreen } from "./enterprise/site-editor/screen";
-import { chatScreen } from "./exchange/chat/screen";
+import { chatScreen, groupChatScreen } from "./exchange/chat/screen";
 import { standardDocumentsScreen } from "./enterprise/standard-documents/screen";
 import { standardChaptersScreen } from "./enterprise/standard-chapters/screen";
 import { standardReaderScreen } from "./enterprise/standard-reader/screen";
@@ -52,7 +52,7 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   loginScreen,
   accountPageScreen,
   chatScreen,
-  placeholderScreen(Pages.groupChat, "群聊"),
+  groupChatScreen,
   standardDocumentsScreen,
   standardChaptersScreen,
   standardReaderScreen,

@@ -53,7 +53,7 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.login]: LoginView as ScreenView,
   [AccountPages.accountPage]: AccountPageView as ScreenView,
   [Pages.chat]: ChatView as ScreenView,
-  [Pages.groupChat]: PlaceholderView as ScreenView,
+  [Pages.groupChat]: ChatView as ScreenView,
   [Pages.standards]: StandardDocumentsView as ScreenView,
   [Pages.standardsList]: StandardChaptersView as ScreenView,
   [Pages.standardsReader]: StandardReaderView as ScreenView,

@@ -3,12 +3,15 @@ import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import type { Recording } from "../../platform/media";
 import { tokenForRequest } from "../../frame/app-api";
 import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
-import { HistoryKeys, Keys } from "../../frame/keys";
+import { Keys } from "../../frame/keys";
 import type { DisplayChatItem } from "../../frame/records";
 import { downloadPath, fileServerDownload } from "../../frame/chat-files";
 import { pendingDisplayItem, toDisplayItem } from "../chat-items";
 import { createChatTimeline } from "../chat-timeline";
 import { openStandardScreen } from "../../frame/open-screens";
+import { renamedGroup } from "../group-rename";
+import { createInOrder } from "../in-order";
+import { CHAT_KINDS, type ChatKind } from "./chat-kinds";
 
 export const BACK_HIDE_MS = 400;
 export const UPLOAD_BLOCK = 204800;
@@ -18,9 +21,11 @@ export const ATTACH_OPTIONS = ["拍照", "从相册选择", "发送位置", "发
 export type ScrollIntent = { to: "bottom" | "top"; seq: number };
 export type RecordingState = "off" | "recording" | "warning";
 
-export function createChatScreen(ctx: ScreenContext) {
+/** One chat screen for both kinds of conversation; the kind names what differs. */
+export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS.oneToOne) {
   const { store, dialogs, files, downloader, uploader, camera, recorder, player, viewer } = ctx.platform;
   const host = ctx.host;
+  // the friend's id, or the group's id for a group chat (whose screen id has "qun" in front)
   const peerId = ctx.extras.name ?? ctx.id;
   const title = signal(ctx.extras.username ?? "");
   const scroll = signal<ScrollIntent>({ to: "bottom", seq: 0 });
@@ -37,11 +42,11 @@ export function createChatScreen(ctx: ScreenContext) {
   const timeline = createChatTimeline({
     store,
     chatId: ctx.id,
-    firstKey: HistoryKeys.chat(peerId),
-    moreKey: HistoryKeys.chatMore(peerId),
+    firstKey: kind.firstKey(peerId),
+    moreKey: kind.moreKey(peerId),
     convert: (i) => toDisplayItem(i, convertOpts),
     pendingItem: (entry) => pendingDisplayItem(entry, store.read(Keys.myhead), convertOpts),
-    askOlder: (page) => host.deliver(Pages.contacts, ImCommands.dodownRefresh, peerId, String(page)),
+    askOlder: (page) => host.deliver(Pages.contacts, kind.older, peerId, String(page)),
     scrollTo,
   });
   const { items, column } = timeline;
@@ -52,7 +57,7 @@ export function createChatScreen(ctx: ScreenContext) {
   }
 
   /** Uploads a local file with a waiting indicator; a status other than 200 shows its message box. */
-  function upload(url: string, path: string, onAnswer: (text: string) => void) {
+  function upload(url: string, path: string, onAnswer: (text: string) => void, onFail?: () => void) {
     const waiting = dialogs.showWaiting();
     const pending = uploader.upload(url, path, {
       field: "file",
@@ -62,40 +67,57 @@ export function createChatScreen(ctx: ScreenContext) {
     });
     ctx.whenDone(pending, (result) => {
       waiting.close();
-      if (result.status !== 200) return void dialogs.alert(`Upload failed: ${result.status}`);
+      if (result.status !== 200) {
+        onFail?.();
+        return void dialogs.alert(`Upload failed: ${result.status}`);
+      }
       onAnswer(result.text);
     });
   }
 
   /** Uploads to the file server and hands the new file id on. */
-  function uploadToFileServer(path: string, onId: (id: string) => void) {
+  function uploadToFileServer(path: string, onId: (id: string) => void, onFail?: () => void) {
     const myid = store.read(Keys.myid) ?? "";
-    upload(`${fileServer}/image/upload.do?userId=${encodeURIComponent(myid)}`, path, (text) => {
-      let id: unknown;
-      try {
-        id = (JSON.parse(text) as { body?: { ids?: unknown[] } }).body?.ids?.[0];
-      } catch {
-        id = undefined;
-      }
-      if (typeof id !== "string" && typeof id !== "number") return void dialogs.alert("Upload failed: 200");
-      onId(String(id));
-    });
+    upload(
+      `${fileServer}/image/upload.do?userId=${encodeURIComponent(myid)}`,
+      path,
+      (text) => {
+        let id: unknown;
+        try {
+          id = (JSON.parse(text) as { body?: { ids?: unknown[] } }).body?.ids?.[0];
+        } catch {
+          id = undefined;
+        }
+        if (typeof id !== "string" && typeof id !== "number") {
+          onFail?.();
+          return void dialogs.alert("Upload failed: 200");
+        }
+        onId(String(id));
+      },
+      onFail,
+    );
   }
 
   function sendPicture(path: string) {
-    uploadToFileServer(path, (id) => host.deliver(Pages.contacts, ImCommands.sendimage, peerId, id, "image", path));
+    uploadToFileServer(path, (id) => host.deliver(Pages.contacts, kind.sendImage, peerId, id, "image", path));
   }
 
+  // files ticked together upload at once but go out in the order they were ticked
+  const fileSends = createInOrder();
+
   function sendFile(conversationId: string, path: string) {
-    uploadToFileServer(path, (id) =>
-      host.deliver(Pages.contacts, ImCommands.sendfile, conversationId, id, "file", path),
+    const handIn = fileSends.take();
+    uploadToFileServer(
+      path,
+      (id) => handIn(() => host.deliver(Pages.contacts, kind.sendFile, conversationId, id, "file", path)),
+      () => handIn(),
     );
   }
 
   function sendClip(path: string) {
     const appServer = ctx.config.appServer.replace(/\/+$/, "");
     upload(`${appServer}/jkapphelper/jkapphelper/chats`, path, (text) => {
-      host.deliver(Pages.contacts, ImCommands.sendaudio, peerId, appServer + text.replace(/[\\"]/g, ""), "audio");
+      host.deliver(Pages.contacts, kind.sendAudio, peerId, appServer + text.replace(/[\\"]/g, ""), "audio");
     });
   }
 
@@ -152,7 +174,7 @@ export function createChatScreen(ctx: ScreenContext) {
   }
 
   const commands = {
-    [ChatCommands.laixiaoxi]: (itemText: string) => timeline.live(JSON.parse(itemText) as DisplayChatItem),
+    [kind.live]: (itemText: string) => timeline.live(JSON.parse(itemText) as DisplayChatItem),
     [ChatCommands.backmore_new]: () => timeline.older(),
     [ChatCommands.catchUp]: () => timeline.catchUp(),
     [ChatCommands.pendingChanged]: () => timeline.refreshPending(),
@@ -160,14 +182,15 @@ export function createChatScreen(ctx: ScreenContext) {
     // user actions from the view
     pullDown: () => timeline.pullDown(),
     sendText: (text: string) => {
-      if (text.trim() !== "") host.deliver(Pages.contacts, ImCommands.dowsmsg, peerId, "text", text);
+      if (text.trim() !== "") host.deliver(Pages.contacts, kind.sendText, peerId, "text", text);
     },
     toggleVoice: () => void (voiceMode.value = !voiceMode.value),
     // the sheet and the choosers wait beside the queue: a chooser that never settles holds nothing up
     attach: () =>
-      ctx.whenDone(dialogs.actionSheet("选择项目", ATTACH_OPTIONS, "取消"), (choice) => {
+      ctx.whenDone(dialogs.actionSheet(kind.sheetTitle, ATTACH_OPTIONS, "取消"), (choice) => {
         if (choice === 0 || choice === 1) pickPicture(choice);
-        else if (choice === 2) openStandardScreen(ctx, Pages.map, Pages.map, { pageid: peerId, type: "1" });
+        else if (choice === 2)
+          openStandardScreen(ctx, Pages.map, Pages.map, { pageid: peerId, type: kind.positionType });
         else if (choice === 3) openStandardScreen(ctx, Pages.fileSystem, Pages.fileSystem, { pageid: ctx.id });
       }),
     startVoice: () => {
@@ -229,7 +252,15 @@ export function createChatScreen(ctx: ScreenContext) {
         openFile(item);
       }
     },
-    more: () => openStandardScreen(ctx, Pages.userInfo, Pages.userInfo, { mid: peerId, name: title.value }),
+    more: () => openStandardScreen(ctx, kind.info, kind.info, { mid: peerId, name: title.value }),
+    ...(kind.renamable
+      ? {
+          [ChatCommands.backchangname](frameText: string) {
+            const group = renamedGroup(frameText);
+            if (group?.id === peerId) title.value = group.name;
+          },
+        }
+      : {}),
   };
 
   return {
@@ -245,4 +276,12 @@ export function createChatScreen(ctx: ScreenContext) {
 
 export type ChatLogic = ReturnType<typeof createChatScreen>;
 
-export const chatScreen: ScreenDefinition<ChatLogic["state"]> = { page: Pages.chat, create: createChatScreen };
+export const chatScreen: ScreenDefinition<ChatLogic["state"]> = {
+  page: Pages.chat,
+  create: (ctx) => createChatScreen(ctx, CHAT_KINDS.oneToOne),
+};
+
+export const groupChatScreen: ScreenDefinition<ChatLogic["state"]> = {
+  page: Pages.groupChat,
+  create: (ctx) => createChatScreen(ctx, CHAT_KINDS.group),
+};

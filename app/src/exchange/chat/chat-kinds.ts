@@ -1,0 +1,58 @@
+import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
+import { HistoryKeys } from "../../frame/keys";
+
+/** What tells a one-to-one chat and a group chat apart; everything else they share. */
+export interface ChatKind {
+  page: typeof Pages.chat | typeof Pages.groupChat;
+  /** the command that brings a live message */
+  live: string;
+  /** where the first page and the last older page of the conversation are stored */
+  firstKey(conversationId: string): string;
+  moreKey(conversationId: string): string;
+  /** the IM commands, each with the conversation's id first */
+  older: string;
+  sendText: string;
+  sendImage: string;
+  sendFile: string;
+  sendAudio: string;
+  sheetTitle: string;
+  /** the screen "..." opens, with the conversation's id as "mid" */
+  info: typeof Pages.userInfo | typeof Pages.groupInfo;
+  /** the location screen's "type" */
+  positionType: "1" | "2";
+  /** a rename of the group reaches the title */
+  renamable: boolean;
+}
+
+export const CHAT_KINDS = {
+  oneToOne: {
+    page: Pages.chat,
+    live: ChatCommands.laixiaoxi,
+    firstKey: HistoryKeys.chat,
+    moreKey: HistoryKeys.chatMore,
+    older: ImCommands.dodownRefresh,
+    sendText: ImCommands.dowsmsg,
+    sendImage: ImCommands.sendimage,
+    sendFile: ImCommands.sendfile,
+    sendAudio: ImCommands.sendaudio,
+    sheetTitle: "选择项目",
+    info: Pages.userInfo,
+    positionType: "1",
+    renamable: false,
+  },
+  group: {
+    page: Pages.groupChat,
+    live: ChatCommands.laixiaoxis,
+    firstKey: HistoryKeys.group,
+    moreKey: HistoryKeys.groupMore,
+    older: ImCommands.dodownRefreshs,
+    sendText: ImCommands.dowsmsgs,
+    sendImage: ImCommands.sendimages,
+    sendFile: ImCommands.sendfiles,
+    sendAudio: ImCommands.sendaudios,
+    sheetTitle: "选择项",
+    info: Pages.groupInfo,
+    positionType: "2",
+    renamable: true,
+  },
+} as const satisfies Record<string, ChatKind>;

@@ -1,0 +1,149 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { connectImClient, signInBody } from "../server/src/im/im-client";
+import { DEMO_USERS } from "../server/src/seed";
+import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+
+const [zhang, li, wang] = DEMO_USERS;
+const MESSAGES = "tab-webview-subpage-about";
+const GROUP_NAME = "三号楼项目部";
+// a 2×2 PNG
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
+  "base64",
+);
+
+let stack: Stack;
+let a: Page; // 张工, the group's owner
+let b: Page; // 李经理, a member
+let groupId: string;
+const chatId = () => `qun${groupId}`;
+
+beforeAll(async () => {
+  stack = await startStack();
+  groupId = (stack.servers.db.prepare("SELECT id FROM im_groups WHERE name = ?").get(GROUP_NAME) as { id: string }).id;
+  a = await openApp(stack);
+  await signInThroughMeTab(a, zhang.account, zhang.password);
+  b = await openApp(stack);
+  await signInThroughMeTab(b, li.account, li.password);
+});
+afterAll(() => stack?.close());
+
+const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+const alertButton = (page: Page, text: string) => page.locator("ion-alert button", { hasText: text });
+
+async function openGroupFromMessages(page: Page) {
+  await tapTab(page, MESSAGES);
+  await screen(page, MESSAGES).locator(`.conversation-row[data-id="${groupId}"]`).click();
+  const chat = screen(page, chatId());
+  await chat.locator(".chat-footer").waitFor();
+  return chat;
+}
+
+async function attach(page: Page, option: string) {
+  await screen(page, chatId()).locator(".chat-attach").click();
+  const sheet = page.locator("ion-action-sheet");
+  await expect.poll(() => sheet.locator(".action-sheet-title").textContent()).toBe("选择项");
+  await sheet.locator("button", { hasText: option }).click();
+}
+
+const pictureLoaded = (page: Page, selector: string) =>
+  page.waitForFunction(
+    (sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].some((img) => img.complete && img.naturalWidth > 0),
+    selector,
+  );
+
+describe("group chat between two browsers", () => {
+  it("carries text and a picture between two members", async () => {
+    const chatA = await openGroupFromMessages(a);
+    expect(await chatA.locator(".bar-title").textContent()).toBe(GROUP_NAME);
+    const chatB = await openGroupFromMessages(b);
+    const text = "<b>明天</b> 九点开会";
+    await chatA.locator(".chat-input").fill(text);
+    await chatA.locator(".chat-send").click();
+    await expect.poll(() => chatA.locator(".chat-self .bubble-text").last().textContent()).toBe(text);
+    await expect.poll(() => chatB.locator(".chat-other .bubble-text").last().textContent()).toBe(text);
+    expect(await chatB.locator(".chat-other .bubble-text b").count()).toBe(0);
+
+    const chooser = b.waitForEvent("filechooser");
+    await attach(b, "从相册选择");
+    await (await chooser).setFiles({ name: "site.png", mimeType: "image/png", buffer: PNG });
+    await pictureLoaded(b, `[data-screen-id="${chatId()}"] .chat-self img.bubble-picture`);
+    await pictureLoaded(a, `[data-screen-id="${chatId()}"] .chat-other img.bubble-picture`);
+    await screenshot(a, "group-chat");
+  });
+
+  it("sends a location into the group", async () => {
+    await attach(a, "发送位置");
+    const map = screen(a, "map");
+    await expect.poll(() => map.locator(".map-search-input").inputValue()).not.toBe("百度");
+    await map.locator(".map-send").click();
+    await expect.poll(() => screen(b, chatId()).locator('.chat-other[data-type="position"]').count()).toBe(1);
+    await expect.poll(() => screen(a, chatId()).locator('.chat-self[data-type="position"]').count()).toBe(1);
+  });
+
+  it("sends three files ticked in the group's picker as three file messages in list order", async () => {
+    await attach(a, "发送文件");
+    const picker = screen(a, "dofilesystem");
+    await picker.locator('.files-row[data-path="_documents"]').click();
+    const chooser = a.waitForEvent("filechooser");
+    await picker.locator(".files-import").click();
+    // the first is the largest, so its upload would finish last
+    await (
+      await chooser
+    ).setFiles([
+      { name: "1-总图.txt", mimeType: "text/plain", buffer: Buffer.alloc(600000, 49) },
+      { name: "2-结构.txt", mimeType: "text/plain", buffer: Buffer.from("2") },
+      { name: "3-水电.txt", mimeType: "text/plain", buffer: Buffer.from("3") },
+    ]);
+    await expect.poll(() => picker.locator(".files-tick").count()).toBe(3);
+    await picker.locator(".files-act", { hasText: "全选" }).click();
+    await picker.locator(".files-act", { hasText: "发送" }).click();
+    await alertButton(a, "确定").click();
+    await picker.locator(".bar-back").click();
+    const names = (page: Page, side: string) =>
+      screen(page, chatId()).locator(`.chat-${side} .bubble-file-name`).allTextContents();
+    const sent = ["1-总图.txt", "2-结构.txt", "3-水电.txt"];
+    await expect.poll(() => names(b, "other"), { timeout: 20000 }).toEqual(sent);
+    await expect.poll(() => names(a, "self")).toEqual(sent);
+  });
+
+  it("renames the group: the information screen, the chat title and the Messages tab show the new name", async () => {
+    const chat = screen(a, chatId());
+    await chat.locator(".bar-more").click();
+    const info = screen(a, "quninfo");
+    await expect.poll(() => info.locator(".member-row").count()).toBe(3);
+    await info.locator(".group-rename").click();
+    await a.locator("ion-alert input").fill("三号楼<项目>部");
+    await alertButton(a, "确定").click();
+    await expect.poll(() => info.locator(".bar-title").textContent()).toBe("三号楼<项目>部");
+    await expect.poll(() => chat.locator(".bar-title").textContent()).toBe("三号楼<项目>部");
+    const row = screen(a, MESSAGES).locator(`.conversation-row[data-id="${groupId}"] .conversation-name`);
+    await expect.poll(() => row.textContent()).toBe("三号楼<项目>部");
+  });
+
+  it("removes a member only on the server's answer and keeps a refused removal listed", async () => {
+    const info = screen(a, "quninfo");
+    // 王 leaves on his own meanwhile, so the owner's removal of him is refused
+    const wangIm = await connectImClient(`ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`);
+    await wangIm.request({ action: "1.100", method: "1.1.0001" }, signInBody(wang.account, wang.password));
+    const list = await wangIm.request({ action: "1.201", method: "1.1.0010" }, { groupId });
+    const own = (list.body.groupMemberList as Array<{ id: string; userId: string }>).find((m) => m.userId === wang.id)!;
+    await wangIm.request({ action: "1.203", method: "1.1.0036" }, { groupId, id: own.id, userId: wang.id });
+    await wangIm.close();
+
+    const row = (userId: string) => info.locator(`.member-row[data-member="${userId}"]`);
+    // the owner has no "撤出" on the own row
+    expect(await row(zhang.id).locator(".member-leave").count()).toBe(0);
+    await row(wang.id).locator(".member-leave").click();
+    await alertButton(a, "是").click();
+    await row(li.id).locator(".member-leave").click();
+    await alertButton(a, "否").click();
+    await expect.poll(() => row(li.id).count()).toBe(1);
+    await row(li.id).locator(".member-leave").click();
+    await alertButton(a, "是").click();
+    await expect.poll(() => row(li.id).count()).toBe(0);
+    expect(await row(wang.id).count()).toBe(1);
+    await screenshot(a, "group-info");
+  });
+});
