@@ -1,13 +1,10 @@
 import type { Page, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
 import { DEMO_USERS } from "../server/src/seed";
+import { CONTACTS, ME, MESSAGES, imAs as imAsIn, openChatFromContacts, sendAs, tapTab } from "./chat-helpers";
 import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
-const MESSAGES = "tab-webview-subpage-about";
-const CONTACTS = "tab-webview-subpage-goutong";
-const ME = "tab-webview-subpage-setting";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -15,31 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
-
-async function openChatFromContacts(page: Page, friendId: string) {
-  await tapTab(page, CONTACTS);
-  await screen(page, CONTACTS).locator(`.friend-row[data-id="${friendId}"]`).click();
-  const chat = screen(page, friendId);
-  await chat.locator(".chat-footer").waitFor();
-  return chat;
-}
-
-async function imAs(user: (typeof DEMO_USERS)[number]): Promise<ImClient> {
-  const client = await connectImClient(`ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`);
-  await client.request({ action: "1.100", method: "1.1.0001" }, signInBody(user.account, user.password));
-  return client;
-}
-
-async function sendAs(client: ImClient, from: string, to: string, texts: string[]) {
-  for (const text of texts) {
-    client.send(
-      { action: "1.500", method: "1.1.1001" },
-      { sendUserId: from, receiveUserId: to, content: contentOf("text", text) },
-    );
-  }
-  await client.settle();
-}
+const imAs = (user: (typeof DEMO_USERS)[number]) => imAsIn(stack, user);
 
 /**
  * Stands between a page and the IM server: while shut, the page's IM connections are cut and new

@@ -1,17 +1,19 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
 import { DEMO_USERS } from "../server/src/seed";
+import {
+  CONTACTS,
+  MESSAGES,
+  PNG,
+  imAs as imAsIn,
+  openChatFromContacts,
+  pictureLoaded,
+  sendAs,
+  tapTab,
+} from "./chat-helpers";
 import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
-const MESSAGES = "tab-webview-subpage-about";
-const CONTACTS = "tab-webview-subpage-goutong";
-// a 2×2 PNG
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 let stack: Stack;
 let a: Page; // 张工
@@ -26,39 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
-
-/** Opens the chat with a friend from the Contacts tab and waits for its screen. */
-async function openChatFromContacts(page: Page, friendId: string) {
-  await tapTab(page, CONTACTS);
-  await screen(page, CONTACTS).locator(`.friend-row[data-id="${friendId}"]`).click();
-  const chat = screen(page, friendId);
-  await chat.locator(".chat-footer").waitFor();
-  return chat;
-}
-
-/** Signs a user in over a bare IM connection, to send as that user from the test. */
-async function imAs(user: (typeof DEMO_USERS)[number]): Promise<ImClient> {
-  const client = await connectImClient(`ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`);
-  await client.request({ action: "1.100", method: "1.1.0001" }, signInBody(user.account, user.password));
-  return client;
-}
-
-async function sendAs(client: ImClient, from: string, to: string, texts: string[]) {
-  for (const text of texts) {
-    client.send(
-      { action: "1.500", method: "1.1.1001" },
-      { sendUserId: from, receiveUserId: to, content: contentOf("text", text) },
-    );
-  }
-  await client.settle();
-}
-
-const pictureLoaded = (page: Page, selector: string) =>
-  page.waitForFunction(
-    (sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].some((img) => img.complete && img.naturalWidth > 0),
-    selector,
-  );
+const imAs = (user: (typeof DEMO_USERS)[number]) => imAsIn(stack, user);
 
 describe("one-to-one chat between two browsers", () => {
   it("carries text both ways, with the unread badge rising and clearing on the Messages tab", async () => {

@@ -1,11 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
+import { alertButton, CONTACTS, ME, openChatFromContacts, tapTab, toastTexts } from "./chat-helpers";
 import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
-const CONTACTS = "tab-webview-subpage-goutong";
-const ME = "tab-webview-subpage-setting";
 
 let stack: Stack;
 let a: Page; // 张工
@@ -20,28 +19,10 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
-
-async function openChatFromContacts(page: Page, friendId: string) {
-  await tapTab(page, CONTACTS);
-  await screen(page, CONTACTS).locator(`.friend-row[data-id="${friendId}"]`).click();
-  const chat = screen(page, friendId);
-  await chat.locator(".chat-footer").waitFor();
-  return chat;
-}
-
 async function attach(page: Page, chat: ReturnType<typeof screen>, option: string) {
   await chat.locator(".chat-attach").click();
   await page.locator("ion-action-sheet button", { hasText: option }).click();
 }
-
-const alertButton = (page: Page, text: string) => page.locator("ion-alert button", { hasText: text });
-
-/** the texts of the toasts shown so far */
-const toastTexts = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll("ion-toast")].map((t) => (t as HTMLElement & { message?: string }).message),
-  );
 
 /** Brings files into the shown folder through the device's file chooser. */
 async function importFiles(

@@ -1,17 +1,11 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectImClient, signInBody } from "../server/src/im/im-client";
 import { DEMO_USERS } from "../server/src/seed";
+import { alertButton, imAs, MESSAGES, pictureLoaded, PNG, tapTab } from "./chat-helpers";
 import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
-const MESSAGES = "tab-webview-subpage-about";
 const GROUP_NAME = "三号楼项目部";
-// a 2×2 PNG
-const PNG = Buffer.from(
-  "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
-  "base64",
-);
 
 let stack: Stack;
 let a: Page; // 张工, the group's owner
@@ -29,9 +23,6 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
-const alertButton = (page: Page, text: string) => page.locator("ion-alert button", { hasText: text });
-
 async function openGroupFromMessages(page: Page) {
   await tapTab(page, MESSAGES);
   await screen(page, MESSAGES).locator(`.conversation-row[data-id="${groupId}"]`).click();
@@ -46,12 +37,6 @@ async function attach(page: Page, option: string) {
   await expect.poll(() => sheet.locator(".action-sheet-title").textContent()).toBe("选择项");
   await sheet.locator("button", { hasText: option }).click();
 }
-
-const pictureLoaded = (page: Page, selector: string) =>
-  page.waitForFunction(
-    (sel) => [...document.querySelectorAll<HTMLImageElement>(sel)].some((img) => img.complete && img.naturalWidth > 0),
-    selector,
-  );
 
 describe("group chat between two browsers", () => {
   it("carries text and a picture between two members", async () => {
@@ -125,8 +110,7 @@ describe("group chat between two browsers", () => {
   it("removes a member only on the server's answer and keeps a refused removal listed", async () => {
     const info = screen(a, "quninfo");
     // 王 leaves on his own meanwhile, so the owner's removal of him is refused
-    const wangIm = await connectImClient(`ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`);
-    await wangIm.request({ action: "1.100", method: "1.1.0001" }, signInBody(wang.account, wang.password));
+    const wangIm = await imAs(stack, wang);
     const list = await wangIm.request({ action: "1.201", method: "1.1.0010" }, { groupId });
     const own = (list.body.groupMemberList as Array<{ id: string; userId: string }>).find((m) => m.userId === wang.id)!;
     await wangIm.request({ action: "1.203", method: "1.1.0036" }, { groupId, id: own.id, userId: wang.id });

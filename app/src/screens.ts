@@ -1,7 +1,5 @@
 import type { ScreenDefinition } from "./platform/page-host";
-import { Pages } from "./frame/commands";
 import { mainFrameScreen } from "./frame/main/screen";
-import { placeholderScreen } from "./frame/placeholder-screen";
 import { contactsTabScreen } from "./personal/contacts-tab/screen";
 import { phpurlScreen, webPageScreen } from "./frame/web-page/screen";
 import { accountPageScreen } from "./personal/account-page/screen";

@@ -1,6 +1,5 @@
 import { Pages } from "./frame/commands";
 import { MainFrameView } from "./frame/main/view";
-import { PlaceholderView } from "./frame/placeholder-view";
 import { ContactsTabView } from "./personal/contacts-tab/view";
 import type { ScreenView } from "./frame/view-types";
 import { WebPageView } from "./frame/web-page/view";
