@@ -47,11 +47,26 @@ const toastText = (page: Page) =>
     .last()
     .evaluate((t) => (t as HTMLElement & { message?: string }).message);
 
-/** The texts of the buttons a swipe uncovers on one side, each label's lines joined by "/". */
+/**
+ * Swipes a row with the finger (to the left uncovers the `end` buttons, to the right the `start`
+ * ones) and reads the uncovered buttons' labels, each label's lines joined by "/".
+ */
 async function swipe(row: Locator, side: "start" | "end") {
   // a row still sliding shut takes no new swipe
   await expect.poll(() => row.evaluate((el) => el.classList.contains("item-sliding-closing"))).toBe(false);
-  await row.evaluate((el, s) => (el as HTMLElement & { open(side: string): Promise<void> }).open(s), side);
+  await row.scrollIntoViewIfNeeded();
+  const box = (await row.boundingBox())!;
+  const mouse = row.page().mouse;
+  const y = box.y + box.height / 2;
+  const from = side === "end" ? box.x + 300 : box.x + 150;
+  const step = side === "end" ? -15 : 15;
+  await mouse.move(from, y);
+  await mouse.down();
+  for (let i = 1; i <= 10; i++) await mouse.move(from + i * step, y);
+  await mouse.up();
+  await expect
+    .poll(() => row.evaluate((el, s) => el.classList.contains(`item-sliding-active-options-${s}`), side))
+    .toBe(true);
   return row
     .locator(`.swipe-${side} ion-item-option`)
     .evaluateAll((options) =>
