@@ -1,11 +1,13 @@
 import { FONT } from "../../../app/src/im/message-items";
 import { isRecord } from "./im-frames";
 
+/** The item types this system's clients send; others (a "face" of another client) are relayed as they are. */
 export const ITEM_TYPES = ["text", "image", "position", "audio", "file"] as const;
-export type ItemType = (typeof ITEM_TYPES)[number];
+/** an item type is a short name; anything longer is no type */
+export const MAX_ITEM_TYPE = 32;
 
 export interface ContentItem {
-  type: ItemType;
+  type: string;
   value: string;
   smallpic?: string;
 }
@@ -16,8 +18,8 @@ export interface MessageContent {
   timestamp: number;
 }
 
-function isItemType(value: unknown): value is ItemType {
-  return typeof value === "string" && (ITEM_TYPES as readonly string[]).includes(value);
+function isItemType(value: unknown): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= MAX_ITEM_TYPE;
 }
 
 function parseItem(value: unknown): ContentItem | undefined {

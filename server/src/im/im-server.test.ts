@@ -181,12 +181,34 @@ describe("one-to-one messages", () => {
   });
 
   it.each([
-    ["an unknown item type", contentOf("video", "v")],
     ["no sections", { sections: [], timestamp: 1 }],
+    ["an item type of no characters", contentOf("", "v")],
+    ["an item type longer than a name", contentOf("x".repeat(33), "v")],
   ])("refuses a message with %s", async (_case, content) => {
     const [a, b] = fx.users;
     const answer = await ann.request(TEXT, { sendUserId: a!.id, receiveUserId: b!.id, content });
     expect(answer.body.code).toBe("INVALID");
+  });
+
+  it("relays an item type it does not know unchanged, to the receiver and as echo, and keeps it in history", async () => {
+    const [a, b] = fx.users;
+    const value = '{"id":"smile-01","name":"[微笑]"}';
+    await ann.request(TEXT, { sendUserId: a!.id, receiveUserId: b!.id, content: contentOf("face", value) });
+    const isFace = (f: { head: { method: string }; body: Record<string, unknown> }) =>
+      f.head.method === "1.2.1001" &&
+      (f.body.content as { sections: { items: { type: string }[] }[] }).sections[0]!.items[0]!.type === "face";
+    const [echo, delivered] = await Promise.all([ann.next(isFace), bo1.next(isFace)]);
+    for (const frame of [echo, delivered]) {
+      expect((frame.body.content as { sections: unknown }).sections).toEqual([{ items: [{ type: "face", value }] }]);
+    }
+    const first = await bo1.request(FIRST_PAGE, {
+      sendUserId: a!.id,
+      receiveUserId: b!.id,
+      chatQuery: "",
+      page: page(1),
+    });
+    const contents = first.body.contents as { content: { sections: { items: { type: string }[] }[] } }[];
+    expect(contents.at(-1)!.content.sections[0]!.items[0]!.type).toBe("face");
   });
 });
 
