@@ -247,15 +247,18 @@ export function createAppClient(ctx: ScreenContext): AppClient {
   }
 
   type Failed = { kind: "failed"; error: unknown } | { kind: "no-token" };
-  type Sent = { kind: "json"; value: unknown } | Failed;
+  /** `withToken`: the request carried the token, so code 100 on its answer means the session ended */
+  type Sent = { kind: "json"; value: unknown; withToken: boolean } | Failed;
 
   async function transmit<P extends AppPath>(
     path: P,
     values?: FieldValues<P>,
-  ): Promise<{ kind: "text"; status: number; text: string } | Failed> {
+  ): Promise<{ kind: "text"; status: number; text: string; withToken: boolean } | Failed> {
     const row: PathRow = APP_PATHS[path];
     const fields = resolveFields(row, (values ?? {}) as Record<string, string>);
     if (!fields) return { kind: "no-token" };
+    const withToken =
+      row.fields.some((f) => (f as { from?: string }).from === "token") && fields.some(([name]) => name === "token");
     try {
       const res = await http.request({
         method: row.method,
@@ -264,7 +267,7 @@ export function createAppClient(ctx: ScreenContext): AppClient {
         timeoutMs: row.timeoutMs,
         signal: ctx.signal,
       });
-      return { kind: "text", status: res.status, text: res.text };
+      return { kind: "text", status: res.status, text: res.text, withToken };
     } catch (error) {
       return { kind: "failed", error };
     }
@@ -274,15 +277,19 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     const sent = await transmit(path, values);
     if (sent.kind !== "text") return sent;
     try {
-      return { kind: "json", value: parseJson(sent.status, sent.text) };
+      return { kind: "json", value: parseJson(sent.status, sent.text), withToken: sent.withToken };
     } catch (error) {
       return { kind: "failed", error };
     }
   }
 
-  /** code 100 on any answer leads to the forced sign-out */
-  function signedOut(value: unknown): value is AppAnswer {
-    if (!isObject(value) || String(value.code) !== "100") return false;
+  /**
+   * Code 100 on an answer to a request that carried the token leads to the forced sign-out; the
+   * sign-ins carry none, and for them it is a refusal like any other.
+   */
+  function signedOut(sent: { value: unknown; withToken: boolean }): boolean {
+    const { value } = sent;
+    if (!sent.withToken || !isObject(value) || String(value.code) !== "100") return false;
     ctx.host.deliver(ctx.host.launchId, MainCommands.emptylogin);
     return true;
   }
@@ -292,14 +299,14 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     if (sent.kind !== "json") return sent;
     const answer = sent.value;
     if (!isObject(answer)) return { kind: "failed", error: new Error("answer is not an object") };
-    if (signedOut(answer)) return { kind: "signed-out", answer };
+    if (signedOut(sent)) return { kind: "signed-out", answer };
     return { kind: "answer", answer };
   }
 
   async function callValue<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<ValueOutcome> {
     const sent = await send(path, values);
     if (sent.kind !== "json") return sent;
-    if (signedOut(sent.value)) return { kind: "signed-out", answer: sent.value };
+    if (signedOut(sent)) return { kind: "signed-out", answer: sent.value as AppAnswer };
     return { kind: "value", value: sent.value };
   }
 

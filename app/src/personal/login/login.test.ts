@@ -165,17 +165,18 @@ describe("password sign-in", () => {
     expect(a.host.exists(id)).toBe(true);
   });
 
-  it("leaves a code 100 answer to the forced sign-out prompt and shows nothing else", async () => {
+  it("answers code 100 on the sign-in like any other failed sign-in, without the forced sign-out prompt", async () => {
     const answer = { code: 100, result: "0", data: null };
     const { a, id } = await openLogin({
       http: signInRequests([], async () => ({ status: 200, text: JSON.stringify(answer) })),
     });
     app = a;
     await type(a, id, DEMO_USERS[0].account, DEMO_USERS[0].password);
-    const prompt = await a.platform.dialogs.next("confirm");
-    expect(prompt.message).toBe("您有其他设备在异地登录,被迫下线,不重新登录无法正常使用？");
-    expect(a.platform.dialogs.toasts()).toEqual([]);
+    await a.settle();
+    expect(a.platform.dialogs.log.filter((d) => d.kind === "confirm")).toEqual([]);
+    expect(a.platform.dialogs.toasts()).toEqual(["账号或密码错误"]);
     expect(accountEntries(a)).toEqual([null, null, null, null, null]);
+    expect(a.host.exists(id)).toBe(true);
   });
 
   it("sends one sign-in for taps that come while the first is on its way", async () => {

@@ -34,10 +34,10 @@ export function createLogin(ctx: ScreenContext) {
     busy.value = true;
     ctx.whenDone(api.call("login", { userno, userpwd }), async (outcome) => {
       busy.value = false;
-      // code 100 has reached the main frame's prompt, and nothing else is shown
-      if (outcome.kind === "failed" || outcome.kind === "signed-out") return;
-      const answer = outcome.kind === "answer" ? outcome.answer : undefined;
-      const data = answer && (answer.result === 1 || answer.result === "1") ? signInData(answer) : undefined;
+      // a transport failure or time-out shows nothing; every answer that is no sign-in, code 100 too, is wrong
+      if (outcome.kind !== "answer") return;
+      const { answer } = outcome;
+      const data = answer.result === 1 || answer.result === "1" ? signInData(answer) : undefined;
       if (!data) {
         dialogs.toast(LoginTexts.wrong);
         return;

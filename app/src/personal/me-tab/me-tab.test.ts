@@ -262,7 +262,9 @@ describe("WeChat", () => {
     ]);
     expect(a.host.exists(AccountScreenIds.wechatRegister)).toBe(false);
     expect(a.platform.store.read(Keys.token)).toBeNull();
-    expect(a.platform.dialogs.toasts()).toEqual([]);
+    // nobody was signed in, so nobody is signed out: no forced sign-out prompt and no toast
+    await a.settle();
+    expect(a.platform.dialogs.log.filter((d) => d.kind !== "waiting")).toEqual([]);
   });
 
   it("links WeChat, after which WeChat sign-in signs the account in on another phone", async () => {
