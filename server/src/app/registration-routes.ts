@@ -130,14 +130,14 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
   ];
 
   for (const page of pages) {
-    const name = page.path.slice(page.path.lastIndexOf("/") + 1);
     const carried = (f: Fields) => Object.fromEntries(page.carried.map((k) => [k, f[k] ?? ""]));
     const form = (f: Fields, note?: Note) =>
       `<h1>${page.heading}</h1>${page.intro?.(f) ?? ""}${note ? messageLine(note.kind, note.text) : ""}` +
-      `<form method="post" action="${name}/code">${hiddenInputs(carried(f))}${formInputs([
+      // whole paths: after the code is asked for, the page's own address is the code's
+      `<form method="post" action="${page.path}/code">${hiddenInputs(carried(f))}${formInputs([
         { name: "mobile", label: "手机号码", type: "tel", value: f.mobile ?? "", placeholder: "请输入手机号码" },
       ])}<button class="secondary" type="submit">获取验证码</button></form>` +
-      `<form method="post" action="${name}">${hiddenInputs({ ...carried(f), mobile: f.mobile ?? "" })}${formInputs([
+      `<form method="post" action="${page.path}">${hiddenInputs({ ...carried(f), mobile: f.mobile ?? "" })}${formInputs([
         { name: "code", label: "验证码", type: "tel", placeholder: "请输入短信验证码" },
         ...page.inputs.map((i) => (i.type === "password" ? i : { ...i, value: f[i.name] ?? "" })),
       ])}<button type="submit">${page.submit}</button></form>${page.outro ?? ""}`;
