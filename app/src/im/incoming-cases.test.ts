@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { dispatchFixture as setup, envelopeText as frame } from "../testing/dispatch-fixture";
+import { toDisplayItem } from "../exchange/chat-items";
+import type { HistoryChatItem } from "../frame/records";
 
 const PLAIN = "index.html?type=3&type=3";
 /** the groups, then the contacts */
@@ -168,6 +170,29 @@ describe("incoming cases", () => {
       '[{"id":"c","name":"同事"}]',
       [friends],
     ]);
+  });
+});
+
+describe("a position live and from history", () => {
+  it.each([
+    ["an address without commas", "116.39,39.9,天安门 广场", "天安门 广场"],
+    ["an address with commas", "116.40,39.91,海淀区,中关村 & 1号", "海淀区,中关村 & 1号"],
+  ])("opens the same place for %s", (_case, name, place) => {
+    const t = setup();
+    const value = JSON.stringify({ type: "2", id: "p", extension: "jwd", name, url: "http://map.test/p.png" });
+    const content = { sections: [{ items: [{ type: "position", value }] }], timestamp: 5 };
+    t.dispatch(frame("1.500", "1.2.1001", { sendUserId: "peer", receiveUserId: "me", content }));
+    t.dispatch(
+      frame("1.500", "1.1.1004", {
+        contents: [{ sendUserData: { id: "peer" }, receiveUserData: { id: "me" }, content }],
+      }),
+    );
+    const liveItem = JSON.parse(t.log.find((l) => l.startsWith("peer laixiaoxi"))!.slice("peer laixiaoxi ".length));
+    const [stored] = JSON.parse(t.store.read("peer")!) as HistoryChatItem[];
+    const fromHistory = toDisplayItem(stored!, { appServer: "http://app.test", localUrl: (p) => p });
+    expect(fromHistory.url).toBe(liveItem.url);
+    expect(new URL(liveItem.url).searchParams.get("name")).toBe(place);
+    expect([fromHistory.msgKey, fromHistory.timestamp]).toEqual([liveItem.msgKey, 5]);
   });
 });
 

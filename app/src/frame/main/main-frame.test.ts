@@ -62,9 +62,18 @@ describe("main frame start", () => {
   });
 
   it("shows a badge of 0 and sends no count request when no token is stored", async () => {
-    app = startHeadlessApp(servers, { store: { uno: DEMO_USERS[0].account } });
+    const asked: string[] = [];
+    app = startHeadlessApp(servers, { store: { uno: DEMO_USERS[0].account }, launch: false });
+    // the screens take the HTTP client when they are made, so it is wrapped before the launch
+    const http = app.platform.http;
+    app.platform.http = { request: (req) => (asked.push(new URL(req.url).pathname), http.request(req)) };
+    app.host.launch();
+    await app.settle();
+    expect(asked).toContain("/apphelper/apphelper/create_session");
+    app.host.deliver(app.host.launchId, "changenum");
     await app.settle();
     expect(frame(app).state.badge.value).toBe(0);
+    expect(asked.filter((p) => p.endsWith("/get_msg_all"))).toEqual([]);
   });
 
   it("keeps running when the store refuses writes, as a full quota does", async () => {
