@@ -128,6 +128,27 @@ describe("the chat column", () => {
   });
 });
 
+describe("pickers beside the chat", () => {
+  it("keeps taking messages while the attachment sheet or a chooser is open", async () => {
+    const page = await openApp(stack);
+    await signInThroughMeTab(page, wang.account, wang.password);
+    const chat = await openChatFromContacts(page, zhang.id);
+    const zhangIm = await imAs(zhang);
+    await chat.locator(".chat-attach").click();
+    await page.locator("ion-action-sheet").waitFor();
+    await sendAs(zhangIm, zhang.id, wang.id, ["选项打开时"]);
+    await expect.poll(() => texts(chat)).toContain("选项打开时");
+    // the gallery chooser that is never answered holds nothing up either
+    const chooser = page.waitForEvent("filechooser");
+    await page.locator("ion-action-sheet button", { hasText: "从相册选择" }).click();
+    await chooser;
+    await sendAs(zhangIm, zhang.id, wang.id, ["相册打开时"]);
+    await expect.poll(() => texts(chat)).toContain("相册打开时");
+    await zhangIm.close();
+    await page.context().close();
+  });
+});
+
 describe("messages written while offline", () => {
   it("shows a pending bubble, names it in the sign-out confirm, and replaces it with the echo", async () => {
     const page = await openApp(stack);
