@@ -125,6 +125,8 @@ export const ChatCommands = {
   catchUp: "catchUp",
   /** the chat's messages in the outbox changed: show them again */
   pendingChanged: "pendingChanged",
+  /** the IM connection came up or went down (read "imstate"); also to the main frame */
+  connectionChanged: "connectionChanged",
 } as const;
 
 export const ScreenCommands = {

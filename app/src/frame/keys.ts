@@ -26,6 +26,8 @@ export const Keys = {
   txt: "txt",
   /** chat messages waiting for the IM connection, in order */
   imoutbox: "imoutbox",
+  /** "1" while the IM connection is signed in, else "0"; only the IM core writes it */
+  imstate: "imstate",
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

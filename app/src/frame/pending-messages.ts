@@ -58,3 +58,10 @@ export function pendingFor(store: Pick<KvStore, "read">, chat: string): OutboxEn
   const session = store.read(Keys.token);
   return readOutbox(store).filter((e) => e.chat === chat && e.session === session);
 }
+
+/** Signed in, but the IM connection is not (yet, or no longer): screens show "连接中…". */
+export function imConnecting(store: Pick<KvStore, "read">): boolean {
+  return store.read(Keys.token) !== null && store.read(Keys.imstate) !== "1";
+}
+
+export const CONNECTING_TEXT = "连接中…";

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
-import { ImCommands, Pages } from "../frame/commands";
+import { ChatCommands, ImCommands, Pages } from "../frame/commands";
 import { Keys } from "../frame/keys";
 import type { UserRecord } from "../frame/records";
 import type { FileSystem } from "../platform/file-system";
@@ -14,7 +14,7 @@ import { incomingCases } from "./incoming-cases";
 import { createIntake } from "./intake";
 import { createRequestBuilder } from "./im-requests";
 import { createImSession, type Backoff, type ImStatus } from "./im-session";
-import { createMessageDelivery, type DeliveryTimes } from "./message-delivery";
+import { createMessageDelivery, openChats, type DeliveryTimes } from "./message-delivery";
 import { createOutbox } from "./outbox";
 import { createPictureFetcher, type FetchPicture } from "./picture-fetcher";
 import { queuedSocketOpener } from "./queued-socket";
@@ -84,8 +84,18 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     times: opts.delivery,
   });
 
+  let wasUp: boolean | undefined;
+  /** screens that show the connection's state hear when it comes up or goes down */
+  function tellConnection(up: boolean) {
+    if (up === wasUp) return;
+    wasUp = up;
+    store.write(Keys.imstate, up ? "1" : "0");
+    for (const id of [host.launchId, ...openChats(host)]) host.deliver(id, ChatCommands.connectionChanged);
+  }
+
   session.onStatus((next) => {
     status.value = next;
+    tellConnection(next === "signed-in");
     if (next === "open") {
       history.forgetAsked();
       const read = (key: string) => store.read(key) ?? "";

@@ -199,6 +199,24 @@ describe("a connection that dies silently", () => {
   );
 });
 
+describe("the connection's state on screen", () => {
+  it("shows the chat and the main frame as connecting while the connection is down", async () => {
+    const a = await phone(zhang, li.id);
+    const shown = () =>
+      [a.host.launchId, li.id].map(
+        (id) => (a.host.record(id)!.logic.state as { connecting: { value: boolean } }).connecting.value,
+      );
+    await until(() => shown().every((c) => !c));
+    await servers.stopIm();
+    try {
+      await until(() => shown().every((c) => c));
+    } finally {
+      await servers.startIm();
+    }
+    await until(() => shown().every((c) => !c));
+  });
+});
+
 describe("the outbox and the session", () => {
   it("refuses a message written signed out, and drops what waits at the forced sign-out", async () => {
     const a = await phone(zhang, li.id);

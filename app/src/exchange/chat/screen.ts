@@ -8,6 +8,7 @@ import type { DisplayChatItem } from "../../frame/records";
 import { downloadPath, fileServerDownload } from "../../frame/chat-files";
 import { pendingDisplayItem, toDisplayItem } from "../chat-items";
 import { createChatTimeline } from "../chat-timeline";
+import { imConnecting } from "../../frame/pending-messages";
 import { openStandardScreen } from "../../frame/open-screens";
 import { renamedGroup } from "../group-rename";
 import { createInOrder } from "../in-order";
@@ -28,6 +29,7 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
   // the friend's id, or the group's id for a group chat (whose screen id has "qun" in front)
   const peerId = ctx.extras.name ?? ctx.id;
   const title = signal(ctx.extras.username ?? "");
+  const connecting = signal(imConnecting(store));
   const scroll = signal<ScrollIntent>({ to: "bottom", seq: 0 });
   const voiceMode = signal(false);
   const recording = signal<RecordingState>("off");
@@ -178,6 +180,7 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     [ChatCommands.backmore_new]: () => timeline.older(),
     [ChatCommands.catchUp]: () => timeline.catchUp(),
     [ChatCommands.pendingChanged]: () => timeline.refreshPending(),
+    [ChatCommands.connectionChanged]: () => void (connecting.value = imConnecting(store)),
     [ChatCommands.fasongfile]: (screenId: string, path: string) => sendFile(screenId, path),
     // user actions from the view
     pullDown: () => timeline.pullDown(),
@@ -264,7 +267,7 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
   };
 
   return {
-    state: { title, items: column, scroll, voiceMode, recording, playing },
+    state: { title, items: column, scroll, voiceMode, recording, playing, connecting },
     start: () => {
       timeline.start();
       ctx.setTimeout(fetchMissingPictures, 0);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef } from "preact/hooks";
 import { Icon } from "../../frame/icons";
+import { CONNECTING_TEXT } from "../../frame/pending-messages";
 import type { ViewProps } from "../../frame/view-types";
 import { ChatColumn } from "../chat-column";
 import { ChatFooter, RecordingOverlay } from "../chat-footer";
@@ -11,7 +12,7 @@ type IonContent = HTMLElement & {
 };
 
 export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
-  const { title, items, scroll, voiceMode, recording, playing } = logic.state;
+  const { title, items, scroll, voiceMode, recording, playing, connecting } = logic.state;
   const content = useRef<IonContent>(null);
 
   useEffect(() => {
@@ -23,6 +24,27 @@ export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
       void el.scrollToPoint(0, y, 0);
     });
   }, [scroll.value.seq]);
+
+  // the keyboard shrinks the column: the newest message stays in view if it was
+  useEffect(() => {
+    const el = content.current;
+    if (!el?.getScrollElement || typeof ResizeObserver === "undefined") return;
+    let box: HTMLElement | undefined;
+    let atBottom = true;
+    const onScroll = () => box && (atBottom = box.scrollHeight - box.scrollTop - box.clientHeight < 40);
+    const observer = new ResizeObserver(() => {
+      if (box && atBottom) void el.scrollToPoint(0, box.scrollHeight, 0);
+    });
+    void el.getScrollElement().then((b) => {
+      box = b;
+      b.addEventListener("scroll", onScroll, { passive: true });
+      observer.observe(b);
+    });
+    return () => {
+      observer.disconnect();
+      box?.removeEventListener("scroll", onScroll);
+    };
+  }, []);
 
   // one handler for every row, so unchanged rows are not rendered again
   const tapItem = useCallback((i: number) => send("tapItem", String(i)), [send]);
@@ -42,6 +64,7 @@ export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
           ‹
         </button>
         <span class="bar-title">{title.value}</span>
+        {connecting.value ? <span class="bar-state">{CONNECTING_TEXT}</span> : null}
         <button class="bar-more" aria-label="详情" onClick={() => send("more")}>
           <Icon name="more" />
         </button>

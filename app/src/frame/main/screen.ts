@@ -3,6 +3,7 @@ import type { NetworkType } from "../../platform/device";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { createAppClient } from "../app-api";
 import {
+  ChatCommands,
   ImCommands,
   LOADING_TEXT,
   MainCommands,
@@ -17,6 +18,7 @@ import { FORCED_SIGN_OUT_KEYS, Keys } from "../keys";
 import { queryValue } from "../query-rule";
 import { pollClientId } from "../client-id-poll";
 import { openFriendChat, openGroupChat } from "../open-screens";
+import { imConnecting } from "../pending-messages";
 import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
 import { appPage } from "../page-addresses";
 import { SERVER_PAGES } from "../app-api";
@@ -81,6 +83,7 @@ export function createMainFrame(ctx: ScreenContext) {
   const plusVisible = signal(true);
   const activeTab = signal<string>(Pages.messages);
   const badge = signal(0);
+  const connecting = signal(imConnecting(store));
   const shown = new Set<string>([Pages.messages]);
   let aboutChecked = false;
   let forcedSignOutAsked = false;
@@ -235,7 +238,7 @@ export function createMainFrame(ctx: ScreenContext) {
   }
 
   return {
-    state: { title, plusVisible, activeTab, badge, isLaunch },
+    state: { title, plusVisible, activeTab, badge, isLaunch, connecting },
     start,
     commands: {
       [MainCommands.changenum]: changenum,
@@ -250,6 +253,7 @@ export function createMainFrame(ctx: ScreenContext) {
         });
       },
       [MainCommands.tlogin]: tlogin,
+      [ChatCommands.connectionChanged]: () => void (connecting.value = imConnecting(store)),
       [MainCommands.shuaixin]: async () => {
         host.deliver(Pages.messages, MessagesCommands.dowork);
         host.deliver(Pages.messages, MessagesCommands.haoyoumsg);

@@ -1,9 +1,10 @@
+import { CONNECTING_TEXT } from "../pending-messages";
 import type { ViewProps } from "../view-types";
 import { TABS, type MainFrameLogic } from "./screen";
 import { TabIcon } from "./tab-icons";
 
 export function MainFrameView({ logic, send }: ViewProps<MainFrameLogic>) {
-  const { title, plusVisible, activeTab, badge, isLaunch } = logic.state;
+  const { title, plusVisible, activeTab, badge, isLaunch, connecting } = logic.state;
   return (
     <div class="main-frame">
       <header class="bar title-bar">
@@ -13,6 +14,7 @@ export function MainFrameView({ logic, send }: ViewProps<MainFrameLogic>) {
           </button>
         ) : null}
         <span class="bar-title">{title.value}</span>
+        {connecting.value ? <span class="bar-state">{CONNECTING_TEXT}</span> : null}
         <button class="bar-plus" aria-label="更多" hidden={!plusVisible.value} onClick={() => send("tapPlus")}>
           +
         </button>

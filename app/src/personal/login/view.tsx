@@ -6,7 +6,7 @@ import { Assets } from "../../frame/assets";
 
 function Field(props: {
   label: string;
-  type: "text" | "password";
+  type: "tel" | "password";
   placeholder: string;
   value: string;
   name: string;
@@ -66,7 +66,7 @@ export function LoginView({ logic, send }: ViewProps<LoginLogic>) {
           <Field
             label="账号"
             name="account"
-            type="text"
+            type="tel"
             placeholder="请输入手机号码"
             value={account.value}
             onInput={(v) => send("setAccount", v)}

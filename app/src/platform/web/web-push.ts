@@ -17,7 +17,8 @@ type BadgeNavigator = {
 };
 
 const BANNERS_STYLE =
-  "position:fixed;top:0;left:0;right:0;z-index:100000;display:flex;flex-direction:column;gap:6px;padding:6px;pointer-events:none";
+  // below the title bar, so a banner never covers its back control
+  "position:fixed;top:calc(48px + env(safe-area-inset-top));left:0;right:0;z-index:100000;display:flex;flex-direction:column;gap:6px;padding:6px;pointer-events:none";
 const BANNER_STYLE =
   "pointer-events:auto;cursor:pointer;background:rgba(30,30,30,.92);color:#fff;border-radius:10px;padding:10px 12px;font:14px/1.4 sans-serif;box-shadow:0 2px 8px rgba(0,0,0,.3)";
 
