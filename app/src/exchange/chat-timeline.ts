@@ -19,13 +19,15 @@ const stampOf = (item: DisplayChatItem) =>
   typeof item.timestamp === "number" ? item.timestamp : stampOfText(item.add_time);
 
 /**
- * Adds messages to a column so that none shows twice and the column stays in time order;
- * messages of equal time keep the order they came in. `added` counts the new ones and
+ * Adds messages to a column so that none shows twice and the column stays in time order. Messages
+ * the server dated alike keep the server's order: those of an older page go before the shown ones,
+ * newer ones after them, and each batch keeps the order it came in. `added` counts the new ones and
  * `overlap` tells whether any incoming message was shown already.
  */
 export function mergeItems(
   shown: readonly DisplayChatItem[],
   incoming: readonly DisplayChatItem[],
+  older = false,
 ): { items: readonly DisplayChatItem[]; added: number; overlap: boolean } {
   const keys = new Set<string>();
   for (const i of shown) if (i.msgKey) keys.add(i.msgKey);
@@ -40,14 +42,15 @@ export function mergeItems(
     fresh.push(item);
   }
   if (fresh.length === 0) return { items: shown, added: 0, overlap };
+  const inOrder = fresh.map((item, i) => ({ item, i })).sort((a, b) => stampOf(a.item) - stampOf(b.item) || a.i - b.i);
   const last = shown[shown.length - 1];
-  const sorted = fresh.map((item, i) => ({ item, i })).sort((a, b) => stampOf(a.item) - stampOf(b.item) || a.i - b.i);
-  const inOrder = sorted.map((s) => s.item);
-  // the common case, a newer message at the end, needs no sort of the whole column
-  if (!last || stampOf(inOrder[0]!) >= stampOf(last))
-    return { items: [...shown, ...inOrder], added: fresh.length, overlap };
-  const all = [...shown, ...inOrder].map((item, i) => ({ item, i }));
-  all.sort((a, b) => stampOf(a.item) - stampOf(b.item) || a.i - b.i);
+  // the common case, newer messages at the end, needs no sort of the whole column
+  if (!older && (!last || stampOf(inOrder[0]!.item) >= stampOf(last))) {
+    return { items: [...shown, ...inOrder.map((s) => s.item)], added: fresh.length, overlap };
+  }
+  const rank = older ? -1 : 1;
+  const all = [...shown.map((item, i) => ({ item, rank: 0, i })), ...fresh.map((item, i) => ({ item, rank, i }))];
+  all.sort((a, b) => stampOf(a.item) - stampOf(b.item) || a.rank - b.rank || a.i - b.i);
   return { items: all.map((s) => s.item), added: fresh.length, overlap };
 }
 
@@ -91,8 +94,8 @@ export function createChatTimeline(deps: TimelineDeps) {
     pending.value = pendingFor(deps.store, deps.chatId).map(deps.pendingItem);
   }
 
-  function add(incoming: readonly DisplayChatItem[]) {
-    const merged = mergeItems(items.value, incoming);
+  function add(incoming: readonly DisplayChatItem[], older = false) {
+    const merged = mergeItems(items.value, incoming, older);
     if (merged.added > 0) items.value = merged.items;
     return merged;
   }
@@ -134,7 +137,7 @@ export function createChatTimeline(deps: TimelineDeps) {
     older() {
       answered = Math.max(answered, asked);
       const page = readPage(deps.moreKey);
-      const { added, overlap } = add(page);
+      const { added, overlap } = add(page, true);
       if (fillingFrom !== null) {
         if (overlap || page.length < HISTORY_PAGE_SIZE || fillingFrom > MAX_FILL_PAGES) fillingFrom = null;
         else ask(++fillingFrom);

@@ -186,6 +186,16 @@ describe("chat screen messages", () => {
     ]);
   });
 
+  it("keeps the server's order for messages dated alike, older pages before the shown ones", async () => {
+    const alike = (n: number) => ({ ...dated(n), timestamp: T0, msgKey: `k${n}` });
+    openChat({ [PEER]: JSON.stringify([3, 4, 5].map(alike)) });
+    await host.settle();
+    await act("laixiaoxi", live({ content: "第6条", timestamp: T0, msgKey: "k6" }));
+    platform.store.write(`more${PEER}`, JSON.stringify([1, 2].map(alike)));
+    await act("backmore_new");
+    expect(shown().map((i) => i.content)).toEqual(range(1, 6).map((n) => `第${n}条`));
+  });
+
   it("shows a live message once when it also comes with a history page", async () => {
     await act("laixiaoxi", datedLive(1));
     await act("laixiaoxi", datedLive(1));
