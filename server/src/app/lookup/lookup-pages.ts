@@ -8,6 +8,8 @@ import { LookupFiles, type LookupStore } from "./lookup-data";
 
 export const LookupPages = {
   enterpriseList: "/apphelper/applist/enterprise.html",
+  nationalEnterprises: "/apphelper/appgf/jzqy",
+  nationalTenders: "/apphelper/appgf/ztbxx",
   supplierList: "/apphelper/applist/gongfang.html",
   tenderList: "/apphelper/applist/zhaobiao.html",
   company: "/apphelper/apphelper/company_fast",
@@ -116,19 +118,29 @@ function listPage(
 
 /** The company, supplier and tender pages, their list pages, and the enterprise and supplier registration forms. */
 export function lookupPages(app: FastifyInstance, ctx: AppContext, store: LookupStore): void {
-  app.get(LookupPages.enterpriseList, async (request, reply) => {
-    const q = fieldsOf(request);
-    const fields = [
-      { name: "title", label: "企业关键字" },
-      { name: "qualify", label: "资质关键字" },
-    ];
-    const rows = store.enterprises((q.title ?? "").trim(), (q.qualify ?? "").trim()).map((e) => ({
-      title: e.name,
-      note: e.keywords,
-      href: `${LookupPages.company}?id=${e.id}`,
-    }));
-    return send(reply, "企业列表", listPage(fields, q, rows));
-  });
+  const enterpriseLists = [
+    [LookupPages.enterpriseList, "企业列表"],
+    [LookupPages.nationalEnterprises, "全国建筑企业"],
+  ] as const;
+  const tenderLists = [
+    [LookupPages.tenderList, "招标采购列表"],
+    [LookupPages.nationalTenders, "全国招标信息"],
+  ] as const;
+
+  for (const [path, title] of enterpriseLists)
+    app.get(path, async (request, reply) => {
+      const q = fieldsOf(request);
+      const fields = [
+        { name: "title", label: "企业关键字" },
+        { name: "qualify", label: "资质关键字" },
+      ];
+      const rows = store.enterprises((q.title ?? "").trim(), (q.qualify ?? "").trim()).map((e) => ({
+        title: e.name,
+        note: e.keywords,
+        href: `${LookupPages.company}?id=${e.id}`,
+      }));
+      return send(reply, title, listPage(fields, q, rows));
+    });
 
   app.get(LookupPages.supplierList, async (request, reply) => {
     const q = fieldsOf(request);
@@ -140,21 +152,22 @@ export function lookupPages(app: FastifyInstance, ctx: AppContext, store: Lookup
     return send(reply, "合格供方列表", listPage([{ name: "name", label: "供方名称" }], q, rows));
   });
 
-  app.get(LookupPages.tenderList, async (request, reply) => {
-    const q = fieldsOf(request);
-    const check = checkToken(ctx.db, q.token);
-    const uno = check.ok ? check.user.account : "null";
-    const fields = [
-      { name: "name", label: "招标信息" },
-      { name: "title", label: "招标单位" },
-    ];
-    const rows = store.tenders((q.name ?? "").trim(), (q.title ?? "").trim()).map((t) => ({
-      title: t.bid_name,
-      note: `${t.organisation} · ${toTimeText(t.created_at)}`,
-      href: `${LookupPages.tender}${t.purchase_id}/db/${encodeURIComponent(t.db)}/uno/${encodeURIComponent(uno)}`,
-    }));
-    return send(reply, "招标采购列表", listPage(fields, q, rows));
-  });
+  for (const [path, title] of tenderLists)
+    app.get(path, async (request, reply) => {
+      const q = fieldsOf(request);
+      const check = checkToken(ctx.db, q.token);
+      const uno = check.ok ? check.user.account : "null";
+      const fields = [
+        { name: "name", label: "招标信息" },
+        { name: "title", label: "招标单位" },
+      ];
+      const rows = store.tenders((q.name ?? "").trim(), (q.title ?? "").trim()).map((t) => ({
+        title: t.bid_name,
+        note: `${t.organisation} · ${toTimeText(t.created_at)}`,
+        href: `${LookupPages.tender}${t.purchase_id}/db/${encodeURIComponent(t.db)}/uno/${encodeURIComponent(uno)}`,
+      }));
+      return send(reply, title, listPage(fields, q, rows));
+    });
 
   app.get(LookupPages.company, async (request, reply) => {
     const e = store.enterprise(Number(fieldsOf(request).id));

@@ -121,6 +121,8 @@ describe("list pages", () => {
     ],
     ["/apphelper/applist/gongfang.html?name=%E5%8A%B3%E5%8A%A1", "劳务", "/apphelper/appgf/index/id/"],
     ["/apphelper/applist/zhaobiao.html?name=&title=%E6%95%99%E8%82%B2%E5%B1%80", "教育局", "/uno/null"],
+    ["/apphelper/appgf/jzqy", "澜峰幕墙#2工程有限公司", "/apphelper/apphelper/company_fast?id=2"],
+    ["/apphelper/appgf/ztbxx", "全国招标信息", "/apphelper/appgf/zbxx/id/"],
   ])("%s lists the matching entries, each linking to its page", async (url, text, link) => {
     const page = await held.app.inject(url);
     expect(page.statusCode).toBe(200);

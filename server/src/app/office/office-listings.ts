@@ -4,7 +4,7 @@ export interface Listing {
   rows: ReadonlyArray<{ title: string; note: string; body: string }>;
 }
 
-/** The listing pages by path: notices and the News entries (the look-ups' list pages are served with their data). */
+/** The listing pages by path: notices and the News entries (the enterprise and tender lists are served with their data). */
 export const LISTINGS: Readonly<Record<string, Listing>> = {
   "/apphelper/apphelper/gonggao": {
     title: "通知消息",
@@ -29,20 +29,6 @@ export const LISTINGS: Readonly<Record<string, Listing>> = {
     rows: [
       { title: "关于推进智能建造的指导意见", note: "政策法规", body: "推动智能建造与建筑工业化协同发展。" },
       { title: "建筑施工企业安全生产许可证办理指南", note: "政务办理", body: "申请条件、所需材料和办理流程。" },
-    ],
-  },
-  "/apphelper/appgf/jzqy": {
-    title: "全国建筑企业",
-    rows: [
-      { title: "浙江建工集团", note: "建筑工程施工总承包特级", body: "浙江省杭州市，房屋建筑、市政公用工程。" },
-      { title: "华东市政路桥", note: "市政公用工程施工总承包一级", body: "上海市，城市道路与桥梁工程。" },
-    ],
-  },
-  "/apphelper/appgf/ztbxx": {
-    title: "全国招标信息",
-    rows: [
-      { title: "某市第二人民医院门诊楼施工招标公告", note: "房屋建筑", body: "招标范围：门诊楼土建及安装工程。" },
-      { title: "滨江大道改造工程监理招标", note: "市政", body: "招标范围：道路改造全过程监理。" },
     ],
   },
   "/merlo/merlo/peixun": {
