@@ -1,7 +1,7 @@
 import type { Page } from "playwright-core";
 import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
-import type { DEMO_USERS } from "../server/src/seed";
-import { screen, type Stack } from "./harness";
+import { DEMO_USERS } from "../server/src/seed";
+import { openApp, screen, signInThroughMeTab, type Stack } from "./harness";
 
 export const MESSAGES = "tab-webview-subpage-about";
 export const CONTACTS = "tab-webview-subpage-goutong";
@@ -12,6 +12,17 @@ export const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==",
   "base64",
 );
+
+/** Two phones on the stack: 张工 signed in on the first, 李经理 on the second. */
+export async function openTwoSignedIn(stack: Stack): Promise<[Page, Page]> {
+  const pages: Page[] = [];
+  for (const user of DEMO_USERS.slice(0, 2)) {
+    const page = await openApp(stack);
+    await signInThroughMeTab(page, user.account, user.password);
+    pages.push(page);
+  }
+  return [pages[0]!, pages[1]!];
+}
 
 export const tapTab = (page: Page, tab: string) =>
   screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();

@@ -10,8 +10,9 @@ import {
   pictureLoaded,
   sendAs,
   tapTab,
+  openTwoSignedIn,
 } from "./chat-helpers";
-import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { screen, screenshot, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
 
@@ -21,10 +22,7 @@ let b: Page; // 李经理
 
 beforeAll(async () => {
   stack = await startStack();
-  a = await openApp(stack);
-  await signInThroughMeTab(a, zhang.account, zhang.password);
-  b = await openApp(stack);
-  await signInThroughMeTab(b, li.account, li.password);
+  [a, b] = await openTwoSignedIn(stack);
 });
 afterAll(() => stack?.close());
 

@@ -1,10 +1,10 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
-import { alertButton, CONTACTS, ME, openChatFromContacts, tapTab, toastTexts } from "./chat-helpers";
-import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { alertButton, CONTACTS, ME, openChatFromContacts, tapTab, toastTexts, openTwoSignedIn } from "./chat-helpers";
+import { screen, screenshot, startStack, type Stack } from "./harness";
 
-const [zhang, li, wang] = DEMO_USERS;
+const [, li, wang] = DEMO_USERS;
 
 let stack: Stack;
 let a: Page; // 张工
@@ -12,10 +12,7 @@ let b: Page; // 李经理
 
 beforeAll(async () => {
   stack = await startStack();
-  a = await openApp(stack);
-  await signInThroughMeTab(a, zhang.account, zhang.password);
-  b = await openApp(stack);
-  await signInThroughMeTab(b, li.account, li.password);
+  [a, b] = await openTwoSignedIn(stack);
 });
 afterAll(() => stack?.close());
 

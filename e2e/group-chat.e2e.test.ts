@@ -1,8 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
-import { alertButton, imAs, MESSAGES, pictureLoaded, PNG, tapTab } from "./chat-helpers";
-import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { alertButton, imAs, MESSAGES, pictureLoaded, PNG, tapTab, openTwoSignedIn } from "./chat-helpers";
+import { screen, screenshot, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
 const GROUP_NAME = "三号楼项目部";
@@ -16,10 +16,7 @@ const chatId = () => `qun${groupId}`;
 beforeAll(async () => {
   stack = await startStack();
   groupId = (stack.servers.db.prepare("SELECT id FROM im_groups WHERE name = ?").get(GROUP_NAME) as { id: string }).id;
-  a = await openApp(stack);
-  await signInThroughMeTab(a, zhang.account, zhang.password);
-  b = await openApp(stack);
-  await signInThroughMeTab(b, li.account, li.password);
+  [a, b] = await openTwoSignedIn(stack);
 });
 afterAll(() => stack?.close());
 
