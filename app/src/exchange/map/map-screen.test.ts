@@ -114,9 +114,9 @@ describe("location picker", () => {
     await host.settle();
     expect(view().destroyed).toBe(true);
     await act("send");
-    // a "," of the address would split the position's name on the receiving side
+    // the address goes as it is, commas included: the receiving side keeps them
     expect(log).toEqual([
-      `${Pages.contacts} | sendweizhi | p | ${HERE.lng} | ${HERE.lat} | 北京市北京市东城区东长安街，1号`,
+      `${Pages.contacts} | sendweizhi | p | ${HERE.lng} | ${HERE.lat} | 北京市北京市东城区东长安街,1号`,
     ]);
   });
 });

@@ -115,9 +115,7 @@ export function createMapScreen(ctx: ScreenContext) {
     send() {
       const point = chosen.value;
       if (!point) return dialogs.toast(MapTexts.noPoint);
-      // the receiver splits "lng,lat,address" at ",", so the address may not hold one
-      const address = point.address.replace(/,/g, "，");
-      ctx.host.deliver(Pages.contacts, sendCommand, pageid, String(point.lng), String(point.lat), address);
+      ctx.host.deliver(Pages.contacts, sendCommand, pageid, String(point.lng), String(point.lat), point.address);
       ctx.host.close(ctx.id);
     },
   };
