@@ -160,6 +160,29 @@ describe("incoming cases", () => {
     ]);
   });
 
+  it.each([
+    ["another account signs in: the last one's lists, pages and outbox go", "u-new", null],
+    ["the same account signs in again: everything stays", "me", "x"],
+  ])("x when %s", (_case, id, kept) => {
+    const account = {
+      mylxr: JSON.stringify([{ id: "p" }]),
+      myqun: JSON.stringify([{ id: "g" }]),
+      haoyoumsg: JSON.stringify([{ id: "q" }]),
+      p: "x",
+      morep: "x",
+      q: "x",
+      qung: "x",
+      qunmoreg: "x",
+      imoutbox: "x",
+    };
+    const t = setup(account);
+    t.dispatch(frame("1.100", "1.1.0001", { userData: { id, head: null } }));
+    expect(["p", "morep", "q", "qung", "qunmoreg", "imoutbox"].map((k) => t.store.read(k))).toEqual(
+      Array(6).fill(kept),
+    );
+    expect(t.store.read("myid")).toBe(id);
+  });
+
   it("the contacts answer stores friends, their ids and the categories, and shows the friends", () => {
     const t = setup();
     const friends = [{ id: "a" }, { id: "b" }];

@@ -260,6 +260,24 @@ describe("forced sign-out", () => {
     expect(app.platform.dialogs.toasts()).toEqual([]);
   });
 
+  it("keeps open chats over a refresh of the same account, and closes every account screen when it ends", async () => {
+    app = await signedInApp(DEMO_USERS[2]);
+    await app.settle();
+    const { host } = app;
+    host.open({ page: Pages.chat, id: DEMO_USERS[0].id, hidden: true });
+    host.open({ page: Pages.userInfo, id: Pages.userInfo, hidden: true });
+    const kept = host.list();
+    host.deliver(host.launchId, "dorefresh");
+    await app.settle();
+    expect(host.list()).toEqual(kept);
+    app.platform.store.remove(Keys.token);
+    host.deliver(host.launchId, "dorefresh");
+    await app.settle();
+    expect(host.list().sort()).toEqual(
+      [host.launchId, Pages.about, Pages.messages, Pages.news, Pages.workbench, Pages.contacts, Pages.me].sort(),
+    );
+  });
+
   it("opens the sign-in screen on 重新登录", async () => {
     app = startHeadlessApp(servers, { store: { token: "stale()token", uno: "1", upwd: "x" } });
     await app.settle();
