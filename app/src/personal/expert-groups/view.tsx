@@ -1,6 +1,6 @@
 import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
-import { GroupRow } from "../group-row";
+import { GroupRow } from "../people-rows";
 import "../personal.css";
 import "../people.css";
 import type { ExpertGroupsLogic } from "./screen";

@@ -4,6 +4,7 @@ import type { ViewProps } from "../../frame/view-types";
 import type { CategoryRecord } from "../../frame/records";
 import "../personal.css";
 import "../people.css";
+import { TickRow } from "../people-rows";
 import type { FindFriendsLogic, Section } from "./screen";
 
 function CategoryChoice(props: {
@@ -79,18 +80,18 @@ export function FindFriendsView({ logic, send }: ViewProps<FindFriendsLogic>) {
           </div>
           <CategoryChoice section="many" categories={categories.value} value={chosen.value.many} send={send} />
           {contacts.value.map((c) => (
-            <label class="people-row own-contact" key={c.mobile} data-mobile={c.mobile}>
+            <TickRow
+              key={c.mobile}
+              class="own-contact"
+              value={c.mobile}
+              ticked={ticked.value.has(c.mobile)}
+              send={send}
+            >
               <span class="people-row-text people-row-name">
                 {c.name}
                 {c.mobile}
               </span>
-              <input
-                type="checkbox"
-                value={c.mobile}
-                checked={ticked.value.has(c.mobile)}
-                onChange={(e) => send("tick", c.mobile, String((e.currentTarget as HTMLInputElement).checked))}
-              />
-            </label>
+            </TickRow>
           ))}
         </details>
       </div>

@@ -3,6 +3,7 @@ import { ScreenBar } from "../../frame/screen-bar";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
 import "../people.css";
+import { TickRow } from "../people-rows";
 import type { FriendPickerLogic } from "./screen";
 
 export function FriendPickerView({ logic, send }: ViewProps<FriendPickerLogic>) {
@@ -15,19 +16,13 @@ export function FriendPickerView({ logic, send }: ViewProps<FriendPickerLogic>) 
           确定
         </button>
         {friends.value.map((f) => (
-          <label class="people-row picked-friend" key={f.id} data-id={f.id}>
+          <TickRow key={f.id} class="picked-friend" value={f.id} ticked={ticked.value.has(f.id)} send={send}>
             <img class="avatar" src={f.head || Assets.defaultAvatar} alt="" />
             <span class="people-row-text">
               <span class="people-row-name">{f.nickname}</span>
               <span class="people-row-note">{f.account}</span>
             </span>
-            <input
-              type="checkbox"
-              value={f.id}
-              checked={ticked.value.has(f.id)}
-              onChange={(e) => send("tick", f.id, String((e.currentTarget as HTMLInputElement).checked))}
-            />
-          </label>
+          </TickRow>
         ))}
       </div>
     </div>

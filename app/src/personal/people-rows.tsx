@@ -29,3 +29,24 @@ export function GroupRow(props: {
     </div>
   );
 }
+
+/** A row with a tick box; a tap anywhere on it ticks, and `send("tick", value, "true" | "false")` reports it. */
+export function TickRow(props: {
+  class: string;
+  value: string;
+  ticked: boolean;
+  send(command: string, ...args: string[]): void;
+  children: ComponentChildren;
+}) {
+  return (
+    <label class={`people-row ${props.class}`} data-id={props.value}>
+      {props.children}
+      <input
+        type="checkbox"
+        value={props.value}
+        checked={props.ticked}
+        onChange={(e) => props.send("tick", props.value, String((e.currentTarget as HTMLInputElement).checked))}
+      />
+    </label>
+  );
+}
