@@ -50,11 +50,11 @@ describe("the three forms", () => {
       await route.fulfill({ response: real, body });
     });
     const seal = await openById(page, "yzsc");
-    await seal.locator('input[name="company"]').pressSequentially("中建");
-    await seal.locator(".seal-companies li", { hasText: "中建华联" }).click();
+    await seal.locator('input[name="company"]').pressSequentially("华联");
+    await seal.locator(".seal-companies li", { hasText: "华联筑安" }).click();
     expect(await page.evaluate(() => (window as unknown as { sealPwned?: number }).sealPwned)).toBeUndefined();
 
-    await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("中建华联建设集团有限公司");
+    await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("华联筑安建设集团有限公司");
     await seal.locator('input[name="code"]').fill(SEALED_DOCUMENT.code);
     await seal.locator(".form-submit", { hasText: "下一步" }).click();
     await seal.locator('[data-step="2"]').waitFor();

@@ -64,7 +64,7 @@ describe("daily affairs and quick office", () => {
     // a link opens its company's office page
     await quick.locator(".quick-link", { hasText: "考勤打卡" }).locator("ion-item").click();
     const office = page.locator('.screen[data-page="url"]:not([hidden])');
-    await expect.poll(() => office.frameLocator("iframe").locator("h1").textContent()).toBe("浙江建工集团");
+    await expect.poll(() => office.frameLocator("iframe").locator("h1").textContent()).toBe("钱塘筑业集团");
     await office.locator(".bar-back").click();
     await page.context().close();
   });

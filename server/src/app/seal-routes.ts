@@ -36,14 +36,14 @@ interface DocumentRow {
 }
 
 export const SEAL_COMPANIES = [
-  { database: "seal_zhongjian", name: "中建华联建设集团有限公司" },
+  { database: "seal_hualian", name: "华联筑安建设集团有限公司" },
   { database: "seal_hongda", name: "宏达市政工程有限公司" },
 ] as const;
 
 /** A sealed contract of the first company, with its code and the answers its pages give. */
 export const SEALED_DOCUMENT = {
   throw_id: 1001,
-  database: "seal_zhongjian",
+  database: "seal_hualian",
   code: "ZJ2026-0815",
   throw_name: "滨江花园三期施工总承包合同",
   problem1: "合同第3页右下角的页码是多少？",

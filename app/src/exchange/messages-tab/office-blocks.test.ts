@@ -119,7 +119,7 @@ describe("daily affairs and quick office in the Messages tab", () => {
     await open({ uno: user.account, token, surl: servers.appBase });
     await settle(() => office().affairs.value.length > 0 && office().quick.value.length > 0);
     // companies in the order of their newest reminder
-    expect(office().affairs.value.map((g) => g.com_name)).toEqual(["Kelmora平台", "浙江建工集团"]);
+    expect(office().affairs.value.map((g) => g.com_name)).toEqual(["Kelmora平台", "钱塘筑业集团"]);
     const [first] = office().quick.value;
     expect([first!.key, first!.data.map((l) => l.name)]).toEqual(["zjjg", ["考勤打卡", "施工日志"]]);
 

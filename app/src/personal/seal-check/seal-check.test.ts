@@ -22,9 +22,9 @@ async function openSealCheck() {
 
 async function atQuestions() {
   const s = await openSealCheck();
-  await s.send("search", "中建");
+  await s.send("search", "华联");
   expect(s.logic().state.companies.value).toContain(`data-database="${doc.database}"`);
-  await s.send("getdb", doc.database, "中建华联建设集团有限公司");
+  await s.send("getdb", doc.database, "华联筑安建设集团有限公司");
   await s.send("setCode", doc.code);
   await s.send("checkCode");
   return s;
@@ -66,7 +66,7 @@ describe("seal check", () => {
 
   it("alerts 请输入正确防伪标识码 for an unknown code and clears the answers", async () => {
     const s = await openSealCheck();
-    await s.send("getdb", doc.database, "中建华联建设集团有限公司");
+    await s.send("getdb", doc.database, "华联筑安建设集团有限公司");
     s.logic().state.answers.value = ["a", "b", "c"];
     await s.send("setCode", "NO-SUCH-CODE");
     await s.send("checkCode");

@@ -41,7 +41,7 @@ export const LISTINGS: Readonly<Record<string, Listing>> = {
   "/apphelper/applist/zplist": {
     title: "招聘信息",
     rows: [
-      { title: "项目经理（房建）", note: "浙江建工集团 · 杭州", body: "一级建造师，五年以上项目管理经验。" },
+      { title: "项目经理（房建）", note: "钱塘筑业集团 · 杭州", body: "一级建造师，五年以上项目管理经验。" },
       { title: "施工员", note: "华东市政路桥 · 上海", body: "土木相关专业，能适应出差。" },
     ],
   },

@@ -197,7 +197,7 @@ export function createOfficeStore(db: Db) {
 export type OfficeStore = ReturnType<typeof createOfficeStore>;
 
 const COMPANIES = [
-  { id: "zjjg", name: "浙江建工集团", contact: "陈红", mobile: "0571-88880001" },
+  { id: "zjjg", name: "钱塘筑业集团", contact: "陈红", mobile: "0571-88880001" },
   { id: "hdsz", name: "华东市政路桥", contact: "赵敏", mobile: "021-66660002" },
 ] as const;
 
