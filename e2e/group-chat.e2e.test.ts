@@ -127,4 +127,14 @@ describe("group chat between two browsers", () => {
     expect(await row(wang.id).count()).toBe(1);
     await screenshot(a, "group-info");
   });
+
+  it("invites a friend back, who shows in the list once the server has added him", async () => {
+    const info = screen(a, "quninfo");
+    await info.locator(".group-invite").click();
+    const picker = a.locator('[data-page="edittaolunzu"]');
+    await picker.locator(`.picked-friend[data-id="${li.id}"] input`).check();
+    await picker.locator(".confirm").click();
+    await picker.locator(".bar-back").click();
+    await expect.poll(() => info.locator(`.member-row[data-member="${li.id}"]`).count()).toBe(1);
+  });
 });

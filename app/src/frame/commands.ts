@@ -132,6 +132,8 @@ export const ChatCommands = {
 export const ScreenCommands = {
   quninfo: "quninfo",
   backquninfo: "backquninfo",
+  /** members were added to a group: the group information fetches its list again */
+  membersAdded: "membersAdded",
   backgogo: "backgogo",
   backqunliao: "backqunliao",
   backaddqun: "backaddqun",

@@ -34,7 +34,7 @@ describe("incoming cases", () => {
     ["d: hung up on the receiving side", f.hungUp1, { log: ["reciving guaduan2"], toasts: ["对方已挂断!"] }],
     ["d: hung up on the calling side", f.hungUp2, { log: ["callpage guaduan2"], toasts: ["对方已挂断!"] }],
     ["e: friend removed", f.removed, { log: ["userinfo backgogo"], ops: LXR }],
-    ["g: members added", frame("1.201", "1.1.0089"), { toasts: ["加入成功"] }],
+    ["g: members added", frame("1.201", "1.1.0089"), { toasts: ["加入成功"], log: ["quninfo membersAdded"] }],
     ["h: my expert groups", f.expert, { log: ['zj backzjlist [{"id":"g"}]'] }],
     ["i: recommended expert groups", f.recommended, { log: ["zj backptzjlist []"] }],
     [

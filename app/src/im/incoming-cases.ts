@@ -61,7 +61,15 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       },
     },
     { letter: "f", action: "1.500", methods: ["1.2.2001"], run: d.intake.shouxiaoxis },
-    { letter: "g", action: "1.201", methods: ["1.1.0089"], run: toast(CASE_TEXTS.membersAdded) },
+    {
+      letter: "g",
+      action: "1.201",
+      methods: ["1.1.0089"],
+      run: () => {
+        dialogs.toast(CASE_TEXTS.membersAdded);
+        host.deliver(Pages.groupInfo, ScreenCommands.membersAdded);
+      },
+    },
     {
       letter: "h",
       action: "1.201",

@@ -32,16 +32,16 @@ describe("group information", () => {
 
   let made = 0;
   /** a group of its own for each test, owned by 张 with 李 and 王 */
-  async function openInfo() {
+  async function openInfo(memberIds: string[] = [LI.id, WANG.id]) {
     const name = `项目部${++made}`;
-    createImStore(servers.db).createGroup({ kind: "discussion", name, ownerId: ZHANG.id, memberIds: [LI.id, WANG.id] });
+    createImStore(servers.db).createGroup({ kind: "discussion", name, ownerId: ZHANG.id, memberIds });
     app = await startImApp(servers, { real: [Pages.groupInfo] });
     const groups = await app.waitFor(() => app.platform.store.read("myqun") ?? undefined);
     const group = (JSON.parse(groups) as GroupRecord[]).find((g) => g.name === name)!;
     await app.waitFor(() => app.platform.store.read("lxrid"));
     app.host.open({ page: Pages.groupInfo, id: Pages.groupInfo, extras: { mid: group.id, name: group.name } });
     const logic = app.host.record(Pages.groupInfo)!.logic as unknown as GroupInfoLogic;
-    await app.waitFor(() => logic.state.members.value.length === 3);
+    await app.waitFor(() => logic.state.members.value.length === memberIds.length + 1);
     return { group, logic };
   }
   const ids = (logic: GroupInfoLogic) => logic.state.members.value.map((m) => m.id);
@@ -101,11 +101,15 @@ describe("group information", () => {
     await app.waitFor(() => logic.state.title.value === "<b>三号楼</b>");
   });
 
-  it("opens the invitation of friends for this group", async () => {
-    await openInfo();
+  it("invites friends through the invitation screen and lists them once the server has added them", async () => {
+    const { logic } = await openInfo([LI.id]);
     app.host.deliver(Pages.groupInfo, "invite");
     await app.host.settle();
-    expect(app.host.records.value.filter((r) => r.page === Pages.discussionGroupInvite)).toHaveLength(1);
+    const picker = app.host.records.value.find((r) => r.page === Pages.discussionGroupInvite)!;
+    app.host.deliver(picker.id, "tick", WANG.id, "true");
+    app.host.deliver(picker.id, "confirm");
+    await app.waitFor(() => ids(logic).length === 3);
+    expect(ids(logic)).toEqual([ZHANG.id, LI.id, WANG.id]);
   });
 
   it("asks for a category before a friend request", async () => {

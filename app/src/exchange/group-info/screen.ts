@@ -95,6 +95,8 @@ export function createGroupInfoScreen(ctx: ScreenContext) {
       if (typeof named === "string" && named) drop(new Set([named]));
       else drop(new Set(marked));
     },
+    // an invitation went through: the new members show without opening the screen again
+    [ScreenCommands.membersAdded]: () => deliver(ImCommands.hqqy, groupId),
     [ChatCommands.backchangname](frameText: string) {
       const group = renamedGroup(frameText);
       if (group?.id === groupId) title.value = group.name;
