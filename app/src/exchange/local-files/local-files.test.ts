@@ -100,6 +100,15 @@ describe("file picker", () => {
     expect(await platform.files.exists("_doc/evil.txt")).toBe(false);
     expect(platform.dialogs.toasts()).toEqual([FileTexts.imported(3)]);
   });
+
+  it("keeps answering while the device's chooser stays open", async () => {
+    const picker = await open(Pages.fileSystem, { pageid: GROUP_CHAT });
+    await act(Pages.fileSystem, "openRow", "_documents");
+    platform.documents.pickMany = () => new Promise(() => {});
+    await act(Pages.fileSystem, "importFiles");
+    await act(Pages.fileSystem, "openRow", "_documents/work");
+    expect(picker.state.folder.value).toBe("_documents/work");
+  });
 });
 
 describe("downloads browser", () => {

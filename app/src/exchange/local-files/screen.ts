@@ -148,19 +148,21 @@ function createFileBrowser(ctx: ScreenContext, mode: Mode) {
     untickAll: () => void (ticked.value = new Set()),
     act: () => (mode === "send" ? send() : remove()),
     /** brings files from the device into the shown folder, each under a free, safe name */
-    async importFiles() {
+    importFiles() {
       const target = folder.value;
       if (!canImport.value) return;
-      const chosen = await documents.pickMany("");
-      if (chosen.length === 0) return;
-      const taken = new Set((await files.list(target).catch(() => [])).map((e) => e.name));
-      for (const file of chosen) {
-        const name = freeName(localFileName(file.name), taken);
-        taken.add(name);
-        await files.write(`${target}/${name}`, file.bytes);
-      }
-      dialogs.toast(FileTexts.imported(chosen.length));
-      if (folder.value === target) await show(target);
+      // the chooser waits beside the queue: one that never settles holds nothing up
+      ctx.whenDone(documents.pickMany(""), async (chosen) => {
+        if (chosen.length === 0) return;
+        const taken = new Set((await files.list(target).catch(() => [])).map((e) => e.name));
+        for (const file of chosen) {
+          const name = freeName(localFileName(file.name), taken);
+          taken.add(name);
+          await files.write(`${target}/${name}`, file.bytes);
+        }
+        dialogs.toast(FileTexts.imported(chosen.length));
+        if (folder.value === target) await show(target);
+      });
     },
   };
 

@@ -61,14 +61,19 @@ export function createMapScreen(ctx: ScreenContext) {
   }
 
   /** the user picked a suggestion: its place becomes the point, under the picked text */
-  async function pick(text: string) {
+  function pick(text: string) {
     searchText.value = text;
     suggestions.value = [];
-    const point = await map.search(text, city).catch(() => undefined);
-    // nothing found: the marker and the chosen point stay as they were
-    if (!point) return dialogs.toast(MapTexts.notFound);
-    choose(point, text);
-    draw(point, SEARCH_ZOOM);
+    // the search runs beside the queue, so the screen answers meanwhile
+    ctx.whenDone(
+      map.search(text, city).catch(() => undefined),
+      (point) => {
+        // nothing found: the marker and the chosen point stay as they were
+        if (!point) return dialogs.toast(MapTexts.notFound);
+        choose(point, text);
+        draw(point, SEARCH_ZOOM);
+      },
+    );
   }
 
   const commands = {
