@@ -42,6 +42,12 @@ describe("location, files and the friend's profile", () => {
     // the browser has no fix of its own, so the position comes from the network stand-in
     await expect.poll(() => map.locator(".map-search-input").inputValue()).toBe("北京市北京市东城区东长安街");
     await map.locator(".leaflet-tile-loaded").first().waitFor();
+    // with a fix of its own, "重置" starts again at the device's position and its address
+    await a.context().grantPermissions(["geolocation"]);
+    await a.context().setGeolocation({ latitude: 31.2856, longitude: 121.5015 });
+    await map.locator(".map-reset").click();
+    await expect.poll(() => map.locator(".map-search-input").inputValue()).toBe("上海市上海市杨浦区四平路");
+    await expect.poll(() => map.locator(".map-position").textContent()).toBe("经度：121.5015纬度：31.2856");
     await map.locator(".map-search-input").fill("广州");
     await map.locator(".map-suggestions button", { hasText: "广州塔" }).click();
     await expect.poll(() => map.locator(".map-position").textContent()).toBe("经度：113.3245纬度：23.1064");
