@@ -1,9 +1,10 @@
 import { afterAll, beforeAll } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { freePort } from "../../../server/src/free-port";
 import { buildAppServer } from "../../../server/src/app/app-server";
 import { openDb, type Db } from "../../../server/src/db";
 import { createServerEvents, type ServerEvents } from "../../../server/src/events";
@@ -64,15 +65,6 @@ export interface TestServers {
   /** starts it again on the same port over the same database */
   startIm(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A port that was free a moment ago, for a server that must know its own address before it listens. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 const baseOf = (server: FastifyInstance) => `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;

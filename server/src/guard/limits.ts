@@ -52,7 +52,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   connectionsPerAddress: 256,
   connectionsPerServer: 3000,
   connectionOutputBytes: 8 * 1024 * 1024,
-  totalOutputBytes: 256 * 1024 * 1024,
+  totalOutputBytes: 64 * 1024 * 1024,
   passwordChecksPerConnection: 2,
   passwordChecksRunning: 2,
   passwordChecksWaiting: 1000,

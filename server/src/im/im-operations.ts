@@ -38,6 +38,8 @@ export interface OperationContext extends ImServices {
   /** the answer to this request: same key, name and action, method as given */
   reply(body?: Body, method?: string): void;
   refuse(code: Code): void;
+  /** whether an answer of about this many bytes fits in what this connection may have waiting */
+  hasRoomFor(bytes: number): boolean;
   /** a frame to every connection of these users, with this request's key and name */
   deliver(userIds: Iterable<string>, method: string, body: Body): void;
   /** a server notice (fresh key) to every connection of these users */
@@ -269,6 +271,8 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const users = userLookup((id) => ctx.store.user(id));
       const chat = `1 ${peerId}`;
       const rows = ctx.store.directPage(ctx.me, peerId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      // the stored contents tell the answer's size before any of it is built
+      if (!ctx.hasRoomFor(rows.reduce((n, row) => n + row.content.length, 0))) return ctx.refuse(RefusalCode.tooLarge);
       ctx.pages.served(ctx.conn, chat, page, rows);
       const contents = pageRows(rows).map((row) => ({
         sendUserId: row.sender_id,
@@ -296,6 +300,8 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const users = userLookup((id) => ctx.store.user(id));
       const chat = `2 ${groupId}`;
       const rows = ctx.store.groupPage(groupId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      // the stored contents tell the answer's size before any of it is built
+      if (!ctx.hasRoomFor(rows.reduce((n, row) => n + row.content.length, 0))) return ctx.refuse(RefusalCode.tooLarge);
       ctx.pages.served(ctx.conn, chat, page, rows);
       const contents = pageRows(rows).map((row) => ({
         userId: row.sender_id,
@@ -582,7 +588,8 @@ export function operationTable(): Map<string, Operation<unknown>> {
 type RequestPart = Pick<OperationContext, "conn" | "head" | "me">;
 
 // what every request's context does, on a prototype shared by all of them: a context is made per frame
-const contextMethods: ThisType<OperationContext> & Pick<OperationContext, "reply" | "refuse" | "deliver" | "notify"> = {
+const contextMethods: ThisType<OperationContext> &
+  Pick<OperationContext, "reply" | "refuse" | "hasRoomFor" | "deliver" | "notify"> = {
   reply(body = {}, method) {
     const text = envelope({ ...this.head, method: method ?? this.head.method }, body);
     // an answer that would not fit is refused rather than buffered whole
@@ -591,6 +598,9 @@ const contextMethods: ThisType<OperationContext> & Pick<OperationContext, "reply
   },
   refuse(code) {
     this.hub.send(this.conn, refusal(this.head, code));
+  },
+  hasRoomFor(bytes) {
+    return this.hub.fits(this.conn, bytes);
   },
   deliver(userIds, method, body) {
     const { key, name, action } = this.head;
