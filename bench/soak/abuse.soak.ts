@@ -196,9 +196,13 @@ const login = (account: string, password: string, from: string) =>
   ).body;
   const download = () =>
     timed(() => fetch(`${server.fileBase}/image/download.do?id=${ids[0]}`).then((r) => r.arrayBuffer()));
+  const measured = freshUser();
+  const targets = [freshUser(), freshUser(), freshUser()];
+  let refusedNormal = 0;
   const signInTime = async () => {
-    const t = await timed(() => imSignIn(imUrl, li.account, li.password, NORMAL));
+    const t = await timed(() => imSignIn(imUrl, measured.account, measured.password, NORMAL));
     t.value.socket.close();
+    if (!t.value.ok) refusedNormal++;
     return t.ms;
   };
   const baseSignIn = median([await signInTime(), await signInTime(), await signInTime()]);
@@ -208,8 +212,7 @@ const login = (account: string, password: string, from: string) =>
     Array.from({ length: attackers }, async (_, i) => {
       const socket = await imSocket(imUrl, `127.0.1.${i % 250}`).catch(() => undefined);
       if (!socket) return;
-      for (let n = 0; n < 100; n++)
-        socket.send("1.100", "1.1.0001", signInBody(DEMO_USERS[n % 3]!.account, `wrong${n}`));
+      for (let n = 0; n < 100; n++) socket.send("1.100", "1.1.0001", signInBody(targets[n % 3]!.account, `wrong${n}`));
       socket.close();
     }),
   );
@@ -226,7 +229,8 @@ const login = (account: string, password: string, from: string) =>
     4,
     `${attackers} connections × 100 wrong sign-ins, gone at once: sign-in ${baseSignIn.toFixed(0)} ms before, ` +
       `${duringSignIn.toFixed(0)} ms right after; file download ${baseDownload.toFixed(0)} ms before, ` +
-      `${duringDownload.toFixed(0)} ms right after; sign-ins back to normal ${recovered.toFixed(1)} s after they left`,
+      `${duringDownload.toFixed(0)} ms right after; sign-ins back to normal ${recovered.toFixed(1)} s after they left; ` +
+      `normal sign-ins refused: ${refusedNormal}`,
   );
 }
 
@@ -246,7 +250,8 @@ const login = (account: string, password: string, from: string) =>
         `u${i}`,
       );
   })();
-  const { socket } = await imSignIn(imUrl, zhang.account, zhang.password, NORMAL);
+  const searcher = freshUser();
+  const { socket } = await imSignIn(imUrl, searcher.account, searcher.password, NORMAL);
   const listed = new Set<string>();
   let refused = 0;
   const queries = ["1", "15", "1590000", "15900000001", ...Array.from({ length: 40 }, () => "1")];

@@ -16,7 +16,9 @@ function stampOfText(text: string): number {
 }
 
 const stampOf = (item: DisplayChatItem) =>
-  typeof item.timestamp === "number" ? item.timestamp : stampOfText(item.add_time);
+  typeof item.timestamp === "number"
+    ? item.timestamp
+    : stampOfText(typeof item.add_time === "string" ? item.add_time : "");
 
 /**
  * Adds messages to a column so that none shows twice and the column stays in time order. Messages

@@ -3,7 +3,7 @@ import { Keys } from "../frame/keys";
 import type { Dialogs } from "../platform/dialogs";
 import type { KvStore } from "../platform/kv-store";
 import type { HostApi } from "../platform/page-host";
-import type { IncomingFrame } from "./incoming-frame";
+import { looseText, type IncomingFrame } from "./incoming-frame";
 import type { BuildRequest } from "./im-requests";
 
 export const HUNG_UP_TOAST = "对方已挂断!";
@@ -32,7 +32,7 @@ export function createCallSignalling(deps: {
     },
     answered: () => deps.host.deliver(ScreenIds.callPage, ScreenCommands.createVideoPlayerRemote),
     hungUp(frame: IncomingFrame) {
-      const position = String(frame.body.position ?? "");
+      const position = looseText(frame.body, "position");
       if (position === "1") deps.host.deliver(ScreenIds.receiving, ScreenCommands.guaduan2);
       else if (position === "2") deps.host.deliver(ScreenIds.callPage, ScreenCommands.guaduan2);
       deps.dialogs.toast(HUNG_UP_TOAST);

@@ -320,6 +320,26 @@ describe("frames that are not what they claim", () => {
     ]);
   });
 
+  // an object whose toString is no function cannot even be turned into text
+  const untextable = { toString: 1 };
+  it.each([
+    ["a hang-up position", frame("1.500", "9.1.1006", { position: untextable })],
+    ["an accepting user's nickname", frame("1.101", "1.2.0020", { userData: { nickname: untextable } })],
+    ["a new group's id", frame("1.201", "1.2.0009", { group: { id: untextable } })],
+    [
+      "a group message's group id with half a surrogate pair",
+      frame("1.500", "1.2.2001", {
+        groupId: "\ud800",
+        userId: "u1",
+        content: { sections: [{ items: [{ type: "text", value: "x" }] }], timestamp: 1 },
+      }),
+    ],
+  ])("takes %s that cannot be read as text without failing", async (_n, text) => {
+    const t = setup();
+    await t.dispatch(text);
+    expect(t.malformed).toEqual([]);
+  });
+
   it.each(['"restartping"', '"wss"'])("ignores the bare frame %s", (text) => {
     const t = setup();
     t.dispatch(text);

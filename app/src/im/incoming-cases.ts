@@ -7,7 +7,7 @@ import type { Push } from "../platform/push";
 import type { CallSignalling } from "./call-signalling";
 import type { ContactsAndGroups } from "./contacts-and-groups";
 import type { IncomingCase } from "./dispatcher";
-import { fieldsField, listField, textField } from "./incoming-frame";
+import { fieldsField, listField, looseText, textField } from "./incoming-frame";
 import type { Intake } from "./intake";
 import { forgetAccountData } from "./account-data";
 import { plainNoticePayload } from "./notice-payloads";
@@ -89,7 +89,7 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       action: "1.101",
       methods: ["1.2.0020"],
       run: (f) => {
-        const nickname = String(fieldsField(f.body, "userData").nickname ?? "");
+        const nickname = looseText(fieldsField(f.body, "userData"), "nickname");
         d.contacts.commands.lxr();
         d.push.notify({ text: nickname + CASE_TEXTS.accepted, payload: plainNoticePayload() });
       },
@@ -99,8 +99,8 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       action: "1.201",
       methods: ["1.2.0009"],
       run: (f) => {
-        const id = fieldsField(f.body, "group").id;
-        if (!d.lookup.hasGroup(String(id))) host.deliver(Pages.discussionGroups, ScreenCommands.backaddqun, f.text);
+        const id = looseText(fieldsField(f.body, "group"), "id");
+        if (!d.lookup.hasGroup(id)) host.deliver(Pages.discussionGroups, ScreenCommands.backaddqun, f.text);
       },
     },
     { letter: "l", action: "1.101", methods: ["0011"], run: () => host.deliver(host.launchId, MainCommands.shuaixin) },
