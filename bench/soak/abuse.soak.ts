@@ -13,6 +13,11 @@ import { serverProcess } from "./server-process";
 import { http, imSignIn, imSocket, median, signInBody, sleep, timed } from "./soak-clients";
 
 const short = process.argv.includes("--short");
+// "--rows=3,4" runs only those rows; "--readers=80" sets how many clients of row 3 stop reading
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split("=")[1];
+const rows = option("rows")?.split(",").map(Number);
+const wanted = (n: number) => !rows || rows.includes(n);
+const READERS = Number(option("readers") ?? 40);
 const [zhang, li, wang] = DEMO_USERS;
 const NORMAL = "127.0.0.2";
 const dataDir = mkdtempSync(join(tmpdir(), "kelmora-soak-"));
@@ -42,7 +47,7 @@ const login = (account: string, password: string, from: string) =>
   );
 
 // 1: recovery codes guessed, new codes asked for again and again
-{
+if (wanted(1)) {
   const mobile = wang.account;
   const seconds = short ? 5 : 30;
   const end = Date.now() + seconds * 1000;
@@ -77,7 +82,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 2: sockets that never sign in, TCP connections that never send a byte
-{
+if (wanted(2)) {
   const wsCount = short ? 400 : 2000;
   const tcpPerServer = short ? 100 : 300;
   const opened = { ws: 0, tcp: 0 };
@@ -123,7 +128,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 3: clients that never read ask for large history pages
-{
+if (wanted(3)) {
   const store = createImStore(db);
   const big = JSON.stringify({
     sections: [{ items: [{ type: "text", value: "x".repeat(900 * 1024) }] }],
@@ -144,7 +149,7 @@ const login = (account: string, password: string, from: string) =>
   const sockets = [];
   let peak = before;
   const answers = { tooLarge: 0, busy: 0 };
-  for (let i = 0; i < 40; i++) {
+  for (let i = 0; i < READERS; i++) {
     const { socket } = await imSignIn(imUrl, li.account, li.password, "127.0.0.13");
     socket.ws.on("message", (d) => {
       const t = d.toString();
@@ -172,14 +177,14 @@ const login = (account: string, password: string, from: string) =>
   sockets.forEach((s) => s.close());
   row(
     3,
-    `50 messages of 900 KB, 40 connections that stop reading after asking for a page: server memory ${before.toFixed(0)} MB → ` +
+    `50 messages of 900 KB, ${READERS} connections that stop reading after asking for a page: server memory ${before.toFixed(0)} MB → ` +
       `peak ${peak.toFixed(0)} MB (+${(peak - before).toFixed(0)} MB); pages of 9 MB refused as too large before being built; ` +
       `the rest held to the output budgets (8 MB a connection, 64 MB in all)`,
   );
 }
 
 // 4: a wave of wrong sign-ins whose senders leave at once
-{
+if (wanted(4)) {
   const upload = new FormData();
   upload.append("file", new Blob([new Uint8Array(1024 * 1024)]), "a.pdf");
   const token = (
@@ -196,11 +201,12 @@ const login = (account: string, password: string, from: string) =>
   ).body;
   const download = () =>
     timed(() => fetch(`${server.fileBase}/image/download.do?id=${ids[0]}`).then((r) => r.arrayBuffer()));
-  const measured = freshUser();
   const targets = [freshUser(), freshUser(), freshUser()];
   let refusedNormal = 0;
+  // each time a new account, whose password no sign-in has checked yet, so the check really runs
   const signInTime = async () => {
-    const t = await timed(() => imSignIn(imUrl, measured.account, measured.password, NORMAL));
+    const user = freshUser();
+    const t = await timed(() => imSignIn(imUrl, user.account, user.password, NORMAL));
     t.value.socket.close();
     if (!t.value.ok) refusedNormal++;
     return t.ms;
@@ -235,7 +241,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 5: listing accounts through the user search
-{
+if (wanted(5)) {
   const hash = hashPassword("listed1");
   const insert = db.prepare(
     "INSERT OR IGNORE INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
@@ -276,7 +282,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 6: password guessing over fresh connections
-{
+if (wanted(6)) {
   const seconds = short ? 5 : 20;
   const guess = async (path: "im" | "http", account: string, from: string) => {
     let answers = 0;
@@ -304,7 +310,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 7: telling whether a number has an account
-{
+if (wanted(7)) {
   const startUp = await Promise.all(
     [wang.account, "13711112222"].map((id) =>
       http(`${appBase}/apphelper/apphelper/create_session`, { form: { id }, from: NORMAL }),
@@ -338,7 +344,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 8: the server killed hard during an upload
-{
+if (wanted(8)) {
   const uploader = freshUser();
   const token = (
     JSON.parse((await login(uploader.account, uploader.password, NORMAL)).text) as { token: string }
@@ -368,7 +374,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 9: bodies cut short, absurd page numbers, requests before sign-in
-{
+if (wanted(9)) {
   const user = freshUser();
   const token = (
     JSON.parse((await login(user.account, user.password, NORMAL)).text) as { token: string }
@@ -395,7 +401,7 @@ const login = (account: string, password: string, from: string) =>
 }
 
 // 10: sign-out without the token, token lifetime, voice clips
-{
+if (wanted(10)) {
   const user = freshUser();
   const token = (
     JSON.parse((await login(user.account, user.password, NORMAL)).text) as { token: string }
