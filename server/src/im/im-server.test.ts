@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IM_OPERATIONS } from "./im-operations";
 import { createImStore } from "./im-store";
 import { contentOf, signInBody } from "./im-client";
 import type { ImClient } from "./im-client";
@@ -130,6 +131,19 @@ describe("bad frames", () => {
     const ann = await fx.signIn(fx.users[0]!);
     ann.sendRaw(JSON.stringify({ head: { ...RECENT, name: "", version: { toString: 1 } }, body: { count: 1 } }));
     expect((await ann.nextOf(RECENT.action, RECENT.method)).head.version).toBe("1");
+  });
+
+  it("refuses a request whose operation fails as failed, and goes on with the connection's next frames", async () => {
+    const recent = IM_OPERATIONS.find((o) => o.action === RECENT.action && o.method === RECENT.method)!;
+    const parse = recent.parse;
+    recent.parse = () => {
+      recent.parse = parse;
+      throw new Error("broken");
+    };
+    const ann = await fx.signIn(fx.users[0]!);
+    const failed = await ann.request(RECENT, { count: 1 });
+    expect(failed.body).toMatchObject({ code: "FAILED" });
+    await ann.settle();
   });
 
   it("closes only the connection that sends a huge frame", async () => {

@@ -69,6 +69,8 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     if (checksPassword) conn.passwordChecks += 1;
     conn.pending = conn.pending
       .then(() => handleFrame(conn, text, frame, operation))
+      // one frame that fails must not leave the chain rejected, or the connection's later frames would never run
+      .catch((error: unknown) => app.log.error({ err: error }, "IM frame not handled"))
       .finally(() => {
         if (checksPassword) conn.passwordChecks -= 1;
       });
@@ -93,9 +95,9 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     if (!conn.userId && !operation.beforeSignIn) return refuse(RefusalCode.notSignedIn);
     // checked before the answer is built, so a client that does not read costs no more than its budget
     if (!hub.hasRoom(conn)) return refuse(RefusalCode.busy);
-    const args = operation.parse(frame.body, frame.head);
-    if (args === undefined) return refuse(RefusalCode.invalid);
     try {
+      const args = operation.parse(frame.body, frame.head);
+      if (args === undefined) return refuse(RefusalCode.invalid);
       await operation.run(contextFor(services, conn, frame.head), args);
     } catch (error) {
       app.log.error({ err: error, action: frame.head.action, method: frame.head.method }, "IM operation failed");
