@@ -67,6 +67,16 @@ describe("one-to-one chat between two browsers", () => {
     await expect.poll(() => chatB.locator(".chat-other .bubble-text").last().textContent()).toBe("再来一条");
   });
 
+  it("shows one banner for a run of messages from one friend", async () => {
+    const chatA = screen(a, li.id);
+    for (const text of ["一", "二", "三"]) {
+      await chatA.locator(".chat-input").fill(text);
+      await chatA.locator(".chat-send").click();
+    }
+    await expect.poll(() => screen(b, zhang.id).locator(".chat-other .bubble-text").last().textContent()).toBe("三");
+    expect(await b.locator(".push-banner", { hasText: "张工给您发了一条新消息" }).count()).toBe(1);
+  });
+
   it("sends a picture from the gallery chooser to both chats, and shows it again from history after a reload", async () => {
     const chatA = screen(a, li.id);
     const chooser = a.waitForEvent("filechooser");

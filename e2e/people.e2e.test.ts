@@ -147,3 +147,43 @@ describe("discussion and expert groups", () => {
     await screenshot(page, "expert-groups");
   });
 });
+
+describe("friend list", () => {
+  it("draws no friend rows while the tab is hidden, then only those in view of 2,000", async () => {
+    const page = await openApp(stack);
+    const friends = Array.from({ length: 2000 }, (_, i) => ({
+      id: `friend-${i}`,
+      nickname: `好友${i}`,
+      head: "",
+      account: `1390000${String(i).padStart(4, "0")}`,
+      remark: "",
+    }));
+    await page.evaluate(
+      (list) =>
+        (window as unknown as { kelmoraHost: { deliver(...a: string[]): void } }).kelmoraHost.deliver(
+          "tab-webview-subpage-goutong",
+          "addhaoyoulist",
+          list,
+        ),
+      JSON.stringify(friends),
+    );
+    const rows = screen(page, CONTACTS).locator(".friend-row");
+    await page.waitForTimeout(100);
+    expect(await rows.count()).toBe(0);
+
+    await tapTab(page, CONTACTS);
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(60);
+    expect(await rows.first().getAttribute("data-id")).toBe("friend-0");
+
+    await screen(page, CONTACTS)
+      .locator(".tab-page")
+      .evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const last = screen(page, CONTACTS).locator('.friend-row[data-id="friend-1999"]');
+    await last.waitFor();
+    expect(await last.locator(".friend-name").textContent()).toBe("好友1999");
+    expect(await rows.count()).toBeLessThan(60);
+    await last.click();
+    await screen(page, "friend-1999").locator(".chat-footer").waitFor();
+  });
+});

@@ -60,3 +60,23 @@ export function entriesFromRecentChats(lastChatList: readonly RecentChat[]): {
   }
   return { friends, groups };
 }
+
+function sameEntry(a: ConversationEntry, b: ConversationEntry): boolean {
+  const keys = Object.keys(a);
+  return (
+    keys.length === Object.keys(b).length &&
+    keys.every((k) => a[k as keyof ConversationEntry] === b[k as keyof ConversationEntry])
+  );
+}
+
+/** `next`, with each entry equal to the one of the same id in `previous` replaced by that one. */
+export function keepUnchanged(
+  previous: readonly ConversationEntry[],
+  next: readonly ConversationEntry[],
+): readonly ConversationEntry[] {
+  const byId = new Map(previous.filter((e) => e.id).map((e) => [e.id, e]));
+  return next.map((e) => {
+    const old = e.id ? byId.get(e.id) : undefined;
+    return old && sameEntry(old, e) ? old : e;
+  });
+}

@@ -1,3 +1,4 @@
+import { keepUnchanged } from "./conversation-lists";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pages } from "../../frame/commands";
 import { toTimeText } from "../../frame/time-text";
@@ -174,5 +175,18 @@ describe("Messages tab taps", () => {
     platform.store.remove("surl");
     await deliver("addmoress");
     expect(platform.dialogs.toasts()).toEqual(["请先登录"]);
+  });
+});
+
+describe("keepUnchanged", () => {
+  it("keeps the objects of equal entries of the same id, and takes changed and id-less ones anew", () => {
+    const a = { id: "a", nickname: "A", words: "hi", unread: 1 };
+    const b = { id: "b", nickname: "B", words: "yo", unread: 0 };
+    const anonymous = { id: "", nickname: "", words: "?", unread: 1 };
+    const next = [{ ...b, words: "new", unread: 1 }, { ...a }, { ...anonymous }];
+    const kept = keepUnchanged([a, b, anonymous], next);
+    expect(kept[0]).toBe(next[0]);
+    expect(kept[1]).toBe(a);
+    expect(kept[2]).toBe(next[2]);
   });
 });

@@ -5,7 +5,7 @@ import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
 import { toTimeText } from "../../frame/time-text";
-import { bumpEntry, entriesFromRecentChats, readList, type ListKey } from "./conversation-lists";
+import { bumpEntry, entriesFromRecentChats, keepUnchanged, readList, type ListKey } from "./conversation-lists";
 import { openFriendChat, openGroupChat } from "../../frame/open-screens";
 import { renamedGroup } from "../group-rename";
 import { createOfficeBlocks } from "./office-blocks";
@@ -32,7 +32,12 @@ export function createMessagesTab(ctx: ScreenContext) {
 
   function save(key: ListKey, list: ConversationEntry[]) {
     store.write(key, JSON.stringify(list));
-    shown[key].value = list;
+    show(key, list);
+  }
+
+  // rows whose entry did not change keep their object, so the view redraws only the changed ones
+  function show(key: ListKey, list: readonly ConversationEntry[]) {
+    shown[key].value = keepUnchanged(shown[key].value, list);
   }
 
   function received(key: ListKey, recordText: string, frameText: string) {
@@ -46,8 +51,8 @@ export function createMessagesTab(ctx: ScreenContext) {
 
   function redrawLater() {
     ctx.setTimeout(() => {
-      friends.value = readList(store, Keys.haoyoumsg);
-      groups.value = readList(store, Keys.qunmsg);
+      show(Keys.haoyoumsg, readList(store, Keys.haoyoumsg));
+      show(Keys.qunmsg, readList(store, Keys.qunmsg));
     }, REDRAW_DELAY_MS);
   }
 

@@ -1,10 +1,28 @@
+import { Component } from "preact";
 import { Assets } from "../../frame/assets";
 import type { ConversationEntry } from "../../frame/records";
 import type { ViewProps } from "../../frame/view-types";
 import type { MessagesTabLogic } from "./screen";
 import { OfficeBlocksView } from "./office-blocks-view";
 
-function Row(props: { entry: ConversationEntry; name: string; head: string | null | undefined; onTap(): void }) {
+interface RowProps {
+  entry: ConversationEntry;
+  name: string;
+  head: string | null | undefined;
+  onTap(): void;
+}
+
+// a message changes one row; the others keep their entry object and are not drawn again
+class Row extends Component<RowProps> {
+  override shouldComponentUpdate(next: RowProps) {
+    return next.entry !== this.props.entry || next.name !== this.props.name || next.head !== this.props.head;
+  }
+  override render() {
+    return <RowContent {...this.props} />;
+  }
+}
+
+function RowContent(props: RowProps) {
   const { entry, name, head, onTap } = props;
   const unread = Number(entry.unread) || 0;
   return (
@@ -35,7 +53,7 @@ export function MessagesTabView({ logic, send }: ViewProps<MessagesTabLogic>) {
       <ion-list class="conversations">
         {friends.value.map((e, i) => (
           <Row
-            key={`f${i}`}
+            key={e.id ? `f${e.id}` : `f#${i}`}
             entry={e}
             name={String(e.nickname ?? "")}
             head={e.head}
@@ -44,7 +62,7 @@ export function MessagesTabView({ logic, send }: ViewProps<MessagesTabLogic>) {
         ))}
         {groups.value.map((e, i) => (
           <Row
-            key={`g${i}`}
+            key={e.id ? `g${e.id}` : `g#${i}`}
             entry={e}
             name={String(e.name ?? "")}
             head={null}

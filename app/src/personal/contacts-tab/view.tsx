@@ -1,7 +1,11 @@
 import { Assets } from "../../frame/assets";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
+import { VirtualRows } from "../../frame/virtual-rows";
 import { ENTRY_ROWS, type ContactsTabLogic } from "./screen";
+
+// kept in step with the row's height in the style sheet
+const FRIEND_ROW_HEIGHT = 64;
 
 export function ContactsTabView({ logic, send }: ViewProps<ContactsTabLogic>) {
   const { friends, newFriends } = logic.state;
@@ -30,22 +34,26 @@ export function ContactsTabView({ logic, send }: ViewProps<ContactsTabLogic>) {
         ))}
       </ion-list>
       <ion-list class="friend-rows">
-        {friends.value.map((f) => (
-          <ion-item
-            key={f.id}
-            button
-            detail={false}
-            class="friend-row"
-            data-id={f.id}
-            onClick={() => send("tapFriend", f.id)}
-          >
-            <img slot="start" class="avatar" src={f.head || Assets.defaultAvatar} alt="" />
-            <ion-label>
-              <div class="friend-name">{f.nickname}</div>
-              <div class="friend-account">{f.account}</div>
-            </ion-label>
-          </ion-item>
-        ))}
+        <VirtualRows
+          items={friends.value}
+          rowHeight={FRIEND_ROW_HEIGHT}
+          row={(f) => (
+            <ion-item
+              key={f.id}
+              button
+              detail={false}
+              class="friend-row"
+              data-id={f.id}
+              onClick={() => send("tapFriend", f.id)}
+            >
+              <img slot="start" class="avatar" src={f.head || Assets.defaultAvatar} alt="" />
+              <ion-label>
+                <div class="friend-name">{f.nickname}</div>
+                <div class="friend-account">{f.account}</div>
+              </ion-label>
+            </ion-item>
+          )}
+        />
       </ion-list>
     </div>
   );

@@ -1,10 +1,7 @@
-import L from "leaflet";
-import "leaflet/dist/leaflet.css";
 import type { MapLookup } from "../map-lookup";
-import { RESET_LABEL, type MapPoint, type MapService, type MapView, type MapViewHandlers } from "../map";
+import type { MapPoint, MapService, MapView } from "../map";
 
 const DEVICE_TIME_OUT_MS = 8000;
-const MAX_ZOOM = 20;
 
 /** The device's own fix; rejects when it has none or the user refuses. */
 function devicePoint(geolocation: Geolocation | undefined): Promise<MapPoint> {
@@ -18,51 +15,11 @@ function devicePoint(geolocation: Geolocation | undefined): Promise<MapPoint> {
   });
 }
 
-const pinIcon = (bounce: boolean) =>
-  L.divIcon({
-    className: bounce ? "map-pin map-pin-bounce" : "map-pin",
-    html: '<span class="map-pin-head"></span>',
-    iconSize: [24, 34],
-    iconAnchor: [12, 34],
-  });
-
-/** A Leaflet map with the service's tiles, one draggable marker and the "重置" control. */
-function leafletView(container: HTMLElement, tileUrl: string, handlers: MapViewHandlers): MapView {
-  const map = L.map(container, { zoomControl: true, attributionControl: false, maxZoom: MAX_ZOOM });
-  L.tileLayer(tileUrl, { maxZoom: MAX_ZOOM, tileSize: 256 }).addTo(map);
-  const reset = new L.Control({ position: "topright" });
-  reset.onAdd = () => {
-    const button = L.DomUtil.create("button", "map-reset");
-    button.type = "button";
-    button.textContent = RESET_LABEL;
-    L.DomEvent.disableClickPropagation(button);
-    L.DomEvent.on(button, "click", () => handlers.reset());
-    return button;
-  };
-  reset.addTo(map);
-  const drawn = L.layerGroup().addTo(map);
-  // a container that was hidden when the map was made has no size yet; measure again when it shows
-  const resize = new ResizeObserver(() => map.invalidateSize());
-  resize.observe(container);
-  return {
-    show(center, zoom, options) {
-      drawn.clearLayers();
-      map.setView([center.lat, center.lng], zoom);
-      const marker = L.marker([center.lat, center.lng], { draggable: true, icon: pinIcon(options?.bounce ?? false) });
-      marker.on("dragend", () => {
-        const at = marker.getLatLng();
-        handlers.drop({ lng: at.lng, lat: at.lat });
-      });
-      marker.addTo(drawn);
-    },
-    destroy() {
-      resize.disconnect();
-      map.remove();
-    },
-  };
-}
-
-/** The map in the browser: the device's fix (else the network's), and the service's answers and tiles. */
+/**
+ * The map in the browser: the device's fix (else the network's), and the service's answers and
+ * tiles. The map library loads when the first map view is made, not with the app; what the screen
+ * asks of the view before then is done once it is there.
+ */
 export function createLeafletMap(
   lookup: MapLookup,
   geolocation: Geolocation | undefined = navigator.geolocation,
@@ -75,6 +32,25 @@ export function createLeafletMap(
     describe: (point) => lookup.position(point),
     suggest: (text, city) => lookup.suggest(text, city),
     search: (text, city) => lookup.search(text, city),
-    createView: (container, handlers) => leafletView(container as HTMLElement, lookup.tileUrl, handlers),
+    createView(container, handlers) {
+      let view: MapView | undefined;
+      let shown: Parameters<MapView["show"]> | undefined;
+      let destroyed = false;
+      void import("./leaflet-view").then(({ leafletView }) => {
+        if (destroyed) return;
+        view = leafletView(container as HTMLElement, lookup.tileUrl, handlers);
+        if (shown) view.show(...shown);
+      });
+      return {
+        show(...args) {
+          if (view) view.show(...args);
+          else shown = args;
+        },
+        destroy() {
+          destroyed = true;
+          view?.destroy();
+        },
+      };
+    },
   };
 }

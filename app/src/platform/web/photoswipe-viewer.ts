@@ -1,7 +1,11 @@
-import PhotoSwipe from "photoswipe";
+import type PhotoSwipe from "photoswipe";
 import type { SlideData } from "photoswipe";
-import "photoswipe/style.css";
 import type { PictureViewer } from "../media";
+
+// the viewer's code and style load with the first picture shown, not with the app
+let loading: Promise<typeof PhotoSwipe> | undefined;
+const loadPhotoSwipe = () =>
+  (loading ??= Promise.all([import("photoswipe"), import("photoswipe/style.css")]).then(([m]) => m.default));
 
 interface Size {
   width: number;
@@ -33,7 +37,7 @@ export function createPhotoSwipeViewer(opts: { animated?: boolean } = {}): Pictu
       const side = Math.max(window.innerWidth, window.innerHeight);
       const slides: SlideData[] = urls.map((src) => ({ src, width: side, height: side, alt: "" }));
       const sized = urls.map((url) => measure(url));
-      void sized[start]!.then((size) => {
+      void Promise.all([loadPhotoSwipe(), sized[start]!]).then(([PhotoSwipe, size]) => {
         if (size) Object.assign(slides[start]!, size);
         const pswp = new PhotoSwipe({
           dataSource: slides,
