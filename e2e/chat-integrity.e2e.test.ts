@@ -195,6 +195,8 @@ describe("a late IM connection", () => {
     await expect
       .poll(() => screen(page, MESSAGES).locator(".conversation-row").count(), { timeout: 40000 })
       .toBeGreaterThan(0);
+    // a hidden tab draws no friend rows, so the list is looked at on its tab
+    await tapTab(page, CONTACTS);
     await expect.poll(() => screen(page, CONTACTS).locator(".friend-row").count()).toBe(2);
     await page.context().close();
   }, 60000);
