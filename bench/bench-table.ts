@@ -22,8 +22,16 @@ export function rowOf(line: string): BenchRow | undefined {
   return line.startsWith(MARK) ? (JSON.parse(line.slice(MARK.length)) as BenchRow) : undefined;
 }
 
-const num = (n: number) =>
-  n >= 100 ? Math.round(n).toLocaleString("en-US") : n >= 10 ? n.toFixed(1) : n >= 1 ? n.toFixed(2) : n.toFixed(3);
+const num = (n: number | null) =>
+  n === null || !Number.isFinite(n)
+    ? "—"
+    : n >= 100
+      ? Math.round(n).toLocaleString("en-US")
+      : n >= 10
+        ? n.toFixed(1)
+        : n >= 1
+          ? n.toFixed(2)
+          : n.toFixed(3);
 
 export function formatTable(rows: readonly BenchRow[]): string {
   const lines = rows.map((r) => [

@@ -1,143 +1,313 @@
-// In one browser run: tap "发送" to echoed bubble against a bare WebSocket echo on the same server,
-// and the cost of appending one live message to a column of 100 and of 2,000 bubbles.
-import { contentOf, signInBody } from "../server/src/im/im-client";
-import { DEMO_USERS } from "../server/src/seed";
+// The app in Chromium at a 4× slower CPU, each figure beside a page that does the least work with
+// the same result, measured in the same run. Timings end once the change is laid out and painted.
+import type { Page } from "playwright-core";
+import { createUser } from "../server/src/accounts";
+import { createImStore } from "../server/src/im/im-store";
+import { connectImClient, contentOf, signInBody } from "../server/src/im/im-client";
 import { openApp, screen, signInThroughMeTab, startStack } from "../e2e/harness";
+import { report } from "./bench-table";
 
-const ROUNDS = Number(process.env.ROUNDS ?? 30);
-const [zhang, li] = DEMO_USERS;
-
+const ROUNDS = Number(process.env.ROUNDS ?? 15);
+const THROTTLE = 4;
 const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
-const fmt = (xs: number[]) => `median ${median(xs).toFixed(2)} ms, min ${Math.min(...xs).toFixed(2)} ms`;
 
 const stack = await startStack();
-try {
+const { db } = stack.servers;
+const store = createImStore(db);
+
+/** A user with `count` friends, five of whom wrote to them, so recent chats have rows. */
+function userWithFriends(count: number, tag: string) {
+  const me = createUser(db, { account: `1770000${tag}`, password: "bench-pw", nickname: `测${tag}` });
+  const mine = store.ensureCategory(me.id);
+  const add = db.prepare("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, 'x', ?, ?)");
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = `${tag}-friend-${i}`;
+      add.run(id, `${tag}${String(i).padStart(6, "0")}`, `好友${i}`, `好友${i}`);
+      store.befriend(me.id, mine.id, id, store.ensureCategory(id).id);
+      if (i < 5) {
+        const content = JSON.stringify(contentOf("text", `你好 ${i}`));
+        store.addMessage({
+          sender_id: id,
+          receiver_id: me.id,
+          group_id: null,
+          item_type: "text",
+          preview: `你好 ${i}`,
+          content,
+          timestamp: Date.now(),
+        });
+      }
+    }
+  })();
+  return me;
+}
+
+async function throttled(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+}
+
+// marks when the first element matching a selector is in the document and painted
+// tsx names the functions handed to the page with a helper the page does not have
+const NAME_HELPER = "window.__name = (f) => f;";
+
+const PAINT_WATCH = `${NAME_HELPER}(() => {
+  const after = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  window.__painted = {};
+  window.__watch = (name, selector) => {
+    const seen = () => document.querySelector(selector);
+    const done = () => after().then(() => (window.__painted[name] = performance.now()));
+    if (seen()) return done();
+    const watch = new MutationObserver(() => { if (seen()) { watch.disconnect(); done(); } });
+    watch.observe(document, { childList: true, subtree: true });
+  };
+})();`;
+
+async function paintedAt(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => (window as unknown as { __painted: Record<string, number> }).__painted?.[n], name, {
+    timeout: 60_000,
+  });
+  return page.evaluate((n) => (window as unknown as { __painted: Record<string, number> }).__painted[n]!, name);
+}
+
+/** From the start of a reload to the Messages tab's rows painted, signed in as `user`. */
+async function messagesTabRows(user: { account: string }): Promise<number> {
   const page = await openApp(stack);
-  // tsx keeps function names with a helper the page does not have; give it a stand-in
-  await page.evaluate("window.__name = (f) => f");
-  await signInThroughMeTab(page, zhang.account, zhang.password);
-  await screen(page, "index").locator('ion-tab-button[data-tab="tab-webview-subpage-goutong"]').click();
-  await screen(page, "tab-webview-subpage-goutong").locator(`.friend-row[data-id="${li.id}"]`).click();
-  await screen(page, li.id).locator(".chat-footer").waitFor();
-
-  const tapToBubble: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    await screen(page, li.id).locator(".chat-input").fill(`测速 ${i}`);
-    tapToBubble.push(
-      await page.evaluate(async (id) => {
-        const column = document.querySelector(`[data-screen-id="${id}"] .chat-column`)!;
-        const before = column.querySelectorAll(".chat-self").length;
-        const arrived = new Promise<number>((resolve) => {
-          const watch = new MutationObserver(() => {
-            if (column.querySelectorAll(".chat-self").length > before) {
-              watch.disconnect();
-              resolve(performance.now());
-            }
-          });
-          watch.observe(column, { childList: true, subtree: true });
-        });
-        const start = performance.now();
-        document.querySelector<HTMLButtonElement>(`[data-screen-id="${id}"] .chat-send`)!.click();
-        return (await arrived) - start;
-      }, li.id),
-    );
+  await signInThroughMeTab(page, user.account, "bench-pw");
+  await page.addInitScript(`${PAINT_WATCH}; addEventListener("DOMContentLoaded", () =>
+    __watch("rows", '[data-screen-id="tab-webview-subpage-about"] .conversation-row'))`);
+  await throttled(page);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    times.push(await paintedAt(page, "rows"));
   }
+  await page.context().close();
+  return median(times);
+}
 
-  const imUrl = `ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`;
-  const bareEcho = await page.evaluate(
-    async ({ url, signIn, me, peer, content, rounds }) => {
-      const ws = new WebSocket(url);
-      await new Promise((r) => (ws.onopen = r));
-      const next = (match: (f: { head: { method: string } }) => boolean) =>
-        new Promise<void>((resolve) => {
-          ws.onmessage = (ev) => {
-            const text = String(ev.data);
-            if (text.startsWith("{") && match(JSON.parse(text))) resolve();
-          };
-        });
-      const head = (action: string, method: string) => ({ key: "k", name: "", action, method, version: "1", time: 1 });
-      const signedIn = next((f) => f.head.method === "1.1.0001");
-      ws.send(JSON.stringify({ head: head("1.100", "1.1.0001"), body: signIn }));
-      await signedIn;
+/** From the start of a load to the first screen painted: the app's title bar, or a page's one line. */
+async function firstScreen(url: string, selector: string): Promise<number> {
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.route(`${stack.servers.webBase}/bench-blank.html`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><meta charset=utf-8><p>空白</p>" }),
+  );
+  await page.addInitScript(
+    `${PAINT_WATCH}; addEventListener("DOMContentLoaded", () => __watch("first", ${JSON.stringify(selector)}))`,
+  );
+  await throttled(page);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.goto(url);
+    times.push(await paintedAt(page, "first"));
+  }
+  await context.close();
+  return median(times);
+}
+
+const few = userWithFriends(20, "a");
+const many = userWithFriends(2000, "b");
+const rowsFew = await messagesTabRows(few);
+const rowsMany = await messagesTabRows(many);
+report({
+  figure: "Messages-tab rows painted after a reload, 2,000 friends, 4× CPU",
+  value: rowsMany,
+  unit: "ms",
+  baseline: { label: "20 friends", value: rowsFew },
+  goal: "≤ 2× 20 friends",
+  met: rowsMany <= 2 * rowsFew,
+  note: "both wait the tab's 1,500 ms before it shows the stored rows, unless recent chats come first",
+});
+
+const appFirst = await firstScreen(`${stack.servers.webBase}/?animations=off`, '[data-screen-id="index"] .title-bar');
+const blankFirst = await firstScreen(`${stack.servers.webBase}/bench-blank.html`, "p");
+report({
+  figure: "first screen painted, cold, 4× CPU",
+  value: appFirst,
+  unit: "ms",
+  baseline: { label: "blank page", value: blankFirst },
+  goal: "≤ 2× blank page",
+  met: appFirst <= 2 * blankFirst,
+  note: "the baseline page loads no UI library, so it is a lower bound than the goal's",
+});
+
+// the chat column and received messages, in one signed-in page
+const page = await openApp(stack);
+await signInThroughMeTab(page, few.account, "bench-pw");
+await page.addInitScript(PAINT_WATCH);
+await page.evaluate(PAINT_WATCH);
+await throttled(page);
+const peer = `a-friend-0`;
+await page.evaluate((id) => {
+  (window as unknown as { kelmoraHost: { open(o: object): void } }).kelmoraHost.open({
+    page: "caht",
+    id,
+    extras: { id, nickname: "好友0" },
+  });
+}, peer);
+await screen(page, peer).locator(".chat-footer").waitFor();
+
+/** Grows the column to `size` rows, then times older pages of ten coming in above them. */
+const olderPage = (size: number) =>
+  page.evaluate(
+    async ({ id, size, rounds }) => {
+      const host = (window as unknown as { kelmoraHost: { deliver(...a: string[]): void } }).kelmoraHost;
+      const column = document.querySelector(`[data-screen-id="${id}"] .chat-column`)!;
+      const after = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      const item = (text: string, time: string) => ({
+        sender: "other",
+        type: "text",
+        head: null,
+        nickname: "",
+        add_time: time,
+        content: text,
+      });
+      const rows = () => column.querySelectorAll(".chat-row").length;
+      for (let n = rows(); n < size; n++) {
+        host.deliver(id, "laixiaoxi", JSON.stringify({ ...item(`新${n}`, "2030-01-01 00:00:00"), url: "", pid: "" }));
+      }
+      while (rows() < size) await after();
       const times: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        const echoed = next((f) => f.head.method === "1.2.1001");
+      for (let r = 0; r < rounds; r++) {
+        const year = 2029 - r;
+        const page = Array.from({ length: 10 }, (_, i) => item(`旧${r}-${i}`, `${year}-01-01 00:00:0${i}`));
+        localStorage.setItem(`kv:more${id}`, JSON.stringify(page));
+        const before = rows();
         const start = performance.now();
-        ws.send(
-          JSON.stringify({ head: head("1.500", "1.1.1001"), body: { sendUserId: me, receiveUserId: peer, content } }),
-        );
-        await echoed;
+        host.deliver(id, "backmore_new");
+        while (rows() < before + 10) await new Promise((res) => setTimeout(res, 0));
+        await after();
         times.push(performance.now() - start);
       }
-      ws.close();
       return times;
     },
-    {
-      url: imUrl,
-      signIn: signInBody(zhang.account, zhang.password),
-      me: zhang.id,
-      peer: li.id,
-      content: contentOf("text", "bare echo"),
-      rounds: ROUNDS,
-    },
+    { id: peer, size, rounds: ROUNDS },
   );
+const older100 = median(await olderPage(100));
+const older2000 = median(await olderPage(2000));
+report({
+  figure: "older page of 10 with 2,000 rows shown, 4× CPU",
+  value: older2000,
+  unit: "ms",
+  baseline: { label: "100 rows shown", value: older100 },
+  goal: "≤ 1.5× 100 rows",
+  met: older2000 <= 1.5 * older100,
+});
 
-  /** Grows the column to `size` bubbles, then times single appends until each row is in the document. */
-  const appendCost = (size: number) =>
-    page.evaluate(
-      async ({ id, size, rounds }) => {
-        const host = (window as unknown as { kelmoraHost: { deliver(...a: string[]): void } }).kelmoraHost;
-        const column = document.querySelector(`[data-screen-id="${id}"] .chat-column`)!;
-        const item = (n: number) =>
-          JSON.stringify({
-            sender: "other",
-            type: "text",
-            head: null,
-            add_time: "",
-            content: `第${n}条`,
-            url: "",
-            pid: "",
+// a received message: from the frame's arrival to its conversation row painted, against a page that
+// only parses the frame and adds one line
+await page.context().close();
+const friend = createUser(db, { account: "17800000001", password: "bench-pw", nickname: "发送者" });
+store.befriend(few.id, store.ensureCategory(few.id).id, friend.id, store.ensureCategory(friend.id).id);
+const imUrl = `ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`;
+const writer = await connectImClient(imUrl);
+await writer.request({ action: "1.100", method: "1.1.0001" }, signInBody(friend.account, "bench-pw"));
+
+// every socket of the page notes when a frame arrives, before the page's own handlers run
+const FRAME_CLOCK = `${NAME_HELPER}(() => {
+  const Native = WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", () => (window.__frameAt = performance.now()));
+    }
+  };
+})();`;
+
+async function perMessage(p: Page, shown: (n: number) => string): Promise<number> {
+  const times: number[] = [];
+  for (let n = 0; n < ROUNDS; n++) {
+    const painted = p.evaluate(
+      (text) =>
+        new Promise<number>((resolve) => {
+          const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+          const watch = new MutationObserver(() => {
+            if (!document.body.textContent?.includes(text)) return;
+            watch.disconnect();
+            done();
           });
-        // the column holds blocks of rows; the newest row is the last one of the last block
-        const lastText = () => column.lastElementChild?.lastElementChild?.textContent ?? "";
-        const rows = () => column.querySelectorAll(".chat-row").length;
-        const first = rows();
-        let n = first;
-        for (; n < size; n++) host.deliver(id, "laixiaoxi", item(n));
-        if (n > first) {
-          await new Promise<void>((resolve) => {
-            const check = () => (lastText().endsWith(`第${n - 1}条`) ? resolve() : requestAnimationFrame(check));
-            check();
-          });
-        }
-        const times: number[] = [];
-        for (let i = 0; i < rounds; i++, n++) {
-          const expected = `第${n}条`;
-          const start = performance.now();
-          host.deliver(id, "laixiaoxi", item(n));
-          await new Promise<void>((resolve) => {
-            const watch = new MutationObserver(() => {
-              if (lastText().endsWith(expected)) {
-                watch.disconnect();
-                resolve();
-              }
-            });
-            watch.observe(column, { childList: true, subtree: true });
-          });
-          times.push(performance.now() - start);
-        }
-        return times;
-      },
-      { id: li.id, size, rounds: ROUNDS },
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+      shown(n),
     );
-
-  const at100 = await appendCost(100);
-  const at2000 = await appendCost(2000);
-
-  console.log(`tap "发送" → echoed bubble:   ${fmt(tapToBubble)}`);
-  console.log(`bare WebSocket echo:         ${fmt(bareEcho)}`);
-  console.log(`append one bubble at 100:    ${fmt(at100)}`);
-  console.log(`append one bubble at 2,000:  ${fmt(at2000)}  (×${(median(at2000) / median(at100)).toFixed(2)} of 100)`);
-} finally {
-  await stack.close();
+    writer.send(
+      { action: "1.500", method: "1.1.1001" },
+      { sendUserId: friend.id, receiveUserId: few.id, content: contentOf("text", shown(n)) },
+    );
+    const end = await painted;
+    times.push(end - (await p.evaluate(() => (window as unknown as { __frameAt: number }).__frameAt)));
+    await p.waitForTimeout(50);
+  }
+  return median(times);
 }
+
+const FIGURE = "received message, frame to row painted, 4× CPU";
+try {
+  const app = await openApp(stack);
+  await signInThroughMeTab(app, few.account, "bench-pw");
+  await app.addInitScript(FRAME_CLOCK);
+  await app.reload();
+  await screen(app, "index").locator(".title-bar").waitFor();
+  await app.waitForTimeout(2500);
+  await throttled(app);
+  const appPerMessage = await perMessage(app, (n) => `测量${n}`);
+  await app.context().close();
+
+  const bare = await stack.browser.newPage();
+  await bare.route(`${stack.servers.webBase}/bench-bare.html`, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><meta charset=utf-8><div id=rows></div>" }),
+  );
+  await bare.addInitScript(FRAME_CLOCK);
+  await bare.goto(`${stack.servers.webBase}/bench-bare.html`);
+  await bare.evaluate(
+    ({ url, signIn }) =>
+      new Promise<void>((resolve) => {
+        const ws = new WebSocket(url);
+        ws.onopen = () =>
+          ws.send(
+            JSON.stringify({
+              head: { key: "k", name: "", action: "1.100", method: "1.1.0001", version: "1", time: 1 },
+              body: signIn,
+            }),
+          );
+        ws.onmessage = (ev) => {
+          const frame = JSON.parse(String(ev.data)) as {
+            head?: { method: string };
+            body: { content?: { sections: { items: { value: string }[] }[] } };
+          };
+          if (frame.head?.method === "1.1.0001") resolve();
+          const value = frame.body?.content?.sections[0]?.items[0]?.value;
+          if (frame.head?.method !== "1.2.1001" || value === undefined) return;
+          const row = document.createElement("div");
+          row.textContent = value;
+          document.getElementById("rows")!.append(row);
+        };
+      }),
+    { url: imUrl, signIn: signInBody(few.account, "bench-pw") },
+  );
+  await throttled(bare);
+  const barePerMessage = await perMessage(bare, (n) => `基线${n}`);
+  await bare.close();
+  report({
+    figure: FIGURE,
+    value: appPerMessage,
+    unit: "ms",
+    baseline: { label: "bare page: parse and add a line", value: barePerMessage },
+    goal: "≤ 2× bare page",
+    met: appPerMessage <= 2 * barePerMessage,
+    note: "the app also files the conversation, notifies and stores the list",
+  });
+} catch (error) {
+  // a page that goes away under the slowed CPU leaves the figure out, said so in the table
+  report({
+    figure: FIGURE,
+    value: NaN,
+    unit: "ms",
+    goal: "≤ 2× bare page",
+    met: false,
+    note: `not measured: ${String(error).split("\n")[0]}`,
+  });
+}
+await writer.close();
+await stack.close();
