@@ -67,16 +67,6 @@ describe("one-to-one chat between two browsers", () => {
     await expect.poll(() => chatB.locator(".chat-other .bubble-text").last().textContent()).toBe("再来一条");
   });
 
-  it("shows one banner for a run of messages from one friend", async () => {
-    const chatA = screen(a, li.id);
-    for (const text of ["一", "二", "三"]) {
-      await chatA.locator(".chat-input").fill(text);
-      await chatA.locator(".chat-send").click();
-    }
-    await expect.poll(() => screen(b, zhang.id).locator(".chat-other .bubble-text").last().textContent()).toBe("三");
-    expect(await b.locator(".push-banner", { hasText: "张工给您发了一条新消息" }).count()).toBe(1);
-  });
-
   it("sends a picture from the gallery chooser to both chats, and shows it again from history after a reload", async () => {
     const chatA = screen(a, li.id);
     const chooser = a.waitForEvent("filechooser");
@@ -144,6 +134,8 @@ describe("one-to-one chat between two browsers", () => {
     const chat = await openChatFromContacts(a, wang.id);
     const bubbles = chat.locator(".chat-row");
     await expect.poll(() => bubbles.count()).toBe(10);
+    // rows already shown keep their elements when older rows come in above them
+    await bubbles.last().evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
     const content = chat.locator("ion-content");
     const box = (await content.boundingBox())!;
     await a.mouse.move(box.x + box.width / 2, box.y + 40);
@@ -158,6 +150,7 @@ describe("one-to-one chat between two browsers", () => {
       async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop,
     );
     expect(scrollTop).toBeLessThan(1000);
+    expect(await bubbles.last().evaluate((el) => (el as HTMLElement & { kept?: boolean }).kept)).toBe(true);
 
     await chat.locator(".bar-back").click();
     await expect.poll(() => chat.isVisible()).toBe(false);

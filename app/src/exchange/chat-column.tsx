@@ -1,4 +1,5 @@
 import { memo } from "preact/compat";
+import { useCallback, useRef } from "preact/hooks";
 import type { DisplayChatItem } from "../frame/records";
 import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
@@ -69,30 +70,35 @@ const Row = memo(function Row({ item, index, playing, showName, onTap }: RowProp
   );
 });
 
-/** Rows come in fixed blocks, so an append diffs one block and compares the others by reference. */
+/**
+ * Rows come in fixed blocks, so an append diffs one block and compares the others by reference.
+ * Blocks are cut at positions counted from the row that was first when the column began, so
+ * older rows coming in above make blocks of their own and leave the others as they were.
+ */
 const BLOCK = 64;
 
 interface BlockProps {
   items: readonly DisplayChatItem[];
+  /** position of the block's first row */
   start: number;
-  playing: number;
+  /** position of the row whose clip plays, or undefined */
+  playing: number | undefined;
   showName: boolean;
-  onTap(index: number): void;
+  onTap(position: number): void;
 }
 
 const sameBlock = (a: BlockProps, b: BlockProps) => {
   if (a.start !== b.start || a.items.length !== b.items.length || a.onTap !== b.onTap) return false;
   if (a.showName !== b.showName) return false;
   const end = a.start + a.items.length;
-  const playingHere = (p: number) => p >= a.start && p < end;
+  const playingHere = (p: number | undefined) => p !== undefined && p >= a.start && p < end;
   if ((playingHere(a.playing) || playingHere(b.playing)) && a.playing !== b.playing) return false;
   return a.items.every((item, i) => item === b.items[i]);
 };
 
-// Each block is its own box, so growing the column lays out one block, not every row.
 const Block = memo(function Block({ items, start, playing, showName, onTap }: BlockProps) {
   return (
-    <div class="chat-block">
+    <>
       {items.map((item, i) => (
         <Row
           key={start + i}
@@ -103,7 +109,7 @@ const Block = memo(function Block({ items, start, playing, showName, onTap }: Bl
           onTap={onTap}
         />
       ))}
-    </div>
+    </>
   );
 }, sameBlock);
 
@@ -113,19 +119,38 @@ export function ChatColumn(props: {
   showNames?: boolean;
   onTap(index: number): void;
 }) {
+  const { items } = props;
+  // the position of items[0]; it drops by the number of rows that came in above the old first row
+  const anchor = useRef<{ first: DisplayChatItem | undefined; position: number }>({ first: undefined, position: 0 });
+  const at = anchor.current;
+  if (items[0] !== at.first) {
+    const moved = at.first ? items.indexOf(at.first) : -1;
+    at.position = moved >= 0 ? at.position - moved : 0;
+    at.first = items[0];
+  }
+  const first = at.position;
+  const tap = useRef(props.onTap);
+  tap.current = props.onTap;
+  // one function for the column's whole life, so blocks compare equal
+  const onTap = useCallback((position: number) => tap.current(position - anchor.current.position), []);
+
   const blocks: number[] = [];
-  for (let start = 0; start < props.items.length; start += BLOCK) blocks.push(start);
+  const end = first + items.length;
+  for (let start = Math.floor(first / BLOCK) * BLOCK; start < end; start += BLOCK) blocks.push(start);
   return (
     <div class="chat-column">
+      {/* each block is its own box, so growing the column lays out one block, not every row; the
+          box is keyed here, where a block coming in above is placed by its element */}
       {blocks.map((start) => (
-        <Block
-          key={start}
-          items={props.items.slice(start, start + BLOCK)}
-          start={start}
-          playing={props.playing}
-          showName={props.showNames ?? false}
-          onTap={props.onTap}
-        />
+        <div key={start} class="chat-block">
+          <Block
+            items={items.slice(Math.max(0, start - first), start + BLOCK - first)}
+            start={Math.max(start, first)}
+            playing={props.playing >= 0 ? props.playing + first : undefined}
+            showName={props.showNames ?? false}
+            onTap={onTap}
+          />
+        </div>
       ))}
     </div>
   );
