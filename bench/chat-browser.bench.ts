@@ -227,6 +227,8 @@ async function perMessage(p: Page, shown: (n: number) => string): Promise<number
             watch.disconnect();
             done();
           });
+          // a message that never shows ends the measurement instead of the run
+          setTimeout(() => (watch.disconnect(), resolve(NaN)), 10_000);
           watch.observe(document.body, { childList: true, subtree: true, characterData: true });
         }),
       shown(n),
@@ -249,7 +251,8 @@ try {
   await app.addInitScript(FRAME_CLOCK);
   await app.reload();
   await screen(app, "index").locator(".title-bar").waitFor();
-  await app.waitForTimeout(2500);
+  // recent chats come after the IM sign-in, so their rows say the connection is up
+  await screen(app, "tab-webview-subpage-about").locator(".conversation-row").first().waitFor({ timeout: 60_000 });
   await throttled(app);
   const appPerMessage = await perMessage(app, (n) => `测量${n}`);
   await app.context().close();

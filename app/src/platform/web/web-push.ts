@@ -45,7 +45,6 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
   let clientId: string | undefined;
   let badge = 0;
   let banners: HTMLElement | undefined;
-  const retire = new Map<string, () => void>();
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -67,23 +66,19 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
     return banners;
   };
 
-  // one banner per conversation (payload): a message while its banner shows rewrites that banner
-  const bannerOf = new Map<string, HTMLElement>();
   const showBanner = (n: LocalNotification, onTap: () => void): HTMLElement => {
-    let el = bannerOf.get(n.payload);
-    if (!el?.isConnected) {
-      el = doc.createElement("div");
-      el.className = "push-banner";
-      el.setAttribute("role", "status");
-      el.style.cssText = BANNER_STYLE;
-      bannerHost().append(el);
-      bannerOf.set(n.payload, el);
+    const el = doc.createElement("div");
+    el.className = "push-banner";
+    el.setAttribute("role", "status");
+    el.style.cssText = BANNER_STYLE;
+    if (n.title) {
+      const title = doc.createElement("strong");
+      title.textContent = n.title;
+      el.append(title, doc.createElement("br"));
     }
-    const title = n.title
-      ? [Object.assign(doc.createElement("strong"), { textContent: n.title }), doc.createElement("br")]
-      : [];
-    el.replaceChildren(...title, doc.createTextNode(n.text));
-    el.onclick = onTap;
+    el.append(doc.createTextNode(n.text));
+    el.addEventListener("click", onTap);
+    bannerHost().append(el);
     return el;
   };
 
@@ -106,23 +101,16 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
     clientId: () => clientId,
     notify(n) {
       let hideTimer: ReturnType<typeof setTimeout> | undefined;
-      // the earlier notification of this conversation ends; its banner is taken over
-      retire.get(n.payload)?.();
-      const end = () => {
+      // the banner and the system notification are one notification: either tap, once, ends both
+      const dismiss = () => {
         dismissers.delete(dismiss);
-        if (retire.get(n.payload) === end) retire.delete(n.payload);
         if (hideTimer !== undefined) {
           clearTimeout(hideTimer);
           timers.delete(hideTimer);
         }
+        banner?.remove();
         sys?.close();
       };
-      // the banner and the system notification are one notification: either tap, once, ends both
-      const dismiss = () => {
-        end();
-        banner?.remove();
-      };
-      retire.set(n.payload, end);
       const tap = () => {
         if (!dismissers.has(dismiss)) return;
         dismiss();
