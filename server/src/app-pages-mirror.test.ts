@@ -18,6 +18,7 @@ beforeAll(async () => {
   );
   target.get("/apphelper/page", async (request, reply) => reply.type("text/html").send(`GET ${request.url}`));
   target.post("/apphelper/page", async (request) => ({ body: request.body, type: request.headers["content-type"] }));
+  target.get("/uploads/logo/qy1.svg", async (_request, reply) => reply.type("image/svg+xml").send("<svg/>"));
   target.get("/qxhelper/away", async (_request, reply) => reply.redirect(`${baseOf(target)}/qxhelper/there?x=1`, 302));
   await target.listen({ port: 0, host: "127.0.0.1" });
   dist = mkdtempSync(join(tmpdir(), "kelmora-dist-"));
@@ -50,6 +51,13 @@ describe("the app's server serving the application server's pages", () => {
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     expect(form.json()).toEqual({ body: "name=%3Cb%3E&x=1", type: "application/x-www-form-urlencoded" });
+    // a page names its pictures by a path of its own origin
+    const picture = await web.inject({ url: "/uploads/logo/qy1.svg" });
+    expect([picture.statusCode, picture.headers["content-type"], picture.body]).toEqual([
+      200,
+      "image/svg+xml",
+      "<svg/>",
+    ]);
     const away = await web.inject({ url: "/qxhelper/away" });
     expect([away.statusCode, away.headers.location]).toEqual([302, "/qxhelper/there?x=1"]);
   });

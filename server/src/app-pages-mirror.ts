@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-/** Path prefixes of the application server's pages (and the forms they post to). */
-export const APP_PAGE_PREFIXES = ["/apphelper/", "/Apphelper/", "/qxhelper/", "/platform/", "/merlo/"] as const;
+/** Path prefixes of the application server's pages (the forms they post to, and the pictures they show). */
+export const APP_PAGE_PREFIXES = [
+  "/apphelper/",
+  "/Apphelper/",
+  "/qxhelper/",
+  "/platform/",
+  "/merlo/",
+  "/uploads/",
+] as const;
 
 const PASSED_REQUEST_HEADERS = ["content-type", "accept", "accept-language", "cookie"] as const;
 const PASSED_ANSWER_HEADERS = ["content-type", "cache-control", "set-cookie", "content-disposition"] as const;
