@@ -156,7 +156,9 @@ async function serveApp(request, name) {
   const shell = await caches.open(SHELL_CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok && response.type === "basic") await shell.put(scopeUrl(name), response.clone());
+    // only the shipped app's own files are refreshed; a server page or picture of one account is never kept
+    if (response.ok && response.type === "basic" && (await shell.match(scopeUrl(name))))
+      await shell.put(scopeUrl(name), response.clone());
     return response;
   } catch (error) {
     const kept = await shell.match(scopeUrl(name));
