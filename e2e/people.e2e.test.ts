@@ -78,6 +78,7 @@ describe("finding and adding friends", () => {
     await requests.locator(".category-sheet .confirm").click();
     await toastSaying(b, "处理成功");
     await expect.poll(() => requests.locator(".friend-request", { hasText: wang.nickname }).count()).toBe(0);
+    await expect.poll(() => requests.locator(".people-empty").textContent()).toBe("暂无新的好友申请");
 
     await expect.poll(() => friendIds(a)).toContain(li.id);
     await requests.locator(".bar-back").click();

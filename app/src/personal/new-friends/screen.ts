@@ -36,16 +36,18 @@ export function createNewFriends(ctx: ScreenContext) {
   /** the request whose category is being chosen; null while the pop-over is closed */
   const accepting = signal<string | null>(null);
   const chosen = signal("");
+  /** the list has been asked for and answered (or there was nothing to ask), so an empty list means none */
+  const settled = signal(false);
 
   const im = (command: string, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
 
   return {
-    state: { requests, categories, accepting, chosen },
+    state: { requests, categories, accepting, chosen, settled },
     start() {
       const myid = store.read(Keys.myid) ?? "";
       categories.value = readCategories(store);
       const friends = readFriends(store);
-      if (friends === null) return;
+      if (friends === null) return void (settled.value = true);
       const friendIds = new Set(friends.map((f) => f.id));
       const base = ctx.config.fileServer.replace(/\/+$/, "");
       const pending = http.request({
@@ -58,6 +60,7 @@ export function createNewFriends(ctx: ScreenContext) {
       ctx.whenDone(pending, (res) => {
         if (res.status !== 200) return;
         requests.value = requestsOf(parseJson(res.text)).filter((r) => !friendIds.has(r.requestUserId));
+        settled.value = true;
       });
     },
     commands: {

@@ -6,11 +6,12 @@ import "../people.css";
 import type { NewFriendsLogic } from "./screen";
 
 export function NewFriendsView({ logic, send }: ViewProps<NewFriendsLogic>) {
-  const { requests, categories, accepting, chosen } = logic.state;
+  const { requests, categories, accepting, chosen, settled } = logic.state;
   return (
     <div class="people new-friends">
       <ScreenBar title="新朋友" onBack={() => send("back")} />
       <div class="people-body">
+        {settled.value && requests.value.length === 0 ? <p class="people-empty">暂无新的好友申请</p> : null}
         {requests.value.map((r) => (
           <div class="people-row friend-request" key={r.id} data-id={r.id}>
             <img class="avatar" src={r.head || Assets.defaultAvatar} alt="" />
