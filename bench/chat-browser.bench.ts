@@ -167,7 +167,9 @@ const olderPage = (size: number) =>
       for (let n = rows(); n < size; n++) {
         host.deliver(id, "laixiaoxi", JSON.stringify({ ...item(`新${n}`, "2030-01-01 00:00:00"), url: "", pid: "" }));
       }
-      while (rows() < size) await after();
+      // a column that stops growing ends the measurement instead of the run
+      const filled = performance.now() + 120_000;
+      while (rows() < size && performance.now() < filled) await after();
       const times: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const year = 2029 - r;
@@ -176,7 +178,9 @@ const olderPage = (size: number) =>
         const before = rows();
         const start = performance.now();
         host.deliver(id, "backmore_new");
-        while (rows() < before + 10) await new Promise((res) => setTimeout(res, 0));
+        const by = start + 10_000;
+        while (rows() < before + 10 && performance.now() < by) await new Promise((res) => setTimeout(res, 0));
+        if (rows() < before + 10) return [NaN];
         await after();
         times.push(performance.now() - start);
       }
