@@ -45,10 +45,14 @@ export function mergeItems(
   }
   if (fresh.length === 0) return { items: shown, added: 0, overlap };
   const inOrder = fresh.map((item, i) => ({ item, i })).sort((a, b) => stampOf(a.item) - stampOf(b.item) || a.i - b.i);
+  const first = shown[0];
   const last = shown[shown.length - 1];
-  // the common case, newer messages at the end, needs no sort of the whole column
+  // the common cases, newer messages at the end or an older page at the top, need no sort of the whole column
   if (!older && (!last || stampOf(inOrder[0]!.item) >= stampOf(last))) {
     return { items: [...shown, ...inOrder.map((s) => s.item)], added: fresh.length, overlap };
+  }
+  if (older && (!first || stampOf(inOrder[inOrder.length - 1]!.item) <= stampOf(first))) {
+    return { items: [...inOrder.map((s) => s.item), ...shown], added: fresh.length, overlap };
   }
   const rank = older ? -1 : 1;
   const all = [...shown.map((item, i) => ({ item, rank: 0, i })), ...fresh.map((item, i) => ({ item, rank, i }))];
