@@ -1,4 +1,5 @@
-import { StandardsBar } from "../standards-bar";
+import { ScreenBar } from "../../frame/screen-bar";
+import "../standards.css";
 import type { ViewProps } from "../../frame/view-types";
 import type { StandardChaptersLogic } from "./screen";
 
@@ -6,7 +7,7 @@ export function StandardChaptersView({ logic, send }: ViewProps<StandardChapters
   const { title, chapters, notice } = logic.state;
   return (
     <div class="standards-screen">
-      <StandardsBar title={title.value} send={send} />
+      <ScreenBar title={title.value} onBack={() => send("back")} />
       {notice.value ? <div class="chapters-notice">{notice.value}</div> : null}
       <div class="standards-list">
         {chapters.value.map((name, i) => (

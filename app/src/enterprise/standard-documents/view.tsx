@@ -1,4 +1,5 @@
-import { StandardsBar } from "../standards-bar";
+import { ScreenBar } from "../../frame/screen-bar";
+import "../standards.css";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
 import { DocumentTexts, type StandardDocumentsLogic } from "./screen";
@@ -7,11 +8,11 @@ export function StandardDocumentsView({ logic, send }: ViewProps<StandardDocumen
   const { rows, operating, ticked } = logic.state;
   return (
     <div class="standards-screen">
-      <StandardsBar title={DocumentTexts.title} send={send}>
+      <ScreenBar title={DocumentTexts.title} onBack={() => send("back")}>
         <button class="bar-text documents-operations" onClick={() => send("toggleOperations")}>
           {operating.value ? DocumentTexts.hideOperations : DocumentTexts.showOperations}
         </button>
-      </StandardsBar>
+      </ScreenBar>
       {operating.value ? (
         <div class="documents-actions">
           <button class="documents-tick-all" onClick={() => send("tickAll")}>

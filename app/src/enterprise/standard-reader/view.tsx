@@ -1,4 +1,5 @@
-import { StandardsBar } from "../standards-bar";
+import { ScreenBar } from "../../frame/screen-bar";
+import "../standards.css";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
@@ -61,11 +62,11 @@ export function StandardReaderView({ logic, send }: ViewProps<StandardReaderLogi
   const { top, height } = s.contentsBox;
   return (
     <div class="standards-screen reader">
-      <StandardsBar title={s.title.value} send={send}>
+      <ScreenBar title={s.title.value} onBack={() => send("back")}>
         <button class="reader-gear" aria-label="字号" hidden={s.imageType} onClick={() => send("toggleFontPanel")}>
           <Icon name="gear" />
         </button>
-      </StandardsBar>
+      </ScreenBar>
       {s.fontPanelOpen.value && !s.imageType ? (
         <div class="reader-font-panel">
           <span>字号</span>
