@@ -1,136 +1,18 @@
-// The app in Chromium at a 4× slower CPU, each figure beside a page that does the least work with
-// the same result, measured in the same run. Timings end once the change is laid out and painted.
+// The chat column and received messages in Chromium at a 4× slower CPU, each figure beside a page that
+// does the least work with the same result, measured in the same run. Timings end once the change is laid
+// out and painted.
 import type { Page } from "playwright-core";
 import { createUser } from "../server/src/accounts";
 import { createImStore } from "../server/src/im/im-store";
 import { connectImClient, contentOf, signInBody } from "../server/src/im/im-client";
 import { openApp, screen, signInThroughMeTab, startStack } from "../e2e/harness";
 import { report } from "./bench-table";
-
-const ROUNDS = Number(process.env.ROUNDS ?? 15);
-const THROTTLE = 4;
-const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+import { NAME_HELPER, PAINT_WATCH, ROUNDS, median, throttled, userWithFriends } from "./browser-timing";
 
 const stack = await startStack();
 const { db } = stack.servers;
 const store = createImStore(db);
-
-/** A user with `count` friends, five of whom wrote to them, so recent chats have rows. */
-function userWithFriends(count: number, tag: string) {
-  const me = createUser(db, { account: `1770000${tag}`, password: "bench-pw", nickname: `测${tag}` });
-  const mine = store.ensureCategory(me.id);
-  const add = db.prepare("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, 'x', ?, ?)");
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const id = `${tag}-friend-${i}`;
-      add.run(id, `${tag}${String(i).padStart(6, "0")}`, `好友${i}`, `好友${i}`);
-      store.befriend(me.id, mine.id, id, store.ensureCategory(id).id);
-      if (i < 5) {
-        const content = JSON.stringify(contentOf("text", `你好 ${i}`));
-        store.addMessage({
-          sender_id: id,
-          receiver_id: me.id,
-          group_id: null,
-          item_type: "text",
-          preview: `你好 ${i}`,
-          content,
-          timestamp: Date.now(),
-        });
-      }
-    }
-  })();
-  return me;
-}
-
-async function throttled(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-}
-
-// marks when the first element matching a selector is in the document and painted
-// tsx names the functions handed to the page with a helper the page does not have
-const NAME_HELPER = "window.__name = (f) => f;";
-
-const PAINT_WATCH = `${NAME_HELPER}(() => {
-  const after = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  window.__painted = {};
-  window.__watch = (name, selector) => {
-    const seen = () => document.querySelector(selector);
-    const done = () => after().then(() => (window.__painted[name] = performance.now()));
-    if (seen()) return done();
-    const watch = new MutationObserver(() => { if (seen()) { watch.disconnect(); done(); } });
-    watch.observe(document, { childList: true, subtree: true });
-  };
-})();`;
-
-async function paintedAt(page: Page, name: string): Promise<number> {
-  await page.waitForFunction((n) => (window as unknown as { __painted: Record<string, number> }).__painted?.[n], name, {
-    timeout: 60_000,
-  });
-  return page.evaluate((n) => (window as unknown as { __painted: Record<string, number> }).__painted[n]!, name);
-}
-
-/** From the start of a reload to the Messages tab's rows painted, signed in as `user`. */
-async function messagesTabRows(user: { account: string }): Promise<number> {
-  const page = await openApp(stack);
-  await signInThroughMeTab(page, user.account, "bench-pw");
-  await page.addInitScript(`${PAINT_WATCH}; addEventListener("DOMContentLoaded", () =>
-    __watch("rows", '[data-screen-id="tab-webview-subpage-about"] .conversation-row'))`);
-  await throttled(page);
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await page.reload();
-    times.push(await paintedAt(page, "rows"));
-  }
-  await page.context().close();
-  return median(times);
-}
-
-/** From the start of a load to the first screen painted: the app's title bar, or a page's one line. */
-async function firstScreen(url: string, selector: string): Promise<number> {
-  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  await page.route(`${stack.servers.webBase}/bench-blank.html`, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><meta charset=utf-8><p>空白</p>" }),
-  );
-  await page.addInitScript(
-    `${PAINT_WATCH}; addEventListener("DOMContentLoaded", () => __watch("first", ${JSON.stringify(selector)}))`,
-  );
-  await throttled(page);
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) {
-    await page.goto(url);
-    times.push(await paintedAt(page, "first"));
-  }
-  await context.close();
-  return median(times);
-}
-
-const few = userWithFriends(20, "a");
-const many = userWithFriends(2000, "b");
-const rowsFew = await messagesTabRows(few);
-const rowsMany = await messagesTabRows(many);
-report({
-  figure: "Messages-tab rows painted after a reload, 2,000 friends, 4× CPU",
-  value: rowsMany,
-  unit: "ms",
-  baseline: { label: "20 friends", value: rowsFew },
-  goal: "≤ 2× 20 friends",
-  met: rowsMany <= 2 * rowsFew,
-  note: "both wait the tab's 1,500 ms before it shows the stored rows, unless recent chats come first",
-});
-
-const appFirst = await firstScreen(`${stack.servers.webBase}/?animations=off`, '[data-screen-id="index"] .title-bar');
-const blankFirst = await firstScreen(`${stack.servers.webBase}/bench-blank.html`, "p");
-report({
-  figure: "first screen painted, cold, 4× CPU",
-  value: appFirst,
-  unit: "ms",
-  baseline: { label: "blank page", value: blankFirst },
-  goal: "≤ 2× blank page",
-  met: appFirst <= 2 * blankFirst,
-  note: "the baseline page loads no UI library, so it is a lower bound than the goal's",
-});
+const few = userWithFriends(db, store, 20, "a");
 
 // the chat column and received messages, in one signed-in page
 const page = await openApp(stack);

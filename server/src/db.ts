@@ -85,6 +85,8 @@ export function checkpointInBackground(db: Db, everyMs = 200): () => Promise<voi
   worker.once("error", () => db.open && db.pragma("wal_autocheckpoint = 1000"));
   const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
   return async () => {
+    // an unreferenced worker would let the process end before it has closed its connection
+    worker.ref();
     worker.postMessage("stop");
     await exited;
     if (db.open) db.pragma("wal_autocheckpoint = 1000");

@@ -1,0 +1,70 @@
+// What the browser benchmarks share: a slowed CPU, a clock for "laid out and painted", and seeded users.
+import type { Page } from "playwright-core";
+import type Database from "better-sqlite3";
+import { createUser } from "../server/src/accounts";
+import type { createImStore } from "../server/src/im/im-store";
+import { contentOf } from "../server/src/im/im-client";
+
+export const ROUNDS = Number(process.env.ROUNDS ?? 15);
+export const THROTTLE = 4;
+export const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+
+export async function throttled(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+}
+
+// tsx names the functions handed to the page with a helper the page does not have
+export const NAME_HELPER = "window.__name = (f) => f;";
+
+/** Marks when the first element matching a selector is in the document and painted. */
+export const PAINT_WATCH = `${NAME_HELPER}(() => {
+  const after = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  window.__painted = {};
+  window.__watch = (name, selector) => {
+    const seen = () => document.querySelector(selector);
+    const done = () => after().then(() => (window.__painted[name] = performance.now()));
+    if (seen()) return done();
+    const watch = new MutationObserver(() => { if (seen()) { watch.disconnect(); done(); } });
+    watch.observe(document, { childList: true, subtree: true });
+  };
+})();`;
+
+export async function paintedAt(page: Page, name: string): Promise<number> {
+  await page.waitForFunction((n) => (window as unknown as { __painted: Record<string, number> }).__painted?.[n], name, {
+    timeout: 60_000,
+  });
+  return page.evaluate((n) => (window as unknown as { __painted: Record<string, number> }).__painted[n]!, name);
+}
+
+/** A user with `count` friends, five of whom wrote to them, so recent chats have rows. */
+export function userWithFriends(
+  db: Database.Database,
+  store: ReturnType<typeof createImStore>,
+  count: number,
+  tag: string,
+) {
+  const me = createUser(db, { account: `1770000${tag}`, password: "bench-pw", nickname: `测${tag}` });
+  const mine = store.ensureCategory(me.id);
+  const add = db.prepare("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, 'x', ?, ?)");
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = `${tag}-friend-${i}`;
+      add.run(id, `${tag}${String(i).padStart(6, "0")}`, `好友${i}`, `好友${i}`);
+      store.befriend(me.id, mine.id, id, store.ensureCategory(id).id);
+      if (i < 5) {
+        const content = JSON.stringify(contentOf("text", `你好 ${i}`));
+        store.addMessage({
+          sender_id: id,
+          receiver_id: me.id,
+          group_id: null,
+          item_type: "text",
+          preview: `你好 ${i}`,
+          content,
+          timestamp: Date.now(),
+        });
+      }
+    }
+  })();
+  return me;
+}

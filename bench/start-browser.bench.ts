@@ -1,0 +1,97 @@
+// The app's start in Chromium at a 4× slower CPU, each figure beside its baseline from the same run.
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
+import { build } from "vite";
+import { createImStore } from "../server/src/im/im-store";
+import { openApp, signInThroughMeTab, startStack } from "../e2e/harness";
+import { report } from "./bench-table";
+import { PAINT_WATCH, median, paintedAt, throttled, userWithFriends } from "./browser-timing";
+
+const COLD_ROUNDS = 5;
+const stack = await startStack();
+const { db } = stack.servers;
+const store = createImStore(db);
+
+/** From the start of a reload to the Messages tab's rows painted, signed in as `user`. */
+async function messagesTabRows(user: { account: string }): Promise<number> {
+  const page = await openApp(stack);
+  await signInThroughMeTab(page, user.account, "bench-pw");
+  await page.addInitScript(`${PAINT_WATCH}; addEventListener("DOMContentLoaded", () =>
+    __watch("rows", '[data-screen-id="tab-webview-subpage-about"] .conversation-row'))`);
+  await throttled(page);
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    times.push(await paintedAt(page, "rows"));
+  }
+  await page.context().close();
+  return median(times);
+}
+
+const few = userWithFriends(db, store, 20, "a");
+const many = userWithFriends(db, store, 2000, "b");
+const rowsFew = await messagesTabRows(few);
+const rowsMany = await messagesTabRows(many);
+report({
+  figure: "Messages-tab rows painted after a reload, 2,000 friends, 4× CPU",
+  value: rowsMany,
+  unit: "ms",
+  baseline: { label: "20 friends", value: rowsFew },
+  goal: "≤ 2× 20 friends",
+  met: rowsMany <= 2 * rowsFew,
+  note: "both wait the tab's 1,500 ms before it shows the stored rows, unless recent chats come first",
+});
+
+// the baseline: the app's UI library set up as the app does it, drawing one title bar
+const blankDir = mkdtempSync(join(tmpdir(), "kelmora-blank-"));
+await build({
+  root: join(import.meta.dirname, "ionic-blank"),
+  base: "./",
+  logLevel: "warn",
+  configFile: false,
+  esbuild: { jsx: "automatic", jsxImportSource: "preact" },
+  build: { outDir: blankDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+});
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+const BLANK = `${stack.servers.webBase}/bench-blank/`;
+
+/** From the start of a load in a fresh browser profile (no cache, no service worker) to the first screen painted. */
+async function coldFirstScreen(url: string, selector: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < COLD_ROUNDS; i++) {
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.route(`${BLANK}**`, (route) => {
+      const file = new URL(route.request().url()).pathname.slice("/bench-blank/".length) || "index.html";
+      return route.fulfill({
+        contentType: TYPES[extname(file)] ?? "application/octet-stream",
+        body: readFileSync(join(blankDir, file)),
+      });
+    });
+    const page = await context.newPage();
+    await page.addInitScript(
+      `${PAINT_WATCH}; addEventListener("DOMContentLoaded", () => __watch("first", ${JSON.stringify(selector)}))`,
+    );
+    await throttled(page);
+    await page.goto(url);
+    times.push(await paintedAt(page, "first"));
+    await context.close();
+  }
+  return median(times);
+}
+
+const appFirst = await coldFirstScreen(
+  `${stack.servers.webBase}/?animations=off`,
+  '[data-screen-id="index"] .title-bar',
+);
+const blankFirst = await coldFirstScreen(`${BLANK}index.html`, ".title-bar");
+report({
+  figure: "first screen painted, cold, 4× CPU",
+  value: appFirst,
+  unit: "ms",
+  baseline: { label: "blank page with the same UI library", value: blankFirst },
+  goal: "≤ 2× blank page",
+  met: appFirst <= 2 * blankFirst,
+});
+
+await stack.close();
