@@ -1,4 +1,6 @@
 // What the browser benchmarks share: a slowed CPU, a clock for "laid out and painted", and seeded users.
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import type Database from "better-sqlite3";
 import { createUser } from "../server/src/accounts";
@@ -67,4 +69,30 @@ export function userWithFriends(
     }
   })();
   return me;
+}
+
+/** `work`, or a rejection once `ms` have passed: a wait that never ends fails its figure, not the run. */
+export function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${Math.round(ms / 1000)} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/** The first line of what a failed measurement threw, for the table's note. */
+export const reasonOf = (error: unknown) => String(error instanceof Error ? error.message : error).split("\n")[0]!;
+
+/**
+ * Serves one page at a loopback address. A page fulfilled by a route has no address, and Chromium
+ * then refuses it sockets to local servers.
+ */
+export async function servePage(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((_, res) => res.writeHead(200, { "content-type": "text/html" }).end(html));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  };
 }

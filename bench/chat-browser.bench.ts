@@ -1,37 +1,41 @@
 // The chat column and received messages in Chromium at a 4× slower CPU, each figure beside a page that
 // does the least work with the same result, measured in the same run. Timings end once the change is laid
-// out and painted.
+// out and painted. Every wait is bounded: one that runs out leaves its figure "not measured", and the run goes on.
 import type { Page } from "playwright-core";
 import { createUser } from "../server/src/accounts";
 import { createImStore } from "../server/src/im/im-store";
 import { connectImClient, contentOf, signInBody } from "../server/src/im/im-client";
 import { openApp, screen, signInThroughMeTab, startStack } from "../e2e/harness";
-import { report } from "./bench-table";
-import { NAME_HELPER, PAINT_WATCH, ROUNDS, median, throttled, userWithFriends } from "./browser-timing";
+import { report, type BenchRow } from "./bench-table";
+import { NAME_HELPER, ROUNDS, median, reasonOf, servePage, throttled, userWithFriends, within } from "./browser-timing";
 
+const MINUTE = 60_000;
 const stack = await startStack();
 const { db } = stack.servers;
 const store = createImStore(db);
 const few = userWithFriends(db, store, 20, "a");
 
-// the chat column and received messages, in one signed-in page
-const page = await openApp(stack);
-await signInThroughMeTab(page, few.account, "bench-pw");
-await page.addInitScript(PAINT_WATCH);
-await page.evaluate(PAINT_WATCH);
-await throttled(page);
-const peer = `a-friend-0`;
-await page.evaluate((id) => {
-  (window as unknown as { kelmoraHost: { open(o: object): void } }).kelmoraHost.open({
-    page: "caht",
-    id,
-    extras: { id, nickname: "好友0" },
-  });
-}, peer);
-await screen(page, peer).locator(".chat-footer").waitFor();
+/**
+ * Reports one figure, or the figure as not measured with the reason when its measurement fails or runs
+ * past `limitMs`. The pages it opened are closed either way, which also ends their pending waits.
+ */
+async function figure(
+  row: Pick<BenchRow, "figure" | "goal">,
+  limitMs: number,
+  measure: (pages: Page[]) => Promise<Omit<BenchRow, "figure" | "goal">>,
+) {
+  const pages: Page[] = [];
+  try {
+    report({ ...row, ...(await within(limitMs, "the measurement", measure(pages))) });
+  } catch (error) {
+    report({ ...row, value: NaN, unit: "ms", met: false, note: `not measured: ${reasonOf(error)}` });
+  } finally {
+    for (const p of pages) await within(10_000, "closing a page", p.context().close()).catch(() => undefined);
+  }
+}
 
 /** Grows the column to `size` rows, then times older pages of ten coming in above them. */
-const olderPage = (size: number) =>
+const olderPage = (page: Page, id: string, size: number) =>
   page.evaluate(
     async ({ id, size, rounds }) => {
       const host = (window as unknown as { kelmoraHost: { deliver(...a: string[]): void } }).kelmoraHost;
@@ -49,9 +53,9 @@ const olderPage = (size: number) =>
       for (let n = rows(); n < size; n++) {
         host.deliver(id, "laixiaoxi", JSON.stringify({ ...item(`新${n}`, "2030-01-01 00:00:00"), url: "", pid: "" }));
       }
-      // a column that stops growing ends the measurement instead of the run
       const filled = performance.now() + 120_000;
       while (rows() < size && performance.now() < filled) await after();
+      if (rows() < size) throw new Error(`the column stopped at ${rows()} of ${size} rows`);
       const times: number[] = [];
       for (let r = 0; r < rounds; r++) {
         const year = 2029 - r;
@@ -62,141 +66,188 @@ const olderPage = (size: number) =>
         host.deliver(id, "backmore_new");
         const by = start + 10_000;
         while (rows() < before + 10 && performance.now() < by) await new Promise((res) => setTimeout(res, 0));
-        if (rows() < before + 10) return [NaN];
+        if (rows() < before + 10) throw new Error("an older page did not show within 10 s");
         await after();
         times.push(performance.now() - start);
       }
       return times;
     },
-    { id: peer, size, rounds: ROUNDS },
+    { id, size, rounds: ROUNDS },
   );
-const older100 = median(await olderPage(100));
-const older2000 = median(await olderPage(2000));
-report({
-  figure: "older page of 10 with 2,000 rows shown, 4× CPU",
-  value: older2000,
-  unit: "ms",
-  baseline: { label: "100 rows shown", value: older100 },
-  goal: "≤ 1.5× 100 rows",
-  met: older2000 <= 1.5 * older100,
-});
+
+await figure(
+  { figure: "older page of 10 with 2,000 rows shown, 4× CPU", goal: "≤ 1.5× 100 rows" },
+  5 * MINUTE,
+  async (pages) => {
+    const page = await openApp(stack);
+    pages.push(page);
+    await signInThroughMeTab(page, few.account, "bench-pw");
+    await page.evaluate(NAME_HELPER);
+    await throttled(page);
+    const peer = "a-friend-0";
+    await page.evaluate((id) => {
+      (window as unknown as { kelmoraHost: { open(o: object): void } }).kelmoraHost.open({
+        page: "caht",
+        id,
+        extras: { id, nickname: "好友0" },
+      });
+    }, peer);
+    await screen(page, peer).locator(".chat-footer").waitFor();
+    const older100 = median(await olderPage(page, peer, 100));
+    const older2000 = median(await olderPage(page, peer, 2000));
+    return {
+      value: older2000,
+      unit: "ms",
+      baseline: { label: "100 rows shown", value: older100 },
+      met: older2000 <= 1.5 * older100,
+    };
+  },
+);
 
 // a received message: from the frame's arrival to its conversation row painted, against a page that
 // only parses the frame and adds one line
-await page.context().close();
 const friend = createUser(db, { account: "17800000001", password: "bench-pw", nickname: "发送者" });
 store.befriend(few.id, store.ensureCategory(few.id).id, friend.id, store.ensureCategory(friend.id).id);
 const imUrl = `ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`;
-const writer = await connectImClient(imUrl);
-await writer.request({ action: "1.100", method: "1.1.0001" }, signInBody(friend.account, "bench-pw"));
 
-// every socket of the page notes when a frame arrives, before the page's own handlers run
+// every socket of the page notes when the frame with the awaited text arrives, before the page's own
+// handlers run
 const FRAME_CLOCK = `${NAME_HELPER}(() => {
   const Native = WebSocket;
   window.WebSocket = class extends Native {
     constructor(...args) {
       super(...args);
-      this.addEventListener("message", () => (window.__frameAt = performance.now()));
+      this.addEventListener("message", (ev) => {
+        if (window.__expect && window.__frameAt === undefined && String(ev.data).includes(window.__expect))
+          window.__frameAt = performance.now();
+      });
     }
   };
 })();`;
 
-async function perMessage(p: Page, shown: (n: number) => string): Promise<number> {
-  const times: number[] = [];
-  for (let n = 0; n < ROUNDS; n++) {
-    const painted = p.evaluate(
-      (text) =>
-        new Promise<number>((resolve) => {
-          const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-          const watch = new MutationObserver(() => {
-            if (!document.body.textContent?.includes(text)) return;
-            watch.disconnect();
-            done();
+type Clocked = { __expect?: string; __frameAt?: number; __shown?: Promise<number> };
+
+/** The median time from a message's frame to `selector` showing its text, laid out and painted. */
+async function perMessage(p: Page, selector: string): Promise<number> {
+  const writer = await connectImClient(imUrl);
+  try {
+    await writer.request({ action: "1.100", method: "1.1.0001" }, signInBody(friend.account, "bench-pw"));
+    const times: number[] = [];
+    for (let n = 0; n < ROUNDS; n++) {
+      const text = `bench-message-${n}`;
+      await p.evaluate(
+        ({ text, selector }) => {
+          const w = window as unknown as Clocked;
+          w.__expect = text;
+          w.__frameAt = undefined;
+          const shown = () => [...document.querySelectorAll(selector)].some((e) => e.textContent === text);
+          w.__shown = new Promise<number>((resolve) => {
+            const watch = new MutationObserver(() => {
+              if (!shown()) return;
+              watch.disconnect();
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+            });
+            watch.observe(document.body, { childList: true, subtree: true, characterData: true });
           });
-          // a message that never shows ends the measurement instead of the run
-          setTimeout(() => (watch.disconnect(), resolve(NaN)), 10_000);
-          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        },
+        { text, selector },
+      );
+      writer.send(
+        { action: "1.500", method: "1.1.1001" },
+        { sendUserId: friend.id, receiveUserId: few.id, content: contentOf("text", text) },
+      );
+      const [frameAt, paintedAt] = await within(
+        10_000,
+        `message ${n} showing`,
+        p.evaluate(async () => {
+          const w = window as unknown as Clocked;
+          const painted = await w.__shown!;
+          return [w.__frameAt ?? NaN, painted] as const;
         }),
-      shown(n),
-    );
-    writer.send(
-      { action: "1.500", method: "1.1.1001" },
-      { sendUserId: friend.id, receiveUserId: few.id, content: contentOf("text", shown(n)) },
-    );
-    const end = await painted;
-    times.push(end - (await p.evaluate(() => (window as unknown as { __frameAt: number }).__frameAt)));
-    await p.waitForTimeout(50);
+      );
+      if (!Number.isFinite(frameAt)) throw new Error(`message ${n} showed with no frame seen`);
+      times.push(paintedAt - frameAt);
+      await p.waitForTimeout(50);
+    }
+    return median(times);
+  } finally {
+    await writer.close();
   }
-  return median(times);
 }
 
-const FIGURE = "received message, frame to row painted, 4× CPU";
-try {
-  const app = await openApp(stack);
-  await signInThroughMeTab(app, few.account, "bench-pw");
-  await app.addInitScript(FRAME_CLOCK);
-  await app.reload();
-  await screen(app, "index").locator(".title-bar").waitFor();
-  // recent chats come after the IM sign-in, so their rows say the connection is up
-  await screen(app, "tab-webview-subpage-about").locator(".conversation-row").first().waitFor({ timeout: 60_000 });
-  await throttled(app);
-  const appPerMessage = await perMessage(app, (n) => `测量${n}`);
-  await app.context().close();
+const CONVERSATION_WORDS = '[data-screen-id="tab-webview-subpage-about"] .conversation-words';
+await figure(
+  { figure: "received message, frame to row painted, 4× CPU", goal: "≤ 2× bare page" },
+  4 * MINUTE,
+  async (pages) => {
+    const app = await openApp(stack);
+    pages.push(app);
+    await signInThroughMeTab(app, few.account, "bench-pw");
+    await app.addInitScript(FRAME_CLOCK);
+    await app.reload();
+    const index = screen(app, "index");
+    await index.locator(".title-bar").waitFor();
+    await index.locator(`ion-tab-button[data-tab="tab-webview-subpage-about"]`).click();
+    // recent chats come after the IM sign-in, so their rows say the connection is up
+    await screen(app, "tab-webview-subpage-about").locator(".conversation-row").first().waitFor({ timeout: MINUTE });
+    await throttled(app);
+    const appPerMessage = await perMessage(app, CONVERSATION_WORDS);
+    await app.context().close();
 
-  const bare = await stack.browser.newPage();
-  await bare.route(`${stack.servers.webBase}/bench-bare.html`, (route) =>
-    route.fulfill({ contentType: "text/html", body: "<!doctype html><meta charset=utf-8><div id=rows></div>" }),
-  );
-  await bare.addInitScript(FRAME_CLOCK);
-  await bare.goto(`${stack.servers.webBase}/bench-bare.html`);
-  await bare.evaluate(
-    ({ url, signIn }) =>
-      new Promise<void>((resolve) => {
-        const ws = new WebSocket(url);
-        ws.onopen = () =>
-          ws.send(
-            JSON.stringify({
-              head: { key: "k", name: "", action: "1.100", method: "1.1.0001", version: "1", time: 1 },
-              body: signIn,
+    const served = await servePage("<!doctype html><meta charset=utf-8><div id=rows></div>");
+    try {
+      const bare = await stack.browser.newPage();
+      pages.push(bare);
+      await bare.addInitScript(FRAME_CLOCK);
+      await bare.goto(served.url);
+      await within(
+        30_000,
+        "the bare page's sign-in",
+        bare.evaluate(
+          ({ url, signIn }) =>
+            new Promise<void>((resolve, reject) => {
+              const ws = new WebSocket(url);
+              ws.onerror = () => reject(new Error("the bare page's socket failed"));
+              ws.onopen = () =>
+                ws.send(
+                  JSON.stringify({
+                    head: { key: "k", name: "", action: "1.100", method: "1.1.0001", version: "1", time: 1 },
+                    body: signIn,
+                  }),
+                );
+              ws.onmessage = (ev) => {
+                const frame = JSON.parse(String(ev.data)) as {
+                  head?: { method: string };
+                  body?: { content?: { sections?: { items?: { value?: string }[] }[] } };
+                };
+                if (frame.head?.method === "1.1.0001") resolve();
+                const value = frame.body?.content?.sections?.[0]?.items?.[0]?.value;
+                if (frame.head?.method !== "1.2.1001" || value === undefined) return;
+                const row = document.createElement("div");
+                row.textContent = value;
+                document.getElementById("rows")!.append(row);
+              };
             }),
-          );
-        ws.onmessage = (ev) => {
-          const frame = JSON.parse(String(ev.data)) as {
-            head?: { method: string };
-            body: { content?: { sections: { items: { value: string }[] }[] } };
-          };
-          if (frame.head?.method === "1.1.0001") resolve();
-          const value = frame.body?.content?.sections[0]?.items[0]?.value;
-          if (frame.head?.method !== "1.2.1001" || value === undefined) return;
-          const row = document.createElement("div");
-          row.textContent = value;
-          document.getElementById("rows")!.append(row);
-        };
-      }),
-    { url: imUrl, signIn: signInBody(few.account, "bench-pw") },
-  );
-  await throttled(bare);
-  const barePerMessage = await perMessage(bare, (n) => `基线${n}`);
-  await bare.close();
-  report({
-    figure: FIGURE,
-    value: appPerMessage,
-    unit: "ms",
-    baseline: { label: "bare page: parse and add a line", value: barePerMessage },
-    goal: "≤ 2× bare page",
-    met: appPerMessage <= 2 * barePerMessage,
-    note: "the app also files the conversation, notifies and stores the list",
-  });
-} catch (error) {
-  // a page that goes away under the slowed CPU leaves the figure out, said so in the table
-  report({
-    figure: FIGURE,
-    value: NaN,
-    unit: "ms",
-    goal: "≤ 2× bare page",
-    met: false,
-    note: `not measured: ${String(error).split("\n")[0]}`,
-  });
-}
-await writer.close();
-await stack.close();
+          { url: imUrl, signIn: signInBody(few.account, "bench-pw") },
+        ),
+      );
+      await throttled(bare);
+      const barePerMessage = await perMessage(bare, "#rows > div");
+      return {
+        value: appPerMessage,
+        unit: "ms",
+        baseline: { label: "bare page: parse and add a line", value: barePerMessage },
+        met: appPerMessage <= 2 * barePerMessage,
+        note: "the app also files the conversation, notifies and stores the list",
+      };
+    } finally {
+      await served.close();
+    }
+  },
+);
+
+// a server that does not stop must not hold the run either
+await within(30_000, "stopping the servers", stack.close()).catch((error: unknown) => {
+  console.error(reasonOf(error));
+  process.exit(1);
+});

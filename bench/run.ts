@@ -32,8 +32,15 @@ for (const script of scripts) {
   const closed = new Promise<number | null>((resolve) => child.once("close", resolve));
   for await (const line of createInterface({ input: child.stdout })) {
     const row = rowOf(line);
-    if (row) rows.push(row);
-    else console.log(line);
+    // each figure shows as it is measured, so a long run is never silent
+    if (!row) {
+      console.log(line);
+      continue;
+    }
+    rows.push(row);
+    console.log(
+      `  ${row.figure}: ${row.note?.startsWith("not measured") ? row.note : `${row.value.toFixed(1)} ${row.unit}`}`,
+    );
   }
   const code = await closed;
   if (code !== 0) {
