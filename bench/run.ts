@@ -38,9 +38,8 @@ for (const script of scripts) {
       continue;
     }
     rows.push(row);
-    console.log(
-      `  ${row.figure}: ${row.note?.startsWith("not measured") ? row.note : `${row.value.toFixed(1)} ${row.unit}`}`,
-    );
+    const value = typeof row.value === "number" ? `${row.value.toFixed(1)} ${row.unit}` : "—";
+    console.log(`  ${row.figure}: ${value}${row.note ? ` (${row.note})` : ""}`);
   }
   const code = await closed;
   if (code !== 0) {
