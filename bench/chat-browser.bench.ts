@@ -34,13 +34,23 @@ async function figure(
   }
 }
 
-/** Grows the column to `size` rows, then times older pages of ten coming in above them. */
-const olderPage = (page: Page, id: string, size: number) =>
+/**
+ * Grows the column to `size` rows, lets the page settle, then times older pages of ten coming in
+ * above them, each older than every row shown (as history pages are), from `year` down.
+ */
+const olderPage = (page: Page, id: string, size: number, year: number) =>
   page.evaluate(
-    async ({ id, size, rounds }) => {
+    async ({ id, size, rounds, year }) => {
       const host = (window as unknown as { kelmoraHost: { deliver(...a: string[]): void } }).kelmoraHost;
       const column = document.querySelector(`[data-screen-id="${id}"] .chat-column`)!;
       const after = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      // a whole idle period: what the last change started (pictures, scrolling) is done
+      const settled = (by: number) =>
+        new Promise<void>((resolve) => {
+          const check = () =>
+            requestIdleCallback((d) => (d.timeRemaining() > 40 || performance.now() > by ? resolve() : check()));
+          check();
+        });
       const item = (text: string, time: string) => ({
         sender: "other",
         type: "text",
@@ -58,21 +68,37 @@ const olderPage = (page: Page, id: string, size: number) =>
       if (rows() < size) throw new Error(`the column stopped at ${rows()} of ${size} rows`);
       const times: number[] = [];
       for (let r = 0; r < rounds; r++) {
-        const year = 2029 - r;
-        const page = Array.from({ length: 10 }, (_, i) => item(`旧${r}-${i}`, `${year}-01-01 00:00:0${i}`));
+        await settled(performance.now() + 5_000);
+        const page = Array.from({ length: 10 }, (_, i) => item(`旧${r}-${i}`, `${year - r}-01-01 00:00:0${i}`));
         localStorage.setItem(`kv:more${id}`, JSON.stringify(page));
-        const before = rows();
+        // rows are counted as they come in, so the watch costs the same at any length of column
+        const shown = new Promise<number>((resolve, reject) => {
+          const added = new Set<Element>();
+          const watch = new MutationObserver((records) => {
+            for (const record of records)
+              for (const node of record.addedNodes) {
+                if (!(node instanceof Element)) continue;
+                if (node.matches(".chat-row")) added.add(node);
+                for (const row of node.querySelectorAll(".chat-row")) added.add(row);
+              }
+            if (added.size < 10) return;
+            watch.disconnect();
+            clearTimeout(late);
+            void after().then(() => resolve(performance.now()));
+          });
+          const late = setTimeout(() => {
+            watch.disconnect();
+            reject(new Error("an older page did not show within 10 s"));
+          }, 10_000);
+          watch.observe(column, { childList: true, subtree: true });
+        });
         const start = performance.now();
         host.deliver(id, "backmore_new");
-        const by = start + 10_000;
-        while (rows() < before + 10 && performance.now() < by) await new Promise((res) => setTimeout(res, 0));
-        if (rows() < before + 10) throw new Error("an older page did not show within 10 s");
-        await after();
-        times.push(performance.now() - start);
+        times.push((await shown) - start);
       }
       return times;
     },
-    { id, size, rounds: ROUNDS },
+    { id, size, rounds: ROUNDS, year },
   );
 
 await figure(
@@ -93,8 +119,8 @@ await figure(
       });
     }, peer);
     await screen(page, peer).locator(".chat-footer").waitFor();
-    const older100 = median(await olderPage(page, peer, 100));
-    const older2000 = median(await olderPage(page, peer, 2000));
+    const older100 = median(await olderPage(page, peer, 100, 2029));
+    const older2000 = median(await olderPage(page, peer, 2000, 2029 - ROUNDS));
     return {
       value: older2000,
       unit: "ms",
