@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { memo } from "preact/compat";
 import { Assets } from "../../frame/assets";
 import type { OfficeBlocks } from "./office-blocks";
 import { Section, SwipeRow } from "../../frame/sections";
@@ -27,7 +28,14 @@ function GroupHead(props: { logo: string; name: string; note: ComponentChildren;
   );
 }
 
-export function OfficeBlocksView({ state, send }: { state: OfficeBlocks["state"]; send: Send }) {
+// drawn again only when its own state changes, not with every conversation row
+export const OfficeBlocksView = memo(function OfficeBlocksView({
+  state,
+  send,
+}: {
+  state: OfficeBlocks["state"];
+  send: Send;
+}) {
   const { affairs, quick, quickOpen, affairsOpen } = state;
   return (
     <div class="office-blocks">
@@ -125,4 +133,4 @@ export function OfficeBlocksView({ state, send }: { state: OfficeBlocks["state"]
       </Section>
     </div>
   );
-}
+});

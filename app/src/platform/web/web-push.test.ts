@@ -60,4 +60,37 @@ describe("createWebPush", () => {
     expect(attrs.get("data-badge")).toBe(String(badge));
     push.dispose();
   });
+
+  it("shows system notifications only while allowed, following changes of the permission", async () => {
+    const shown: string[] = [];
+    const status = Object.assign(new EventTarget(), { state: "granted" as PermissionState });
+    vi.stubGlobal(
+      "Notification",
+      Object.assign(
+        class {
+          constructor(_title: string, opts: { body: string }) {
+            shown.push(opts.body);
+          }
+          close() {}
+        },
+        { permission: "granted" },
+      ),
+    );
+    vi.stubGlobal("navigator", { permissions: { query: () => Promise.resolve(status) } });
+    try {
+      const push = createWebPush({ storage: new MapStorage() as unknown as Storage });
+      await Promise.resolve();
+      push.notify({ text: "one", payload: "" });
+      status.state = "denied";
+      status.dispatchEvent(new Event("change"));
+      push.notify({ text: "two", payload: "" });
+      status.state = "granted";
+      status.dispatchEvent(new Event("change"));
+      push.notify({ text: "three", payload: "" });
+      expect(shown).toEqual(["one", "three"]);
+      push.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -22,6 +22,28 @@ const BANNERS_STYLE =
 const BANNER_STYLE =
   "pointer-events:auto;cursor:pointer;background:rgba(30,30,30,.92);color:#fff;border-radius:10px;padding:10px 12px;font:14px/1.4 sans-serif;box-shadow:0 2px 8px rgba(0,0,0,.3)";
 
+/**
+ * Whether system notifications may show. Reading the permission asks the browser each time, so it
+ * is read once and then kept up to date by the permission's change events where they exist.
+ */
+function notificationsAllowed(): { allowed(): boolean; dispose(): void } {
+  if (typeof Notification === "undefined") return { allowed: () => false, dispose() {} };
+  const permissions = (typeof navigator === "undefined" ? undefined : navigator.permissions) as Permissions | undefined;
+  if (!permissions?.query) return { allowed: () => Notification.permission === "granted", dispose() {} };
+  let granted = Notification.permission === "granted";
+  let status: PermissionStatus | undefined;
+  const update = () => (granted = status?.state === "granted");
+  permissions.query({ name: "notifications" }).then(
+    (s) => {
+      status = s;
+      update();
+      s.addEventListener("change", update);
+    },
+    () => undefined,
+  );
+  return { allowed: () => granted, dispose: () => status?.removeEventListener("change", update) };
+}
+
 function loadOrCreateClientId(storage: Storage | undefined): string {
   const known = storage?.getItem(CLIENT_ID_KEY);
   if (known) return known;
@@ -45,6 +67,7 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
   let clientId: string | undefined;
   let badge = 0;
   let banners: HTMLElement | undefined;
+  const permission = notificationsAllowed();
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -83,7 +106,7 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
   };
 
   const showSystem = (n: LocalNotification, onTap: () => void): Notification | undefined => {
-    if (typeof Notification === "undefined" || Notification.permission !== "granted") return undefined;
+    if (!permission.allowed()) return undefined;
     try {
       const sys = new Notification(n.title ?? "Kelmora", { body: n.text });
       sys.onclick = () => {
@@ -150,6 +173,7 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
       timers.clear();
       for (const d of [...dismissers]) d();
       banners?.remove();
+      permission.dispose();
       tapHandlers.clear();
       receiveHandlers.clear();
     },
