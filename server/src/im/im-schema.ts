@@ -50,7 +50,9 @@ CREATE TABLE IF NOT EXISTS im_messages (
   timestamp INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS im_messages_pair ON im_messages(sender_id, receiver_id, id);
-CREATE INDEX IF NOT EXISTS im_messages_receiver ON im_messages(receiver_id, sender_id, id);
+-- each direction of a conversation is a range of the pair index; a second index over the same
+-- columns would only double the writes of every message
+DROP INDEX IF EXISTS im_messages_receiver;
 CREATE INDEX IF NOT EXISTS im_messages_group ON im_messages(group_id, id);
 CREATE TABLE IF NOT EXISTS im_friend_requests (
   id TEXT PRIMARY KEY,
