@@ -47,7 +47,18 @@ export function openDb(file: string): Db {
   return db;
 }
 
-// plain JavaScript, so the worker needs no loader for TypeScript
+/**
+ * A worker thread with a connection of its own to the database's file. `source` is plain JavaScript
+ * (so the worker needs no loader for TypeScript) and finds the driver's path in `workerData.driver`,
+ * the file in `workerData.file` and anything else given in `data`.
+ */
+export function startDbWorker(db: Db, source: string, data: Record<string, unknown> = {}): Worker {
+  return new Worker(source, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve("better-sqlite3"), file: db.name, ...data },
+  });
+}
+
 const CHECKPOINT_WORKER = `
 const { parentPort, workerData } = require("node:worker_threads");
 const Database = require(workerData.driver);
@@ -70,16 +81,13 @@ parentPort.once("message", () => {
 
 /**
  * Moves the write-ahead log into the database file from a worker thread with a connection of its
- * own, so commits on the event loop never wait for a checkpoint. Returns the function that stops it
- * and gives the checkpoints back to the database's own connection.
+ * own, so commits never wait for a checkpoint. Returns the function that stops it and gives the
+ * checkpoints back to the database's own connection.
  */
 export function checkpointInBackground(db: Db, everyMs = 200): () => Promise<void> {
   if (db.memory) return async () => {};
   db.pragma("wal_autocheckpoint = 0");
-  const worker = new Worker(CHECKPOINT_WORKER, {
-    eval: true,
-    workerData: { driver: createRequire(import.meta.url).resolve("better-sqlite3"), file: db.name, everyMs },
-  });
+  const worker = startDbWorker(db, CHECKPOINT_WORKER, { everyMs });
   worker.unref();
   // without the worker the database checkpoints by itself again
   worker.once("error", () => db.open && db.pragma("wal_autocheckpoint = 1000"));

@@ -38,7 +38,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   const app = Fastify({ logger: opts.logger ?? false });
   const limits = opts.limits ? useLimits(opts.db, opts.limits) : limitsOf(opts.db);
   const store = createImStore(opts.db);
-  const batch = createWriteBatch(opts.db, store.addMessage, (error) =>
+  const batch = createWriteBatch(opts.db, (error) =>
     app.log.error({ err: error }, "IM messages not stored"),
   );
   const services: ImServices = {
@@ -164,7 +164,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
 
   app.addHook("onClose", async () => {
     clearInterval(keepAlive);
-    batch.commit();
+    await batch.close();
     opts.events.off("daily-affairs", onDailyAffairs);
   });
 

@@ -89,7 +89,7 @@ export const MEMBER_POSITION = "2";
 export const DEFAULT_CATEGORY_NAME = "我的好友";
 const MAX_KNOWN_USERS = 1_000_000;
 
-const ADD_MESSAGE_SQL = `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
+export const ADD_MESSAGE_SQL = `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
   VALUES (@sender_id, @receiver_id, @group_id, @item_type, @preview, @content, @timestamp)`;
 
 const USER_COLUMNS = "u.id, u.account, u.nickname, u.head, '' AS remark";

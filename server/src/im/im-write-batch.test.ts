@@ -2,31 +2,48 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { openDb } from "../db";
 import type { Db } from "../db";
 import { createImStore } from "./im-store";
-import type { ImStore, NewMessage } from "./im-store";
+import type { NewMessage } from "./im-store";
 import { createWriteBatch } from "./im-write-batch";
+import type { WriteBatch } from "./im-write-batch";
 
-let dir: string;
-let db: Db;
-let store: ImStore;
-let outside: Database.Database;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), "kelmora-batch-"));
-  db = openDb(join(dir, "b.db"));
-  store = createImStore(db);
-  db.prepare(
-    "INSERT INTO users (id, account, password_hash, nickname, realname) VALUES ('a', 'a', '', 'a', 'a')",
-  ).run();
-  outside = new Database(join(dir, "b.db"), { readonly: true });
-});
-afterEach(() => {
-  outside.close();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+interface Setup {
+  db: Db;
+  /** the stored previews, read as any other connection would see them */
+  stored(): unknown[];
+  done(): void;
+}
+
+// a database file is written by a worker thread, an in-memory one on the event loop
+const setups: Record<string, () => Setup> = {
+  "a database file": () => {
+    const dir = mkdtempSync(join(tmpdir(), "kelmora-batch-"));
+    const db = openDb(join(dir, "b.db"));
+    createImStore(db);
+    const outside = new Database(join(dir, "b.db"), { readonly: true });
+    return {
+      db,
+      stored: () => outside.prepare("SELECT preview FROM im_messages ORDER BY id").pluck().all(),
+      done() {
+        outside.close();
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+  "an in-memory database": () => {
+    const db = openDb(":memory:");
+    createImStore(db);
+    return {
+      db,
+      stored: () => db.prepare("SELECT preview FROM im_messages ORDER BY id").pluck().all(),
+      done: () => db.close(),
+    };
+  },
+};
 
 const note = (preview: string, sender = "a"): NewMessage => ({
   sender_id: sender,
@@ -37,15 +54,31 @@ const note = (preview: string, sender = "a"): NewMessage => ({
   content: "{}",
   timestamp: 1,
 });
-const storedElsewhere = () => outside.prepare("SELECT preview FROM im_messages ORDER BY id").pluck().all();
 
-describe("write batch", () => {
+let setup: Setup | undefined;
+let batch: WriteBatch | undefined;
+afterEach(async () => {
+  await batch?.close();
+  setup?.done();
+  setup = batch = undefined;
+});
+
+function start(kind: string, errors: unknown[] = []) {
+  setup = setups[kind]!();
+  setup.db
+    .prepare("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES ('a', 'a', '', 'a', 'a')")
+    .run();
+  batch = createWriteBatch(setup.db, (error) => errors.push(error));
+  return { setup, batch };
+}
+
+describe.each(Object.keys(setups))("write batch over %s", (kind) => {
   it("stores the messages of one turn together, then sends what followed them, in order", async () => {
-    const batch = createWriteBatch(db, store.addMessage, () => undefined);
+    const { setup, batch } = start(kind);
     const seen: unknown[][] = [];
     for (const text of ["a", "b"]) {
       batch.add(note(text));
-      batch.send(() => seen.push([text, ...storedElsewhere()]));
+      batch.send(() => seen.push([text, ...setup.stored()]));
     }
     expect(seen).toEqual([]);
     await batch.stored();
@@ -57,9 +90,23 @@ describe("write batch", () => {
     expect(seen.at(-1)).toEqual(["at once"]);
   });
 
+  it("holds what is sent while a batch is being stored behind it, and keeps the order across batches", async () => {
+    const { setup, batch } = start(kind);
+    const seen: string[] = [];
+    batch.add(note("first"));
+    batch.send(() => seen.push(`first ack, stored ${setup.stored().length}`));
+    // the next turn: the first batch may still be on its way
+    await new Promise((resolve) => setImmediate(resolve));
+    batch.send(() => seen.push("an answer sent between"));
+    batch.add(note("second"));
+    batch.send(() => seen.push(`second ack, stored ${setup.stored().length}`));
+    await batch.stored();
+    expect(seen).toEqual(["first ack, stored 1", "an answer sent between", "second ack, stored 2"]);
+  });
+
   it("sends nothing of a batch that cannot be stored, and keeps none of its messages", async () => {
     const errors: unknown[] = [];
-    const batch = createWriteBatch(db, store.addMessage, (error) => errors.push(error));
+    const { setup, batch } = start(kind, errors);
     const sent: string[] = [];
     batch.add(note("lost"));
     batch.add(note("no such sender", "nobody"));
@@ -67,10 +114,22 @@ describe("write batch", () => {
     await batch.stored();
     expect(sent).toEqual([]);
     expect(errors).toHaveLength(1);
-    expect(storedElsewhere()).toEqual([]);
+    expect(setup.stored()).toEqual([]);
     batch.add(note("later"));
     batch.send(() => sent.push("later ack"));
     await batch.stored();
     expect(sent).toEqual(["later ack"]);
+  });
+
+  it("stores what waits when it is closed, and stores later messages itself", async () => {
+    const { setup, batch } = start(kind);
+    const sent: string[] = [];
+    batch.add(note("waiting"));
+    batch.send(() => sent.push("ack"));
+    await batch.close();
+    expect(sent).toEqual(["ack"]);
+    batch.add(note("after close"));
+    await batch.stored();
+    expect(setup.stored()).toEqual(["waiting", "after close"]);
   });
 });

@@ -1,4 +1,7 @@
+import type { Worker } from "node:worker_threads";
+import { startDbWorker } from "../db";
 import type { Db } from "../db";
+import { ADD_MESSAGE_SQL } from "./im-store";
 import type { NewMessage } from "./im-store";
 
 export type WriteBatch = ReturnType<typeof createWriteBatch>;
@@ -10,50 +13,145 @@ interface Batch {
   waiters: (() => void)[];
 }
 
+/** What the writer answers for each batch, in the order they were given. */
+type WriterAnswer = { stored: true } | { stored: false; error: string };
+
+// the same connection settings as the server's own, so a commit is as durable as one made there
+const WRITER_WORKER = `
+const { parentPort, workerData } = require("node:worker_threads");
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma("foreign_keys = ON");
+db.pragma("synchronous = " + workerData.synchronous);
+db.pragma("wal_autocheckpoint = " + workerData.autocheckpoint);
+const insert = db.prepare(workerData.sql);
+const storeAll = db.transaction((messages) => {
+  for (const message of messages) insert.run(message);
+});
+parentPort.on("message", (messages) => {
+  if (messages === "stop") {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  try {
+    storeAll(messages);
+    parentPort.postMessage({ stored: true });
+  } catch (error) {
+    parentPort.postMessage({ stored: false, error: String(error && error.message || error) });
+  }
+});
+`;
+
 /**
  * Gathers the messages of one event-loop turn and stores them in one transaction once the turn's
  * frames are handled. Frames sent while messages wait are held and go out after the commit, in the
  * order they were sent, so nothing is acknowledged or delivered before it is stored.
+ *
+ * Over a database file the transaction runs in a worker thread with a connection of its own, so
+ * neither the inserts nor the commit's sync to disk hold up the event loop; the next turn's
+ * messages gather while one batch is being stored. An in-memory database, or one whose writer has
+ * failed, is written on the event loop.
  */
-export function createWriteBatch(db: Db, insert: (message: NewMessage) => void, onError: (error: unknown) => void) {
-  const storeAll = db.transaction((messages: NewMessage[]) => messages.forEach(insert));
+export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
+  const insert = db.prepare(ADD_MESSAGE_SQL);
+  const storeHere = db.transaction((messages: NewMessage[]) => messages.forEach((m) => insert.run(m)));
+  let writer: Worker | undefined = db.memory
+    ? undefined
+    : startDbWorker(db, WRITER_WORKER, {
+        sql: ADD_MESSAGE_SQL,
+        synchronous: db.pragma("synchronous", { simple: true }),
+        autocheckpoint: db.pragma("wal_autocheckpoint", { simple: true }),
+      });
+  /** the batch the writer is storing */
+  let storing: Batch | undefined;
+  /** the batch gathering this turn's messages */
   let pending: Batch | undefined;
+  let closed = false;
 
-  function commit(): void {
-    const batch = pending;
-    if (!batch) return;
-    pending = undefined;
-    let stored = true;
-    try {
-      storeAll(batch.messages);
-    } catch (error) {
-      // what this turn answered is not stored, so none of it goes out
-      stored = false;
-      onError(error);
-    }
-    if (stored) for (const send of batch.sends) send();
+  function finish(batch: Batch, failure?: unknown): void {
+    // what a failed batch answered is not stored, so none of it goes out
+    if (failure === undefined) for (const send of batch.sends) send();
+    else onError(failure);
     for (const resolve of batch.waiters) resolve();
+  }
+
+  function storeOnLoop(batch: Batch): void {
+    try {
+      storeHere(batch.messages);
+    } catch (error) {
+      return finish(batch, error);
+    }
+    finish(batch);
+  }
+
+  function writerGone(error: unknown): void {
+    writer = undefined;
+    const lost = storing;
+    storing = undefined;
+    if (lost) finish(lost, error);
+    // whatever waits is stored here from now on
+    if (pending) setImmediate(flush);
+  }
+
+  if (writer) {
+    writer.unref();
+    writer.on("message", (answer: WriterAnswer) => {
+      const batch = storing!;
+      storing = undefined;
+      writer?.unref();
+      finish(batch, answer.stored ? undefined : new Error(answer.error));
+      flush();
+    });
+    writer.on("error", writerGone);
+    writer.on("exit", () => writerGone(new Error("the message writer stopped")));
+  }
+
+  /** Hands the gathered messages on, unless a batch is still being stored (they follow it). */
+  function flush(): void {
+    if (storing || !pending) return;
+    const batch = pending;
+    pending = undefined;
+    if (!writer || closed) return storeOnLoop(batch);
+    storing = batch;
+    // a batch on its way keeps the process alive until it is stored
+    writer.ref();
+    writer.postMessage(batch.messages);
+  }
+
+  const newest = () => pending ?? storing;
+
+  function stored(): Promise<void> {
+    const batch = newest();
+    return batch ? new Promise((resolve) => batch.waiters.push(resolve)) : Promise.resolve();
   }
 
   return {
     add(message: NewMessage): void {
       if (!pending) {
         pending = { messages: [], sends: [], waiters: [] };
-        setImmediate(commit);
+        setImmediate(flush);
       }
       pending.messages.push(message);
     },
     /** Sends at once, or after the messages before it are stored. */
     send(send: () => void): void {
-      if (pending) pending.sends.push(send);
+      const batch = newest();
+      if (batch) batch.sends.push(send);
       else send();
     },
     /** Resolves once every message added so far is stored (or has failed). */
-    stored(): Promise<void> {
-      const batch = pending;
-      return batch ? new Promise((resolve) => batch.waiters.push(resolve)) : Promise.resolve();
+    stored,
+    /** Stores what waits and stops the writer; for closing. */
+    async close(): Promise<void> {
+      while (newest()) await stored();
+      closed = true;
+      const stopping = writer;
+      if (!stopping) return;
+      writer = undefined;
+      stopping.removeAllListeners("exit");
+      stopping.postMessage("stop");
+      await new Promise((resolve) => stopping.once("exit", resolve));
     },
-    /** Stores what waits at once; for closing. */
-    commit,
   };
 }
