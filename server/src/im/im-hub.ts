@@ -127,8 +127,5 @@ export function createImHub(
     isOnline(userId: string): boolean {
       return byUser.has(userId);
     },
-    connections(): Iterable<Connection> {
-      return all;
-    },
   };
 }

@@ -6,9 +6,10 @@ import type { Db } from "../db";
 import type { ServerEvents } from "../events";
 import { limitsOf, useLimits, type ServerLimits } from "../guard/limits";
 import { signInGuardOf } from "../guard/sign-in-guard";
-import { KEEP_ALIVE_FRAMES, RefusalCode, headOfMalformed, notice, parseEnvelope, refusal } from "./im-frames";
+import { RefusalCode, headOfMalformed, notice, parseEnvelope, refusal } from "./im-frames";
 import type { Envelope, RefusalCode as Code } from "./im-frames";
 import { createImHub } from "./im-hub";
+import { startKeepAlive } from "./im-keep-alive";
 import type { Connection } from "./im-hub";
 import { contextFor, operationKey, operationTable } from "./im-operations";
 import type { ImServices, Operation } from "./im-operations";
@@ -38,9 +39,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   const app = Fastify({ logger: opts.logger ?? false });
   const limits = opts.limits ? useLimits(opts.db, opts.limits) : limitsOf(opts.db);
   const store = createImStore(opts.db);
-  const batch = createWriteBatch(opts.db, (error) =>
-    app.log.error({ err: error }, "IM messages not stored"),
-  );
+  const batch = createWriteBatch(opts.db, (error) => app.log.error({ err: error }, "IM messages not stored"));
   const services: ImServices = {
     db: opts.db,
     store,
@@ -111,10 +110,13 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     }
   }
 
+  const keepAlive = startKeepAlive(opts.keepAliveMs ?? 30000);
+
   await app.register(websocket, { options: { maxPayload: opts.maxFrameBytes ?? 1024 * 1024 } });
 
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
     const conn = hub.open(socket, request.ip, request.socket);
+    keepAlive.add(conn);
     // a connection that does not sign in soon holds a socket for nothing; one whose sign-in is
     // being checked gets another while, as a busy server may take a moment
     let deadline = setTimeout(function due() {
@@ -137,6 +139,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
       clearTimeout(deadline);
       const userId = conn.userId;
       hub.close(conn);
+      keepAlive.remove(conn);
       if (userId && !hub.isOnline(userId)) dropCallsOf(userId);
     });
     socket.on("error", () => socket.terminate());
@@ -145,25 +148,8 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   const onDailyAffairs = (userId: string) => hub.sendToUsers([userId], notice("1.101", "0011"));
   opts.events.on("daily-affairs", onDailyAffairs);
 
-  let tick = 0;
-  const keepAlive = setInterval(() => {
-    const frame = KEEP_ALIVE_FRAMES[tick++ % KEEP_ALIVE_FRAMES.length]!;
-    for (const conn of hub.connections()) {
-      // a connection that did not answer the last ping is gone without a close
-      if (!conn.alive) {
-        conn.socket.terminate();
-        continue;
-      }
-      if (conn.socket.readyState !== conn.socket.OPEN) continue;
-      conn.alive = false;
-      conn.socket.ping();
-      conn.socket.send(frame);
-    }
-  }, opts.keepAliveMs ?? 30000);
-  keepAlive.unref();
-
   app.addHook("onClose", async () => {
-    clearInterval(keepAlive);
+    keepAlive.stop();
     await batch.close();
     opts.events.off("daily-affairs", onDailyAffairs);
   });
