@@ -3,7 +3,8 @@
 // port over IPC and answers "memory" with its heap after a collection.
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { availableParallelism, tmpdir } from "node:os";
+import type { Duplex } from "node:stream";
+import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
 import { join } from "node:path";
 import { WebSocketServer } from "ws";
@@ -11,31 +12,41 @@ import type { WebSocket } from "ws";
 import { hashPassword } from "../server/src/accounts";
 import { checkpointInBackground, openDb } from "../server/src/db";
 import { createServerEvents } from "../server/src/events";
+import { limitsFrom } from "../server/src/guard/limits";
 import { buildImServer } from "../server/src/im/im-server";
 import { createImStore } from "../server/src/im/im-store";
 import { BENCH_PASSWORD, benchUsers } from "./im-bench-users";
 
 export type ServerKind = "kelmora" | "relay";
 
-/** Thousands of phones from one address, as this benchmark runs them, set up for 5,000 users. */
-const BENCH_LIMITS = {
-  connectionsPerAddress: 20_000,
-  connectionsPerServer: 20_000,
-  passwordChecksRunning: availableParallelism(),
-  passwordChecksWaiting: 20_000,
-};
-
 const [kind, count] = [process.argv[2] as ServerKind, Number(process.argv[3])];
 const users = benchUsers(count);
 
 /** Least work with the same frames: the sign-in answered without a check, each message acknowledged,
- * then forwarded as a delivery to the receiver and back to the sender. */
+ * then forwarded as a delivery to the receiver and back to the sender. As the server does, the
+ * frames a socket gets in one go leave in one write. */
 async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
   const idOf = new Map(users.map((u) => [u.account, u.id]));
   const byId = new Map<string, WebSocket>();
   const wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
   const ack = `{"head":{"key":"58886ce4-85d4-4034-93ed-65c7189e92ed","name":"","action":"1.500","method":"1.1.1001","version":"1","time":0},"body":{}}`;
-  wss.on("connection", (ws) => {
+  const streamOf = new WeakMap<WebSocket, Duplex>();
+  const corked = new Set<Duplex>();
+  const uncork = () => {
+    for (const stream of corked) stream.uncork();
+    corked.clear();
+  };
+  const send = (ws: WebSocket, text: string) => {
+    const stream = streamOf.get(ws)!;
+    if (!corked.has(stream)) {
+      if (corked.size === 0) process.nextTick(uncork);
+      corked.add(stream);
+      stream.cork();
+    }
+    ws.send(text);
+  };
+  wss.on("connection", (ws, request) => {
+    streamOf.set(ws, request.socket);
     let me: string | undefined;
     ws.on("message", (data) => {
       const frame = JSON.parse(data.toString()) as {
@@ -45,17 +56,19 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
       if (frame.head.method === "1.1.0001") {
         me = idOf.get(frame.body.loginData?.account ?? "");
         if (me) byId.set(me, ws);
-        ws.send(
+        send(
+          ws,
           `{"head":{"key":"3ce226aa-3af3-4a5b-b757-009d08acfecf","name":"","action":"1.100","method":"1.1.0001","version":"1","time":0},"body":{"userData":{"id":"${me}"}}}`,
         );
         return;
       }
       if (!me) return;
-      ws.send(ack);
+      send(ws, ack);
       // the same frame turned into a delivery
       const text = data.toString().replace('"method":"1.1.1001"', '"method":"1.2.1001"');
-      byId.get(frame.body.receiveUserId ?? "")?.send(text);
-      ws.send(text);
+      const receiver = byId.get(frame.body.receiveUserId ?? "");
+      if (receiver) send(receiver, text);
+      send(ws, text);
     });
     ws.on("close", () => me && byId.get(me) === ws && byId.delete(me));
   });
@@ -81,7 +94,8 @@ async function startKelmora(): Promise<{ port: number; close(): Promise<void> }>
     db,
     events: createServerEvents(),
     fileServerBase: "http://127.0.0.1:12000",
-    limits: BENCH_LIMITS,
+    // the benchmark's thousands of phones come from one address; it raises the limits as an operator would
+    limits: limitsFrom(process.env),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   return {

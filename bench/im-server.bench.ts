@@ -5,6 +5,8 @@
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { availableParallelism } from "node:os";
+import { limitEnvName } from "../server/src/guard/limits";
+import type { ServerLimits } from "../server/src/guard/limits";
 import { report } from "./bench-table";
 import { benchUsers } from "./im-bench-users";
 import type { LoadCommand } from "./im-load-client";
@@ -13,9 +15,20 @@ import type { ServerKind } from "./im-bench-server";
 const STAGES = [1000, 5000];
 const SATURATE_SECONDS = 3;
 const PACED_SECONDS = 3;
+const PROBE_SECONDS = 1;
 const IN_FLIGHT = 20_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
 const dir = new URL(".", import.meta.url).pathname;
+
+/** By default one address may hold 256 connections and two password checks run at once, so the
+ * server refuses a storm of 5,000 phones from one address; the benchmark raises these limits. */
+const BENCH_LIMITS: Partial<ServerLimits> = {
+  connectionsPerAddress: 20_000,
+  connectionsPerServer: 20_000,
+  passwordChecksRunning: availableParallelism(),
+  passwordChecksWaiting: 20_000,
+};
+const limitsEnv = Object.fromEntries(Object.entries(BENCH_LIMITS).map(([k, v]) => [limitEnvName(k), String(v)]));
 
 function child(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
   return fork(`${dir}${script}`, args, {
@@ -40,16 +53,21 @@ interface Figures {
   p99: number;
   p50: number;
   offered: number;
+  /** the share of the server's event loop busy during the paced load */
+  pacedBusy: number;
   firstSignInMs: number;
   reconnectMs: number;
   heapPerConnection: number;
 }
 
-async function run(kind: ServerKind, pacedRate: (perSecond: Record<number, number>) => number): Promise<Figures> {
+type PacedRate = (perSecond: Record<number, number>, probe: (rate: number) => Promise<number>) => Promise<number>;
+
+async function run(kind: ServerKind, pacedRate: PacedRate): Promise<Figures> {
   const users = benchUsers(STAGES.at(-1)!);
   // a pool thread per core, so first sign-ins are bounded by the hash and not by four threads
   const server = child("im-bench-server.ts", [kind, String(users.length)], {
     UV_THREADPOOL_SIZE: String(availableParallelism()),
+    ...limitsEnv,
   });
   const { port } = await ask<{ port: number }>(server, undefined);
   const url = `ws://127.0.0.1:${port}/oim/websocket`;
@@ -85,18 +103,24 @@ async function run(kind: ServerKind, pacedRate: (perSecond: Record<number, numbe
   }
   const heap = (await ask<{ heapUsed: number }>(server, "memory")).heapUsed;
 
-  const rate = pacedRate(perSecond);
-  const paced = await all<{ sent: number; offeredRate: number; latencies: number[] }>({
-    kind: "paced",
-    rate: rate / CLIENT_PROCESSES,
-    seconds: PACED_SECONDS,
-  });
+  // the share of the server's event loop a paced load keeps busy
+  const pace = async (rate: number, seconds: number) => {
+    await ask(server, "busy");
+    const paced = await all<{ sent: number; offeredRate: number; latencies: number[] }>({
+      kind: "paced",
+      rate: rate / CLIENT_PROCESSES,
+      seconds,
+    });
+    return { paced, busy: (await ask<{ busy: number }>(server, "busy")).busy };
+  };
+  const rate = await pacedRate(perSecond, async (r) => (await pace(r, PROBE_SECONDS)).busy);
+  const { paced, busy } = await pace(rate, PACED_SECONDS);
   const latencies = paced.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const offered = paced.reduce((sum, p) => sum + p.offeredRate, 0);
   console.log(
     `${kind}: offered ${Math.round(offered)}/s (asked ${Math.round(rate)}/s), ${latencies.length} of ` +
       `${paced.reduce((s, p) => s + p.sent, 0)} delivered, p50 ${percentile(latencies, 50).toFixed(2)} ms, ` +
-      `p99 ${percentile(latencies, 99).toFixed(2)} ms`,
+      `p99 ${percentile(latencies, 99).toFixed(2)} ms, server loop busy ${(busy * 100).toFixed(0)} %`,
   );
 
   const waves = await all<{ ms: number }>({ kind: "reconnect" });
@@ -113,16 +137,28 @@ async function run(kind: ServerKind, pacedRate: (perSecond: Record<number, numbe
     p99: percentile(latencies, 99),
     p50: percentile(latencies, 50),
     offered,
+    pacedBusy: busy,
     firstSignInMs,
     reconnectMs,
     heapPerConnection: (heap - baseHeap) / users.length,
   };
 }
 
-// half of what the Kelmora server carries at 5,000 users, offered to both
-const kelmora = await run("kelmora", (ps) => ps[5000]! / 2);
-const halfLoad = kelmora.perSecond[5000]! / 2;
-const relay = await run("relay", () => halfLoad);
+/**
+ * Half load is the rate at which the Kelmora server's event loop is half busy with paced traffic,
+ * found from two short probes. Half of the saturated figure is not: with 20,000 messages on their
+ * way, frames reach a server many to a read and leave many to a write, while paced messages come
+ * one at a time, so that rate keeps both servers' loops nearly always busy and the latency measured
+ * is that of their queues.
+ */
+const halfBusy: PacedRate = async (perSecond, probe) => {
+  let rate = perSecond[5000]! / 4;
+  for (let round = 0; round < 2; round++) rate *= 0.5 / Math.max(0.05, await probe(rate));
+  return rate;
+};
+const kelmora = await run("kelmora", halfBusy);
+const halfLoad = kelmora.offered;
+const relay = await run("relay", async () => halfLoad);
 
 for (const stage of STAGES) {
   const value = kelmora.perSecond[stage]!;
@@ -144,7 +180,9 @@ report({
   baseline: { label: "bare relay, same rate", value: relay.p99 },
   goal: "≤ 3× relay",
   met: kelmora.p99 <= 3 * relay.p99,
-  note: `offered ${Math.round(kelmora.offered)}/s to the server, ${Math.round(relay.offered)}/s to the relay`,
+  note:
+    `at half load the server's event loop is ${(kelmora.pacedBusy * 100).toFixed(0)} % busy, the relay's ` +
+    `${(relay.pacedBusy * 100).toFixed(0)} %; p50 ${kelmora.p50.toFixed(2)} ms against ${relay.p50.toFixed(2)} ms`,
 });
 report({
   figure: "IM reconnect wave of 5,000 clients, all signed in",
@@ -153,7 +191,11 @@ report({
   baseline: { label: "bare relay, no password", value: relay.reconnectMs / 1000 },
   goal: "≤ 10 s",
   met: kelmora.reconnectMs <= 10_000,
-  note: "a password checked before is recognised by a keyed MAC; first sign-ins still take the full hash",
+  note:
+    "a password checked before is recognised by a keyed MAC; first sign-ins still take the full hash; " +
+    `limits raised for one address: ${Object.entries(limitsEnv)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(" ")}`,
 });
 report({
   figure: "IM first sign-in of 4,000 clients at once",
