@@ -15,11 +15,14 @@ import { createServerEvents } from "../server/src/events";
 import { limitsFrom } from "../server/src/guard/limits";
 import { buildImServer } from "../server/src/im/im-server";
 import { createImStore } from "../server/src/im/im-store";
-import { BENCH_PASSWORD, benchUsers } from "./im-bench-users";
+import type { ImStore } from "../server/src/im/im-store";
+import { BENCH_PASSWORD, benchUsers, messageFrame } from "./im-bench-users";
 
 export type ServerKind = "kelmora" | "relay";
 
 const [kind, count] = [process.argv[2] as ServerKind, Number(process.argv[3])];
+/** conversation lengths to store before starting: the n-th between users 2n and 2n + 1, once as a pair and once as a group */
+const lengths = (process.argv[4] ?? "").split(",").filter(Boolean).map(Number);
 const users = benchUsers(count);
 
 /** Least work with the same frames: the sign-in answered without a check, each message acknowledged,
@@ -79,7 +82,31 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
   };
 }
 
-async function startKelmora(): Promise<{ port: number; close(): Promise<void> }> {
+/** `length` messages between a and b, both ways, and as many in a group of the two; returns the group's id. */
+function seedConversation(store: ImStore, a: string, b: string, length: number): string {
+  const group = store.createGroup({ kind: "discussion", name: `g${length}`, ownerId: a, memberIds: [b] });
+  const content = JSON.stringify(JSON.parse(messageFrame(a, b, 0)).body.content);
+  const message = (i: number, target: { receiver_id: string | null; group_id: string | null }) => ({
+    sender_id: i % 2 ? b : a,
+    ...target,
+    item_type: "text",
+    preview: String(i),
+    content,
+    timestamp: 1_700_000_000_000 + i,
+  });
+  const CHUNK = 50_000;
+  for (let from = 0; from < length; from += CHUNK) {
+    store.transaction(() => {
+      for (let i = from; i < Math.min(length, from + CHUNK); i++) {
+        store.addMessage(message(i, { receiver_id: i % 2 ? a : b, group_id: null }));
+        store.addMessage(message(i, { receiver_id: null, group_id: group.id }));
+      }
+    });
+  }
+  return group.id;
+}
+
+async function startKelmora(): Promise<{ port: number; groups: string[]; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
   const db = openDb(join(dir, "bench.sqlite"));
   const hash = hashPassword(BENCH_PASSWORD);
@@ -89,6 +116,7 @@ async function startKelmora(): Promise<{ port: number; close(): Promise<void> }>
   db.transaction(() => users.forEach((u, i) => insert.run(u.id, u.account, hash, `u${i}`, `u${i}`)))();
   const store = createImStore(db);
   db.transaction(() => users.forEach((u) => store.ensureCategory(u.id)))();
+  const groups = lengths.map((length, n) => seedConversation(store, users[2 * n]!.id, users[2 * n + 1]!.id, length));
   const stopCheckpoints = checkpointInBackground(db);
   const app = await buildImServer({
     db,
@@ -100,6 +128,7 @@ async function startKelmora(): Promise<{ port: number; close(): Promise<void> }>
   await app.listen({ port: 0, host: "127.0.0.1" });
   return {
     port: (app.server.address() as AddressInfo).port,
+    groups,
     async close() {
       await app.close();
       await stopCheckpoints();
@@ -110,7 +139,7 @@ async function startKelmora(): Promise<{ port: number; close(): Promise<void> }>
 }
 
 const server = kind === "relay" ? await startRelay() : await startKelmora();
-process.send!({ port: server.port });
+process.send!({ port: server.port, groups: "groups" in server ? server.groups : [] });
 let loopSince = performance.eventLoopUtilization();
 process.on("message", async (message) => {
   if (message === "busy") {
