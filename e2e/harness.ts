@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import type { AppConfig } from "../app/src/platform/app-config";
 import { loadAppConfig } from "../server/src/settings";
 import { startServers, type RunningServers } from "../server/src/start-servers";
@@ -65,8 +65,14 @@ export async function startStack(opts: { config?: Partial<AppConfig>; packagesDi
   };
 }
 
-/** Opens the app in a phone-sized page; `store` entries are in place before the app starts. */
-export async function openApp(stack: Stack, opts: { store?: Record<string, string> } = {}): Promise<Page> {
+/**
+ * Opens the app in a phone-sized page; `store` entries are in place before the app starts, and
+ * `prepare` sees the browser context before the first page opens (to route its requests).
+ */
+export async function openApp(
+  stack: Stack,
+  opts: { store?: Record<string, string>; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<Page> {
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
@@ -79,6 +85,7 @@ export async function openApp(stack: Stack, opts: { store?: Record<string, strin
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(`kv:${k}`, v);
     }, opts.store);
   }
+  await opts.prepare?.(context);
   const page = await context.newPage();
   await page.goto(`${stack.servers.webBase}/?animations=off`);
   await page.locator('[data-screen-id="index"] .title-bar').waitFor();

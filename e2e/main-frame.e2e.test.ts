@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
@@ -30,6 +31,29 @@ describe("main frame in the browser", () => {
     await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-goutong"]').click();
     await expect.poll(() => frame.locator(".bar-title").textContent()).toBe("人脉");
     expect(await frame.locator(".bar-plus").isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it("offers 重试 on a screen whose code cannot be fetched, and draws the screen once it can", async () => {
+    // the files the app's page itself names load; every later piece of code is refused until released
+    const page0 = readFileSync(new URL("../app/dist/index.html", import.meta.url), "utf8");
+    const atStart = new Set(page0.match(/assets\/[^"]+/g));
+    let refused = true;
+    const page = await openApp(stack, {
+      prepare: (context) =>
+        context.route("**/assets/**", (route) => {
+          const file = new URL(route.request().url()).pathname.slice(1);
+          return refused && !atStart.has(file) ? route.abort() : route.continue();
+        }),
+    });
+    const frame = screen(page, "index");
+    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
+    const me = screen(page, "tab-webview-subpage-setting");
+    await me.locator(".screen-failed", { hasText: "页面加载失败，请检查网络" }).waitFor();
+    refused = false;
+    await me.locator(".screen-failed button", { hasText: "重试" }).click();
+    await me.locator(".me-entry", { hasText: "关于Kelmora" }).waitFor();
+    expect(await me.locator(".screen-failed").count()).toBe(0);
     await page.context().close();
   });
 

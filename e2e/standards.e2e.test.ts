@@ -93,6 +93,8 @@ describe("offline standards library", () => {
     await putDocuments(page, {
       "offline.txt": standard([["总则", `<p>离线</p><p><img src="${PNG}" width="100"></p>`]]),
     });
+    // the app reads offline once its files have been kept for it
+    await expect.poll(() => page.evaluate(() => caches.match("app-files.json").then(Boolean))).toBe(true);
     await page.context().setOffline(true);
     await openLibrary(page);
     const reader = await openChapter(page, "offline.txt");

@@ -7,23 +7,31 @@ import { registerLocalFiles } from "./platform/web/opfs-file-system";
 import { installedVersion, keepShellOffline, reportStarted } from "./platform/web/app-worker";
 import { setupIonic } from "./ionic-setup";
 import { SCREENS } from "./screens";
-import { VIEWS } from "./views";
+import { VIEWS, preloadViews } from "./views";
 import { Pages } from "./frame/commands";
+import { whenIdle } from "./frame/when-idle";
 import "./styles.css";
+
+async function loadConfigText(): Promise<string> {
+  const response = await fetch("config.json", { cache: "no-store" });
+  if (!response.ok) throw new Error(`config.json: cannot be loaded (status ${response.status})`);
+  return response.text();
+}
 
 async function boot(root: HTMLElement) {
   // browser tests pass ?animations=off so screenshots never catch a half-finished transition
   const animated = new URLSearchParams(location.search).get("animations") !== "off";
-  const response = await fetch("config.json", { cache: "no-store" });
-  if (!response.ok) throw new Error(`config.json: cannot be loaded (status ${response.status})`);
-  const configText = await response.text();
-  const config = parseConfig(configText, "config.json");
+  const configLoad = loadConfigText();
   // a start from an installed package runs that package's version; asked before the worker may
   // take over a page it did not serve
-  const version = (await installedVersion()) ?? config.appVersion;
+  const installed = await installedVersion();
+  // local files (chat pictures, clips) load through a service worker; until it takes over (on the
+  // very first start, when there are none yet) they only fail to show, so the start does not wait
+  void registerLocalFiles().catch(() => false);
+  const configText = await configLoad;
+  const config = parseConfig(configText, "config.json");
+  const version = installed ?? config.appVersion;
   setupIonic({ animated });
-  // local files (chat pictures, clips) load through a service worker; without one they only fail to show
-  await registerLocalFiles().catch(() => false);
   keepShellOffline();
   if (!animated) document.documentElement.classList.add("no-animations");
   const platform = await createWebPlatform({
@@ -51,6 +59,8 @@ async function boot(root: HTMLElement) {
   reportStarted();
   // the runtime takes its splash away once the launch screen is drawn
   requestAnimationFrame(() => platform.device.closeSplash());
+  // the other screens' code is fetched once the first screen is up, so opening one does not wait
+  whenIdle(() => void preloadViews());
   bindBackButton(host);
   (window as unknown as { kelmoraHost?: PageHost }).kelmoraHost = host;
 }

@@ -1,74 +1,177 @@
 import { Pages } from "./frame/commands";
 import { MainFrameView } from "./frame/main/view";
-import { ContactsTabView } from "./personal/contacts-tab/view";
+import type { ComponentType } from "preact";
+import { laterView } from "./frame/later-view";
 import type { ScreenView } from "./frame/view-types";
-import { WebPageView } from "./frame/web-page/view";
 import { AccountPages } from "./personal/account-ids";
-import { AccountPageView } from "./personal/account-page/view";
-import { LoginView } from "./personal/login/view";
-import { MeTabView } from "./personal/me-tab/view";
 import { MessagesTabView } from "./exchange/messages-tab/view";
-import { WorkbenchTabView } from "./enterprise/workbench-tab/view";
-import { NewsTabView } from "./enterprise/news-tab/view";
-import { SiteEditorView } from "./enterprise/site-editor/view";
-import { ChatView } from "./exchange/chat/view";
-import { StandardDocumentsView } from "./enterprise/standard-documents/view";
-import { StandardChaptersView } from "./enterprise/standard-chapters/view";
-import { StandardReaderView } from "./enterprise/standard-reader/view";
-import { FindFriendsView } from "./personal/find-friends/view";
-import { NewFriendsView } from "./personal/new-friends/view";
-import { DiscussionGroupsView } from "./personal/discussion-groups/view";
-import { FriendPickerView } from "./personal/friend-picker/view";
-import { ExpertGroupsView } from "./personal/expert-groups/view";
-import { AboutView } from "./personal/about/view";
-import { MapView } from "./exchange/map/view";
-import { UserInfoView } from "./exchange/userinfo/view";
-import { GroupInfoView } from "./exchange/group-info/view";
-import { LocalFilesView } from "./exchange/local-files/view";
-import { EnterpriseListView } from "./enterprise/enterprise-list/view";
-import { SupplierListView } from "./enterprise/supplier-list/view";
-import { TenderListView } from "./enterprise/tender-list/view";
-import { RegistrationPageView } from "./enterprise/registration-page/view";
-import { VideoRegistrationView } from "./personal/video-registration/view";
-import { SealCheckView } from "./personal/seal-check/view";
-import { FeedbackView } from "./personal/feedback/view";
 
-/** The view of each page; pages without their own view yet show their title. */
+const preloads: Array<() => Promise<unknown>> = [];
+const later = <M>(load: () => Promise<M>, pick: (module: M) => ComponentType<never>): ScreenView => {
+  const { view, preload } = laterView(load, pick);
+  preloads.push(preload);
+  return view;
+};
+
+// the first screen's views come with the app; every other screen's code is fetched apart
+const ContactsTabView = later(
+  () => import("./personal/contacts-tab/view"),
+  (m) => m.ContactsTabView,
+);
+const WebPageView = later(
+  () => import("./frame/web-page/view"),
+  (m) => m.WebPageView,
+);
+const AccountPageView = later(
+  () => import("./personal/account-page/view"),
+  (m) => m.AccountPageView,
+);
+const LoginView = later(
+  () => import("./personal/login/view"),
+  (m) => m.LoginView,
+);
+const MeTabView = later(
+  () => import("./personal/me-tab/view"),
+  (m) => m.MeTabView,
+);
+const WorkbenchTabView = later(
+  () => import("./enterprise/workbench-tab/view"),
+  (m) => m.WorkbenchTabView,
+);
+const NewsTabView = later(
+  () => import("./enterprise/news-tab/view"),
+  (m) => m.NewsTabView,
+);
+const SiteEditorView = later(
+  () => import("./enterprise/site-editor/view"),
+  (m) => m.SiteEditorView,
+);
+const ChatView = later(
+  () => import("./exchange/chat/view"),
+  (m) => m.ChatView,
+);
+const StandardDocumentsView = later(
+  () => import("./enterprise/standard-documents/view"),
+  (m) => m.StandardDocumentsView,
+);
+const StandardChaptersView = later(
+  () => import("./enterprise/standard-chapters/view"),
+  (m) => m.StandardChaptersView,
+);
+const StandardReaderView = later(
+  () => import("./enterprise/standard-reader/view"),
+  (m) => m.StandardReaderView,
+);
+const FindFriendsView = later(
+  () => import("./personal/find-friends/view"),
+  (m) => m.FindFriendsView,
+);
+const NewFriendsView = later(
+  () => import("./personal/new-friends/view"),
+  (m) => m.NewFriendsView,
+);
+const DiscussionGroupsView = later(
+  () => import("./personal/discussion-groups/view"),
+  (m) => m.DiscussionGroupsView,
+);
+const FriendPickerView = later(
+  () => import("./personal/friend-picker/view"),
+  (m) => m.FriendPickerView,
+);
+const ExpertGroupsView = later(
+  () => import("./personal/expert-groups/view"),
+  (m) => m.ExpertGroupsView,
+);
+const AboutView = later(
+  () => import("./personal/about/view"),
+  (m) => m.AboutView,
+);
+const MapView = later(
+  () => import("./exchange/map/view"),
+  (m) => m.MapView,
+);
+const UserInfoView = later(
+  () => import("./exchange/userinfo/view"),
+  (m) => m.UserInfoView,
+);
+const GroupInfoView = later(
+  () => import("./exchange/group-info/view"),
+  (m) => m.GroupInfoView,
+);
+const LocalFilesView = later(
+  () => import("./exchange/local-files/view"),
+  (m) => m.LocalFilesView,
+);
+const EnterpriseListView = later(
+  () => import("./enterprise/enterprise-list/view"),
+  (m) => m.EnterpriseListView,
+);
+const SupplierListView = later(
+  () => import("./enterprise/supplier-list/view"),
+  (m) => m.SupplierListView,
+);
+const TenderListView = later(
+  () => import("./enterprise/tender-list/view"),
+  (m) => m.TenderListView,
+);
+const RegistrationPageView = later(
+  () => import("./enterprise/registration-page/view"),
+  (m) => m.RegistrationPageView,
+);
+const VideoRegistrationView = later(
+  () => import("./personal/video-registration/view"),
+  (m) => m.VideoRegistrationView,
+);
+const SealCheckView = later(
+  () => import("./personal/seal-check/view"),
+  (m) => m.SealCheckView,
+);
+const FeedbackView = later(
+  () => import("./personal/feedback/view"),
+  (m) => m.FeedbackView,
+);
+
+/** Fetches every view's code, for a later first opening that does not wait for it. */
+export function preloadViews(): Promise<unknown> {
+  return Promise.all(preloads.map((preload) => preload()));
+}
+
+/** The view of each page. */
 export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.main]: MainFrameView as ScreenView,
-  [Pages.url]: WebPageView as ScreenView,
-  [Pages.serverPage]: WebPageView as ScreenView,
+  [Pages.url]: WebPageView,
+  [Pages.serverPage]: WebPageView,
   [Pages.messages]: MessagesTabView as ScreenView,
-  [Pages.news]: NewsTabView as ScreenView,
-  [Pages.workbench]: WorkbenchTabView as ScreenView,
-  [Pages.siteEditor]: SiteEditorView as ScreenView,
-  [Pages.linkEditor]: SiteEditorView as ScreenView,
-  [Pages.contacts]: ContactsTabView as ScreenView,
-  [Pages.me]: MeTabView as ScreenView,
-  [Pages.about]: AboutView as ScreenView,
-  [Pages.videoRegistration]: VideoRegistrationView as ScreenView,
-  [Pages.sealCheck]: SealCheckView as ScreenView,
-  [Pages.feedback]: FeedbackView as ScreenView,
-  [Pages.login]: LoginView as ScreenView,
-  [AccountPages.accountPage]: AccountPageView as ScreenView,
-  [Pages.chat]: ChatView as ScreenView,
-  [Pages.groupChat]: ChatView as ScreenView,
-  [Pages.standards]: StandardDocumentsView as ScreenView,
-  [Pages.standardsList]: StandardChaptersView as ScreenView,
-  [Pages.standardsReader]: StandardReaderView as ScreenView,
-  [Pages.findFriends]: FindFriendsView as ScreenView,
-  [Pages.newFriends]: NewFriendsView as ScreenView,
-  [Pages.discussionGroups]: DiscussionGroupsView as ScreenView,
-  [Pages.discussionGroupCreate]: FriendPickerView as ScreenView,
-  [Pages.discussionGroupInvite]: FriendPickerView as ScreenView,
-  [Pages.expertGroups]: ExpertGroupsView as ScreenView,
-  [Pages.map]: MapView as ScreenView,
-  [Pages.userInfo]: UserInfoView as ScreenView,
-  [Pages.groupInfo]: GroupInfoView as ScreenView,
-  [Pages.fileSystem]: LocalFilesView as ScreenView,
-  [Pages.downloads]: LocalFilesView as ScreenView,
-  [Pages.enterprise]: EnterpriseListView as ScreenView,
-  [Pages.suppliers]: SupplierListView as ScreenView,
-  [Pages.tenders]: TenderListView as ScreenView,
-  [Pages.registration]: RegistrationPageView as ScreenView,
+  [Pages.news]: NewsTabView,
+  [Pages.workbench]: WorkbenchTabView,
+  [Pages.siteEditor]: SiteEditorView,
+  [Pages.linkEditor]: SiteEditorView,
+  [Pages.contacts]: ContactsTabView,
+  [Pages.me]: MeTabView,
+  [Pages.about]: AboutView,
+  [Pages.videoRegistration]: VideoRegistrationView,
+  [Pages.sealCheck]: SealCheckView,
+  [Pages.feedback]: FeedbackView,
+  [Pages.login]: LoginView,
+  [AccountPages.accountPage]: AccountPageView,
+  [Pages.chat]: ChatView,
+  [Pages.groupChat]: ChatView,
+  [Pages.standards]: StandardDocumentsView,
+  [Pages.standardsList]: StandardChaptersView,
+  [Pages.standardsReader]: StandardReaderView,
+  [Pages.findFriends]: FindFriendsView,
+  [Pages.newFriends]: NewFriendsView,
+  [Pages.discussionGroups]: DiscussionGroupsView,
+  [Pages.discussionGroupCreate]: FriendPickerView,
+  [Pages.discussionGroupInvite]: FriendPickerView,
+  [Pages.expertGroups]: ExpertGroupsView,
+  [Pages.map]: MapView,
+  [Pages.userInfo]: UserInfoView,
+  [Pages.groupInfo]: GroupInfoView,
+  [Pages.fileSystem]: LocalFilesView,
+  [Pages.downloads]: LocalFilesView,
+  [Pages.enterprise]: EnterpriseListView,
+  [Pages.suppliers]: SupplierListView,
+  [Pages.tenders]: TenderListView,
+  [Pages.registration]: RegistrationPageView,
 };

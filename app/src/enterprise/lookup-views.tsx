@@ -1,3 +1,4 @@
+import { defineCustomElement as defineInput } from "@ionic/core/components/ion-input.js";
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { Assets } from "../frame/assets";
@@ -5,6 +6,9 @@ import { Icon } from "../frame/icons";
 import { ScreenBar } from "../frame/screen-bar";
 import type { LookupListState } from "./lookup-list";
 import "./lookup.css";
+
+// the Ionic component only the look-up screens draw
+defineInput();
 
 type Send = (command: string, ...args: string[]) => void;
 

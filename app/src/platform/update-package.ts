@@ -1,11 +1,12 @@
 import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { PACKAGE_MANIFEST } from "./package-manifest";
 
 /**
  * A resource package: the app's bundle as a zip, followed by an ECDSA P-256 / SHA-256 signature
  * of the zip (64 bytes, r then s) and an 8-byte mark. Every byte of the file is covered: a byte
  * changed in the zip breaks the signature, one changed in the tail breaks the mark or the signature.
  */
-export const PACKAGE_MANIFEST = "version.json";
+export { PACKAGE_MANIFEST };
 const MARK = strToU8("KLMSIG01");
 const SIGNATURE_BYTES = 64;
 const KEY_ALGORITHM = { name: "ECDSA", namedCurve: "P-256" } as const;

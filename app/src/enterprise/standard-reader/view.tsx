@@ -1,3 +1,5 @@
+import { defineCustomElement as defineRange } from "@ionic/core/components/ion-range.js";
+import { defineCustomElement as defineSearchbar } from "@ionic/core/components/ion-searchbar.js";
 import { ScreenBar } from "../../frame/screen-bar";
 import "../standards.css";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
@@ -5,6 +7,10 @@ import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
 import { applyFontSize, highlight, sanitizeChapter } from "../standards/chapter-markup";
 import { FONT_SIZE, type StandardReaderLogic } from "./screen";
+
+// the Ionic components only the reader draws
+defineRange();
+defineSearchbar();
 
 type Send = ViewProps["send"];
 

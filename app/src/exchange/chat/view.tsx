@@ -1,3 +1,6 @@
+import { defineCustomElement as defineContent } from "@ionic/core/components/ion-content.js";
+import { defineCustomElement as defineRefresher } from "@ionic/core/components/ion-refresher.js";
+import { defineCustomElement as defineRefresherContent } from "@ionic/core/components/ion-refresher-content.js";
 import { useCallback, useEffect, useRef } from "preact/hooks";
 import { Icon } from "../../frame/icons";
 import { CONNECTING_TEXT } from "../../frame/pending-messages";
@@ -5,6 +8,11 @@ import type { ViewProps } from "../../frame/view-types";
 import { ChatColumn } from "../chat-column";
 import { ChatFooter, RecordingOverlay } from "../chat-footer";
 import type { ChatLogic } from "./screen";
+
+// the Ionic components only the chat draws
+defineContent();
+defineRefresher();
+defineRefresherContent();
 
 type IonContent = HTMLElement & {
   getScrollElement(): Promise<HTMLElement>;

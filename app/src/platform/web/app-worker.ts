@@ -1,4 +1,4 @@
-import { PACKAGE_MANIFEST } from "../update-package";
+import { PACKAGE_MANIFEST } from "../package-manifest";
 
 const ANSWER_WAIT_MS = 30_000;
 
@@ -28,6 +28,8 @@ export function keepShellOffline(): void {
 
 /** The version of an installed resource package the worker serves the app from, if any. */
 export async function installedVersion(): Promise<string | undefined> {
+  // a page no worker serves runs the shipped app; only the worker answers with a package's version
+  if (!navigator.serviceWorker?.controller) return undefined;
   try {
     const res = await fetch(PACKAGE_MANIFEST, { cache: "no-store" });
     if (!res.ok) return undefined;

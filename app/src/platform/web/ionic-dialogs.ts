@@ -1,4 +1,3 @@
-import { actionSheetController, alertController, loadingController, toastController } from "@ionic/core";
 import type { Dialogs, ToastLength, WaitingHandle } from "../dialogs";
 
 const TOAST_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
@@ -16,6 +15,8 @@ interface AlertDismissData {
   values?: { value?: string };
 }
 
+const overlays = () => import("./ionic-overlays");
+
 /** The pressed button's index travels back as dismiss data; a backdrop tap brings none. */
 async function run<T>(create: Promise<Overlay>): Promise<T | undefined> {
   const overlay = await create;
@@ -28,19 +29,23 @@ export function createIonicDialogs(opts: { animated?: boolean } = {}): Dialogs {
 
   const showAlert = (header: string | undefined, message: string, buttons: readonly string[], hint?: string) =>
     run<AlertDismissData>(
-      alertController.create({
-        header,
-        message,
-        animated,
-        inputs: hint === undefined ? [] : [{ name: "value", type: "text", placeholder: hint }],
-        buttons: buttons.map((text, index) => ({ text, handler: () => ({ index }) })),
-      }),
+      overlays().then(({ alertController }) =>
+        alertController.create({
+          header,
+          message,
+          animated,
+          inputs: hint === undefined ? [] : [{ name: "value", type: "text", placeholder: hint }],
+          buttons: buttons.map((text, index) => ({ text, handler: () => ({ index }) })),
+        }),
+      ),
     );
 
   return {
     toast(text, length = "short") {
-      void toastController
-        .create({ message: text, duration: TOAST_MS[length], position: "bottom", animated })
+      void overlays()
+        .then(({ toastController }) =>
+          toastController.create({ message: text, duration: TOAST_MS[length], position: "bottom", animated }),
+        )
         .then((t) => t.present())
         // a toast that cannot show is only lost; nothing waits for it
         .catch(() => undefined);
@@ -58,18 +63,20 @@ export function createIonicDialogs(opts: { animated?: boolean } = {}): Dialogs {
     async actionSheet(title, options, cancel) {
       const buttons = options.map((text, index) => ({ text, data: index }));
       const index = await run<number>(
-        actionSheetController.create({
-          header: title,
-          animated,
-          buttons: cancel === undefined ? buttons : [...buttons, { text: cancel, role: "cancel" }],
-        }),
+        overlays().then(({ actionSheetController }) =>
+          actionSheetController.create({
+            header: title,
+            animated,
+            buttons: cancel === undefined ? buttons : [...buttons, { text: cancel, role: "cancel" }],
+          }),
+        ),
       );
       return typeof index === "number" ? index : -1;
     },
     showWaiting(text): WaitingHandle {
       let closed = false;
-      const shown = loadingController
-        .create({ message: text, animated })
+      const shown = overlays()
+        .then(({ loadingController }) => loadingController.create({ message: text, animated }))
         .then(async (el) => {
           // closed before it came up: take it out without ever showing it
           if (closed) {

@@ -1,6 +1,5 @@
 import type { AppRuntime } from "../app-runtime";
 import type { FileSystem } from "../file-system";
-import { importUpdateKey, openPackage } from "../update-package";
 import { askWorker } from "./app-worker";
 
 /**
@@ -13,6 +12,8 @@ export function createWebAppRuntime(opts: { files: FileSystem; updateKey: string
       // without a worker that serves the app, an installed package would never run
       const worker = navigator.serviceWorker?.controller;
       if (!worker) throw new Error("no service worker serves the app");
+      // the package reader (and its unzipper) is fetched only when an update is installed
+      const { importUpdateKey, openPackage } = await import("../update-package");
       const opened = await openPackage(await opts.files.readBytes(path), await importUpdateKey(opts.updateKey));
       const files = [...opened.files].map(([name, data]) => [name, data.slice().buffer] as const);
       await askWorker(

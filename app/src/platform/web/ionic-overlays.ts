@@ -1,0 +1,10 @@
+// The dialog components and their controllers, fetched when the first dialog shows.
+import { actionSheetController, alertController, loadingController, toastController } from "@ionic/core/components";
+import { defineCustomElement as defineActionSheet } from "@ionic/core/components/ion-action-sheet.js";
+import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { defineCustomElement as defineLoading } from "@ionic/core/components/ion-loading.js";
+import { defineCustomElement as defineToast } from "@ionic/core/components/ion-toast.js";
+
+for (const define of [defineActionSheet, defineAlert, defineLoading, defineToast]) define();
+
+export { actionSheetController, alertController, loadingController, toastController };
