@@ -3,6 +3,7 @@ import { HostView } from "./frame/host-view";
 import { parseConfig } from "./platform/app-config";
 import { PageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web/create-web-platform";
+import { createWebKvStore } from "./platform/web/web-kv-store";
 import { registerLocalFiles } from "./platform/web/opfs-file-system";
 import { installedVersion, keepShellOffline, reportStarted } from "./platform/web/app-worker";
 import { setupIonic } from "./ionic-setup";
@@ -22,6 +23,8 @@ async function boot(root: HTMLElement) {
   // browser tests pass ?animations=off so screenshots never catch a half-finished transition
   const animated = new URLSearchParams(location.search).get("animations") !== "off";
   const configLoad = loadConfigText();
+  // the store needs no settings, so it opens meanwhile
+  const store = createWebKvStore();
   // a start from an installed package runs that package's version; asked before the worker may
   // take over a page it did not serve
   const installed = await installedVersion();
@@ -35,6 +38,7 @@ async function boot(root: HTMLElement) {
   keepShellOffline();
   if (!animated) document.documentElement.classList.add("no-animations");
   const platform = await createWebPlatform({
+    store,
     appVersion: version,
     platformType: config.platformType,
     animated,

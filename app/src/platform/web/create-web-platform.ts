@@ -1,4 +1,5 @@
 import type { PlatformType } from "../device";
+import type { KvStore } from "../kv-store";
 import { createFetchDownloader } from "../fetch-downloader";
 import { createFetchUploader } from "../fetch-uploader";
 import { createFetchHttp } from "../http";
@@ -25,8 +26,12 @@ import { createWebWechat } from "./web-wechat";
 import { createWebSystemApps } from "./web-system-apps";
 import { createWebPageFrames } from "./web-page-frames";
 
-/** The platform of the browser tab; `animated: false` under test keeps overlays still. */
+/**
+ * The platform of the browser tab; `animated: false` under test keeps overlays still. `store` is
+ * the store already being opened, for a start that opens it while it fetches its settings.
+ */
 export async function createWebPlatform(config: {
+  store?: Promise<KvStore>;
   appVersion: string;
   platformType: PlatformType;
   animated: boolean;
@@ -43,7 +48,7 @@ export async function createWebPlatform(config: {
   const files = createOpfsFileSystem();
   const http = createFetchHttp();
   return {
-    store: await createWebKvStore(),
+    store: await (config.store ?? createWebKvStore()),
     dialogs: createIonicDialogs({ animated: config.animated }),
     push: createWebPush({}),
     device: createWebDevice({ version: config.appVersion, platformType: config.platformType }),
