@@ -137,10 +137,12 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       `<form method="post" action="${page.path}/code">${hiddenInputs(carried(f))}${formInputs([
         { name: "mobile", label: "手机号码", type: "tel", value: f.mobile ?? "", placeholder: "请输入手机号码" },
       ])}<button class="secondary" type="submit">获取验证码</button></form>` +
-      `<form method="post" action="${page.path}">${hiddenInputs({ ...carried(f), mobile: f.mobile ?? "" })}${formInputs([
-        { name: "code", label: "验证码", type: "tel", placeholder: "请输入短信验证码" },
-        ...page.inputs.map((i) => (i.type === "password" ? i : { ...i, value: f[i.name] ?? "" })),
-      ])}<button type="submit">${page.submit}</button></form>${page.outro ?? ""}`;
+      `<form method="post" action="${page.path}">${hiddenInputs({ ...carried(f), mobile: f.mobile ?? "" })}${formInputs(
+        [
+          { name: "code", label: "验证码", type: "tel", placeholder: "请输入短信验证码" },
+          ...page.inputs.map((i) => (i.type === "password" ? i : { ...i, value: f[i.name] ?? "" })),
+        ],
+      )}<button type="submit">${page.submit}</button></form>${page.outro ?? ""}`;
     const show = (reply: FastifyReply, f: Fields, note?: Note) => html(reply, page.title, form(f, note));
     const fail = (reply: FastifyReply, f: Fields, text: string, status = 400) =>
       show(reply.code(status), f, { kind: "error", text });
