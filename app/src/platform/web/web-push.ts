@@ -16,6 +16,7 @@ type BadgeNavigator = {
   clearAppBadge?: () => Promise<void>;
 };
 
+// one style sheet for every banner: a banner's own style would be parsed and matched anew each time
 const BANNERS_STYLE =
   // below the title bar, so a banner never covers its back control
   "position:fixed;top:calc(48px + env(safe-area-inset-top));left:0;right:0;z-index:100000;display:flex;flex-direction:column;gap:6px;padding:6px;pointer-events:none";
@@ -67,6 +68,7 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
   let clientId: string | undefined;
   let badge = 0;
   let banners: HTMLElement | undefined;
+  let sheet: HTMLStyleElement | undefined;
   const permission = notificationsAllowed();
 
   const later = (ms: number, fn: () => void) => {
@@ -80,10 +82,14 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
   later(opts.registerDelayMs ?? 800, () => (clientId = loadOrCreateClientId(storage)));
 
   const bannerHost = (): HTMLElement => {
+    if (!sheet?.isConnected) {
+      sheet = doc.createElement("style");
+      sheet.textContent = `.push-banners{${BANNERS_STYLE}}.push-banner{${BANNER_STYLE}}`;
+      doc.head.append(sheet);
+    }
     if (!banners?.isConnected) {
       banners = doc.createElement("div");
       banners.className = "push-banners";
-      banners.style.cssText = BANNERS_STYLE;
       doc.body.append(banners);
     }
     return banners;
@@ -93,7 +99,6 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
     const el = doc.createElement("div");
     el.className = "push-banner";
     el.setAttribute("role", "status");
-    el.style.cssText = BANNER_STYLE;
     if (n.title) {
       const title = doc.createElement("strong");
       title.textContent = n.title;
@@ -173,6 +178,7 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
       timers.clear();
       for (const d of [...dismissers]) d();
       banners?.remove();
+      sheet?.remove();
       permission.dispose();
       tapHandlers.clear();
       receiveHandlers.clear();
