@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { createUser } from "../server/src/accounts";
 import { createImStore } from "../server/src/im/im-store";
-import { connectImClient, contentOf, signInBody } from "../server/src/im/im-client";
+import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
 import { openApp, screen, signInThroughMeTab, startStack } from "../e2e/harness";
 import { report, type BenchRow } from "./bench-table";
 import { NAME_HELPER, ROUNDS, median, reasonOf, servePage, throttled, userWithFriends, within } from "./browser-timing";
@@ -131,9 +131,13 @@ await figure(
 );
 
 // a received message: from the frame's arrival to its conversation row painted, against a page that
-// only parses the frame and adds one line
+// only parses the frame and adds one line; each signs in as a user of its own, and their rounds take
+// turns, so both see the same load on the machine
 const friend = createUser(db, { account: "17800000001", password: "bench-pw", nickname: "发送者" });
-store.befriend(few.id, store.ensureCategory(few.id).id, friend.id, store.ensureCategory(friend.id).id);
+const bareUser = createUser(db, { account: "17800000002", password: "bench-pw", nickname: "基线" });
+for (const user of [few, bareUser]) {
+  store.befriend(user.id, store.ensureCategory(user.id).id, friend.id, store.ensureCategory(friend.id).id);
+}
 const imUrl = `ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`;
 
 // every socket of the page notes when the frame with the awaited text arrives, before the page's own
@@ -153,55 +157,102 @@ const FRAME_CLOCK = `${NAME_HELPER}(() => {
 
 type Clocked = { __expect?: string; __frameAt?: number; __shown?: Promise<number> };
 
-/** The median time from a message's frame to `selector` showing its text, laid out and painted. */
-async function perMessage(p: Page, selector: string): Promise<number> {
+interface Receiver {
+  page: Page;
+  /** the user the page is signed in as */
+  userId: string;
+  /** where the message's text shows */
+  selector: string;
+}
+
+/** One message to `to`: the time from its frame to its text showing, laid out and painted. */
+async function oneMessage(writer: ImClient, to: Receiver, text: string): Promise<number> {
+  await to.page.evaluate(
+    ({ text, selector }) => {
+      const w = window as unknown as Clocked;
+      w.__expect = text;
+      w.__frameAt = undefined;
+      const shown = () => [...document.querySelectorAll(selector)].some((e) => e.textContent === text);
+      w.__shown = new Promise<number>((resolve) => {
+        const watch = new MutationObserver(() => {
+          if (!shown()) return;
+          watch.disconnect();
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        });
+        watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+      });
+    },
+    { text, selector: to.selector },
+  );
+  writer.send(
+    { action: "1.500", method: "1.1.1001" },
+    { sendUserId: friend.id, receiveUserId: to.userId, content: contentOf("text", text) },
+  );
+  const [frameAt, paintedAt] = await within(
+    10_000,
+    `"${text}" showing`,
+    to.page.evaluate(async () => {
+      const w = window as unknown as Clocked;
+      const painted = await w.__shown!;
+      return [w.__frameAt ?? NaN, painted] as const;
+    }),
+  );
+  if (!Number.isFinite(frameAt)) throw new Error(`"${text}" showed with no frame seen`);
+  return paintedAt - frameAt;
+}
+
+/** The median time per message of each receiver, their messages taking turns. */
+async function perMessage(receivers: Receiver[]): Promise<number[]> {
   const writer = await connectImClient(imUrl);
   try {
     await writer.request({ action: "1.100", method: "1.1.0001" }, signInBody(friend.account, "bench-pw"));
-    const times: number[] = [];
-    for (let n = 0; n < ROUNDS; n++) {
-      const text = `bench-message-${n}`;
-      await p.evaluate(
-        ({ text, selector }) => {
-          const w = window as unknown as Clocked;
-          w.__expect = text;
-          w.__frameAt = undefined;
-          const shown = () => [...document.querySelectorAll(selector)].some((e) => e.textContent === text);
-          w.__shown = new Promise<number>((resolve) => {
-            const watch = new MutationObserver(() => {
-              if (!shown()) return;
-              watch.disconnect();
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
-            });
-            watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-          });
-        },
-        { text, selector },
-      );
-      writer.send(
-        { action: "1.500", method: "1.1.1001" },
-        { sendUserId: friend.id, receiveUserId: few.id, content: contentOf("text", text) },
-      );
-      const [frameAt, paintedAt] = await within(
-        10_000,
-        `message ${n} showing`,
-        p.evaluate(async () => {
-          const w = window as unknown as Clocked;
-          const painted = await w.__shown!;
-          return [w.__frameAt ?? NaN, painted] as const;
-        }),
-      );
-      if (!Number.isFinite(frameAt)) throw new Error(`message ${n} showed with no frame seen`);
-      times.push(paintedAt - frameAt);
-      await p.waitForTimeout(50);
+    const times = receivers.map(() => [] as number[]);
+    // a message costs little, so twice the rounds steady the medians
+    for (let n = 0; n < 2 * ROUNDS; n++) {
+      for (const [i, to] of receivers.entries()) {
+        times[i]!.push(await oneMessage(writer, to, `bench-message-${i}-${n}`));
+        await to.page.waitForTimeout(50);
+      }
     }
-    return median(times);
+    return times.map(median);
   } finally {
     await writer.close();
   }
 }
 
-const CONVERSATION_WORDS = '[data-screen-id="tab-webview-subpage-about"] .conversation-words';
+const BARE_PAGE = `<!doctype html><meta charset=utf-8><div id=rows></div>`;
+
+/** Signs the bare page in; from then on it shows the text of each message frame as a line. */
+const bareSignIn = (bare: Page, signIn: object) =>
+  bare.evaluate(
+    ({ url, signIn }) =>
+      new Promise<void>((resolve, reject) => {
+        const ws = new WebSocket(url);
+        ws.onerror = () => reject(new Error("the bare page's socket failed"));
+        ws.onopen = () =>
+          ws.send(
+            JSON.stringify({
+              head: { key: "k", name: "", action: "1.100", method: "1.1.0001", version: "1", time: 1 },
+              body: signIn,
+            }),
+          );
+        ws.onmessage = (ev) => {
+          const frame = JSON.parse(String(ev.data)) as {
+            head?: { method: string };
+            body?: { content?: { sections?: { items?: { value?: string }[] }[] } };
+          };
+          if (frame.head?.method === "1.1.0001") resolve();
+          const value = frame.body?.content?.sections?.[0]?.items?.[0]?.value;
+          if (frame.head?.method !== "1.2.1001" || value === undefined) return;
+          const row = document.createElement("div");
+          row.textContent = value;
+          document.getElementById("rows")!.append(row);
+        };
+      }),
+    { url: imUrl, signIn },
+  );
+
+const MESSAGES_TAB = "tab-webview-subpage-about";
 await figure(
   { figure: "received message, frame to row painted, 4× CPU", goal: "≤ 2× bare page" },
   4 * MINUTE,
@@ -210,61 +261,31 @@ await figure(
     pages.push(app);
     await signInThroughMeTab(app, few.account, "bench-pw");
     await app.addInitScript(FRAME_CLOCK);
+    // the app starts on the Messages tab; no pointer is left over the page, as on a phone
     await app.reload();
-    const index = screen(app, "index");
-    await index.locator(".title-bar").waitFor();
-    await index.locator(`ion-tab-button[data-tab="tab-webview-subpage-about"]`).click();
+    const rows = screen(app, MESSAGES_TAB);
     // recent chats come after the IM sign-in, so their rows say the connection is up
-    await screen(app, "tab-webview-subpage-about").locator(".conversation-row").first().waitFor({ timeout: MINUTE });
+    await rows.locator(".conversation-row").first().waitFor({ timeout: MINUTE });
     await throttled(app);
-    const appPerMessage = await perMessage(app, CONVERSATION_WORDS);
-    await app.context().close();
 
-    const served = await servePage("<!doctype html><meta charset=utf-8><div id=rows></div>");
+    const served = await servePage(BARE_PAGE);
     try {
       const bare = await stack.browser.newPage();
       pages.push(bare);
       await bare.addInitScript(FRAME_CLOCK);
       await bare.goto(served.url);
-      await within(
-        30_000,
-        "the bare page's sign-in",
-        bare.evaluate(
-          ({ url, signIn }) =>
-            new Promise<void>((resolve, reject) => {
-              const ws = new WebSocket(url);
-              ws.onerror = () => reject(new Error("the bare page's socket failed"));
-              ws.onopen = () =>
-                ws.send(
-                  JSON.stringify({
-                    head: { key: "k", name: "", action: "1.100", method: "1.1.0001", version: "1", time: 1 },
-                    body: signIn,
-                  }),
-                );
-              ws.onmessage = (ev) => {
-                const frame = JSON.parse(String(ev.data)) as {
-                  head?: { method: string };
-                  body?: { content?: { sections?: { items?: { value?: string }[] }[] } };
-                };
-                if (frame.head?.method === "1.1.0001") resolve();
-                const value = frame.body?.content?.sections?.[0]?.items?.[0]?.value;
-                if (frame.head?.method !== "1.2.1001" || value === undefined) return;
-                const row = document.createElement("div");
-                row.textContent = value;
-                document.getElementById("rows")!.append(row);
-              };
-            }),
-          { url: imUrl, signIn: signInBody(few.account, "bench-pw") },
-        ),
-      );
+      await within(30_000, "the bare page's sign-in", bareSignIn(bare, signInBody(bareUser.account, "bench-pw")));
       await throttled(bare);
-      const barePerMessage = await perMessage(bare, "#rows > div");
+      const [appPerMessage, barePerMessage] = await perMessage([
+        { page: app, userId: few.id, selector: `[data-screen-id="${MESSAGES_TAB}"] .conversation-words` },
+        { page: bare, userId: bareUser.id, selector: "#rows > div" },
+      ]);
       return {
-        value: appPerMessage,
+        value: appPerMessage!,
         unit: "ms",
-        baseline: { label: "bare page: parse and add a line", value: barePerMessage },
-        met: appPerMessage <= 2 * barePerMessage,
-        note: "the app also files the conversation, notifies and stores the list",
+        baseline: { label: "bare page: parse and add a line", value: barePerMessage! },
+        met: appPerMessage! <= 2 * barePerMessage!,
+        note: "the app also files the conversation, shows a banner and stores the list",
       };
     } finally {
       await served.close();
