@@ -17,6 +17,8 @@ export interface Connection {
   alive: boolean;
   /** the frames of one connection are handled in order, also when one waits (a password check) */
   pending: Promise<void>;
+  /** frames of this connection still running or waiting their turn */
+  unfinished: number;
 }
 
 /** The sum over all connections is taken again at most this often. */
@@ -91,6 +93,7 @@ export function createImHub(
         failedSignIns: 0,
         alive: true,
         pending: Promise.resolve(),
+        unfinished: 0,
       };
       all.add(conn);
       return conn;

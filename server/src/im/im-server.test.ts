@@ -263,6 +263,35 @@ describe("history and recent chats", () => {
     });
   });
 
+  it.each([
+    ["a page, then a message", ["page", "text"]],
+    ["a message, then a page", ["text", "page"]],
+  ])(
+    "answers %s sent in one go in the order sent, the page holding every message sent before it",
+    async (_c, order) => {
+      const [ann, bo] = fx.users;
+      const client = await fx.signIn(ann!);
+      const marker = `order ${order.join(" ")}`;
+      const requests: Record<string, () => void> = {
+        page: () => client.send(FIRST_PAGE, { sendUserId: bo!.id, page: page(1) }),
+        text: () =>
+          client.send(TEXT, { sendUserId: ann!.id, receiveUserId: bo!.id, content: contentOf("text", marker) }),
+      };
+      const seen = client.frames.length;
+      order.forEach((request) => requests[request]!());
+      const answered = await client.next((f) => f.head.method === "1.1.1004");
+      await client.settle();
+      const keys = client.frames
+        .slice(seen)
+        .flatMap((f) => (typeof f !== "string" && [FIRST_PAGE.key, TEXT.key].includes(f.head.key) ? [f.head] : []))
+        .filter((head) => head.method !== "1.2.1001")
+        .map((head) => (head.key === TEXT.key ? "text" : "page"));
+      expect(keys).toEqual(order);
+      const texts = (answered.body.contents as { content: unknown }[]).map((c) => textOf(c.content));
+      expect(texts.includes(marker)).toBe(order[0] === "text");
+    },
+  );
+
   it("pages back from where the last page ended, so messages arriving between pages repeat nothing", async () => {
     const [ann, , , di] = fx.users;
     const sender = await fx.signIn(di!);

@@ -66,22 +66,38 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
       return hub.send(conn, refusal(frame!.head, RefusalCode.busy));
     }
     if (checksPassword) conn.passwordChecks += 1;
-    conn.pending = conn.pending
-      .then(() => handleFrame(conn, text, frame, operation))
-      // one frame that fails must not leave the chain rejected, or the connection's later frames would never run
-      .catch((error: unknown) => app.log.error({ err: error }, "IM frame not handled"))
-      .finally(() => {
-        if (checksPassword) conn.passwordChecks -= 1;
-      });
+    const finished = () => {
+      conn.unfinished -= 1;
+      if (checksPassword) conn.passwordChecks -= 1;
+    };
+    // one frame that fails must not leave the chain rejected, or the connection's later frames would never run
+    const failed = (error: unknown) => app.log.error({ err: error }, "IM frame not handled");
+    conn.unfinished += 1;
+    if (conn.unfinished > 1) {
+      conn.pending = conn.pending
+        .then(() => handleFrame(conn, text, frame, operation))
+        .catch(failed)
+        .finally(finished);
+      return;
+    }
+    // nothing of this connection runs or waits, so the frame is handled at once, without a promise unless it waits
+    let waits: Promise<void> | void = undefined;
+    try {
+      waits = handleFrame(conn, text, frame, operation);
+    } catch (error) {
+      failed(error);
+    }
+    if (waits) conn.pending = waits.catch(failed).finally(finished);
+    else finished();
   }
 
   // every request that is not served gets a refusal with its key, so no client waits for nothing
-  async function handleFrame(
+  function handleFrame(
     conn: Connection,
     text: string,
     frame: Envelope | undefined,
     operation: Operation<unknown> | undefined,
-  ): Promise<void> {
+  ): Promise<void> | void {
     // frames of a connection that has gone are dropped, password checks included
     if (conn.socket.readyState !== conn.socket.OPEN) return;
     if (!frame) {
@@ -94,13 +110,16 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     if (!conn.userId && !operation.beforeSignIn) return refuse(RefusalCode.notSignedIn);
     // checked before the answer is built, so a client that does not read costs no more than its budget
     if (!hub.hasRoom(conn)) return refuse(RefusalCode.busy);
+    const fail = (error: unknown) => {
+      app.log.error({ err: error, action: frame.head.action, method: frame.head.method }, "IM operation failed");
+      refuse(RefusalCode.failed);
+    };
     try {
       const args = operation.parse(frame.body, frame.head);
       if (args === undefined) return refuse(RefusalCode.invalid);
-      await operation.run(contextFor(services, conn, frame.head), args);
+      return operation.run(contextFor(services, conn, frame.head), args)?.catch(fail);
     } catch (error) {
-      app.log.error({ err: error, action: frame.head.action, method: frame.head.method }, "IM operation failed");
-      refuse(RefusalCode.failed);
+      fail(error);
     }
   }
 
