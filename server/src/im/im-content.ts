@@ -29,10 +29,12 @@ function parseItem(value: unknown): ContentItem | undefined {
   return item;
 }
 
+const FONT_FIELDS = Object.entries(FONT);
+
 function fontOf(value: unknown): Record<string, unknown> {
   if (!isRecord(value)) return { ...FONT };
   const font: Record<string, unknown> = {};
-  for (const [key, fallback] of Object.entries(FONT)) {
+  for (const [key, fallback] of FONT_FIELDS) {
     font[key] = typeof value[key] === typeof fallback ? value[key] : fallback;
   }
   return font;

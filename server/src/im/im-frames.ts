@@ -105,12 +105,27 @@ export function parseEnvelope(text: string): Envelope | undefined {
   };
 }
 
-export function envelope(head: RequestHead, body: Body = {}): string {
+/** A body already written as JSON text. */
+export class BodyText {
+  constructor(readonly json: string) {}
+}
+
+/**
+ * The JSON text of `fields` followed by one more field whose value is already JSON text, as
+ * JSON.stringify would write the whole object.
+ */
+export function bodyWith(fields: Body, key: string, json: string): BodyText {
+  const head = JSON.stringify(fields);
+  return new BodyText(`${head.slice(0, -1)}${head.length > 2 ? "," : ""}${JSON.stringify(key)}:${json}}`);
+}
+
+export function envelope(head: RequestHead, body: Body | BodyText = {}): string {
   // the text JSON.stringify gives for { head: { ...head, version, time }, body }, without building the head
   const text = JSON.stringify;
+  const bodyText = body instanceof BodyText ? body.json : text(body);
   return (
     `{"head":{"key":${text(head.key)},"name":${text(head.name)},"action":${text(head.action)},` +
-    `"method":${text(head.method)},"version":"1","time":${Date.now()}},"body":${text(body)}}`
+    `"method":${text(head.method)},"version":"1","time":${Date.now()}},"body":${bodyText}}`
   );
 }
 

@@ -5,8 +5,8 @@ import { signInGuardOf } from "../guard/sign-in-guard";
 import { firstItem, parseContent, previewOf } from "./im-content";
 import type { MessageContent } from "./im-content";
 import { countAsked, pageAnswer, pageAsked, record, text, textList } from "./im-fields";
-import { RefusalCode, envelope, notice, refusal, toTimeText } from "./im-frames";
-import type { Body, RefusalCode as Code, RequestHead } from "./im-frames";
+import { RefusalCode, bodyWith, envelope, notice, refusal, toTimeText } from "./im-frames";
+import type { Body, BodyText, RefusalCode as Code, RequestHead } from "./im-frames";
 import type { Connection, ImHub } from "./im-hub";
 import type { PageCursors } from "./im-page-cursors";
 import type { WriteBatch } from "./im-write-batch";
@@ -41,7 +41,7 @@ export interface OperationContext extends ImServices {
   /** whether an answer of about this many bytes fits in what this connection may have waiting */
   hasRoomFor(bytes: number): boolean;
   /** a frame to every connection of these users, with this request's key and name */
-  deliver(userIds: Iterable<string>, method: string, body: Body): void;
+  deliver(userIds: Iterable<string>, method: string, body: Body | BodyText): void;
   /** a server notice (fresh key) to every connection of these users */
   notify(userIds: Iterable<string>, action: string, method: string, body?: Body): void;
 }
@@ -93,11 +93,12 @@ function withServerTime(ctx: OperationContext, raw: unknown): MessageContent | u
   return parseContent(raw, ctx.now());
 }
 
+/** Returns the content as stored, JSON text that the deliveries carry as it is. */
 function storeMessage(
   ctx: OperationContext,
   content: MessageContent,
   target: { receiverId: string } | { groupId: string },
-): void {
+): string {
   const item = firstItem(content);
   const message = {
     sender_id: ctx.me,
@@ -109,6 +110,7 @@ function storeMessage(
     timestamp: content.timestamp,
   };
   ctx.batch.add(message);
+  return message.content;
 }
 
 /** Oldest first within the page, the page itself counted from the newest message. */
@@ -226,9 +228,13 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const content = withServerTime(ctx, raw);
       if (!content) return ctx.refuse(RefusalCode.invalid);
       if (!ctx.store.userExists(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
-      storeMessage(ctx, content, { receiverId: receiveUserId });
+      const stored = storeMessage(ctx, content, { receiverId: receiveUserId });
       ctx.reply();
-      ctx.deliver([ctx.me, receiveUserId], "1.2.1001", { sendUserId: ctx.me, receiveUserId, content });
+      ctx.deliver(
+        [ctx.me, receiveUserId],
+        "1.2.1001",
+        bodyWith({ sendUserId: ctx.me, receiveUserId }, "content", stored),
+      );
     },
   }),
 
@@ -247,9 +253,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
       const content = withServerTime(ctx, raw);
       if (!content) return ctx.refuse(RefusalCode.invalid);
-      storeMessage(ctx, content, { groupId });
+      const stored = storeMessage(ctx, content, { groupId });
       ctx.reply();
-      ctx.deliver(ctx.store.memberIds(groupId), "1.2.2001", { groupId, userId: ctx.me, content });
+      ctx.deliver(ctx.store.memberIds(groupId), "1.2.2001", bodyWith({ groupId, userId: ctx.me }, "content", stored));
     },
   }),
 
