@@ -35,7 +35,7 @@ parentPort.on("message", (messages) => {
     return;
   }
   try {
-    storeAll(messages);
+    storeAll(JSON.parse(messages));
     parentPort.postMessage({ stored: true });
   } catch (error) {
     parentPort.postMessage({ stored: false, error: String(error && error.message || error) });
@@ -116,7 +116,8 @@ export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
     storing = batch;
     // a batch on its way keeps the process alive until it is stored
     writer.ref();
-    writer.postMessage(batch.messages);
+    // as one JSON text, which crosses to the thread faster than the objects do
+    writer.postMessage(JSON.stringify(batch.messages));
   }
 
   const newest = () => pending ?? storing;
