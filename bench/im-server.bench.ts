@@ -50,6 +50,8 @@ const percentile = (sorted: number[], p: number) =>
 
 interface Figures {
   perSecond: Record<number, number>;
+  /** the share of the server's event loop busy while it carried them */
+  saturatedBusy: Record<number, number>;
   p99: number;
   p50: number;
   offered: number;
@@ -79,6 +81,7 @@ async function run(kind: ServerKind, pacedRate: PacedRate): Promise<Figures> {
 
   const baseHeap = (await ask<{ heapUsed: number }>(server, "memory")).heapUsed;
   const perSecond: Record<number, number> = {};
+  const saturatedBusy: Record<number, number> = {};
   let signedIn = 0;
   let firstSignInMs = 0;
   for (const stage of STAGES) {
@@ -96,6 +99,7 @@ async function run(kind: ServerKind, pacedRate: PacedRate): Promise<Figures> {
     });
     perSecond[stage] = counts.reduce((sum, c) => sum + (c.delivered / c.ms) * 1000, 0);
     const { busy } = await ask<{ busy: number }>(server, "busy");
+    saturatedBusy[stage] = busy;
     console.log(
       `${kind}: ${stage} users, ${Math.round(perSecond[stage])} one-to-one messages/s carried, ` +
         `server loop busy ${(busy * 100).toFixed(0)} %`,
@@ -134,6 +138,7 @@ async function run(kind: ServerKind, pacedRate: PacedRate): Promise<Figures> {
   await new Promise((resolve) => server.once("exit", resolve));
   return {
     perSecond,
+    saturatedBusy,
     p99: percentile(latencies, 99),
     p50: percentile(latencies, 50),
     offered,
@@ -160,6 +165,9 @@ const kelmora = await run("kelmora", halfBusy);
 const halfLoad = kelmora.offered;
 const relay = await run("relay", async () => halfLoad);
 
+const loopPercent = (f: Figures, stage: number) => `${Math.round(f.saturatedBusy[stage]! * 100)} %`;
+const microsPerMessage = (f: Figures, stage: number) =>
+  ((f.saturatedBusy[stage]! / f.perSecond[stage]!) * 1e6).toFixed(1);
 for (const stage of STAGES) {
   const value = kelmora.perSecond[stage]!;
   const base = relay.perSecond[stage]!;
@@ -170,7 +178,12 @@ for (const stage of STAGES) {
     baseline: { label: "bare relay", value: base },
     goal: "≥ 0.7× relay",
     met: value >= 0.7 * base,
-    note: "each message is checked, stored, acknowledged and delivered twice (receiver and echo)",
+    // the loop's time per message tells whether the loop or the writer thread bounds the figure
+    note:
+      `each message is parsed, checked, stored and answered three times; the server's loop ${loopPercent(kelmora, stage)} ` +
+      `busy at ${microsPerMessage(kelmora, stage)} µs a message, the relay's ${loopPercent(relay, stage)} at ` +
+      `${microsPerMessage(relay, stage)} µs; a loop below 90 % busy waits for the writer thread, which stores the messages ` +
+      "with a sync to disk per batch",
   });
 }
 report({
