@@ -238,9 +238,10 @@ const bareSignIn = (bare: Page, signIn: object) =>
           );
         ws.onmessage = (ev) => {
           const frame = JSON.parse(String(ev.data)) as {
-            head?: { method: string };
+            head?: { action: string; method: string };
             body?: { content?: { sections?: { items?: { value?: string }[] }[] } };
           };
+          if (frame.head?.action === "error") reject(new Error("the bare page's sign-in was refused"));
           if (frame.head?.method === "1.1.0001") resolve();
           const value = frame.body?.content?.sections?.[0]?.items?.[0]?.value;
           if (frame.head?.method !== "1.2.1001" || value === undefined) return;
