@@ -7,7 +7,7 @@ import type { ServerEvents } from "../events";
 import { limitsOf, useLimits, type ServerLimits } from "../guard/limits";
 import { signInGuardOf } from "../guard/sign-in-guard";
 import { RefusalCode, headOfMalformed, notice, parseEnvelope, refusal } from "./im-frames";
-import type { Envelope, RefusalCode as Code } from "./im-frames";
+import type { Envelope } from "./im-frames";
 import { createImHub } from "./im-hub";
 import { startKeepAlive } from "./im-keep-alive";
 import type { Connection } from "./im-hub";
@@ -55,6 +55,16 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   const { hub } = services;
   const operations = operationTable();
 
+  // one frame that fails must not leave the chain rejected, or the connection's later frames would never run
+  function frameFailed(error: unknown): void {
+    app.log.error({ err: error }, "IM frame not handled");
+  }
+
+  function frameFinished(conn: Connection, checksPassword: boolean): void {
+    conn.unfinished -= 1;
+    if (checksPassword) conn.passwordChecks -= 1;
+  }
+
   function handle(conn: Connection, data: RawData, isBinary: boolean): void {
     if (isBinary) return;
     const text = data.toString();
@@ -66,18 +76,12 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
       return hub.send(conn, refusal(frame!.head, RefusalCode.busy));
     }
     if (checksPassword) conn.passwordChecks += 1;
-    const finished = () => {
-      conn.unfinished -= 1;
-      if (checksPassword) conn.passwordChecks -= 1;
-    };
-    // one frame that fails must not leave the chain rejected, or the connection's later frames would never run
-    const failed = (error: unknown) => app.log.error({ err: error }, "IM frame not handled");
     conn.unfinished += 1;
     if (conn.unfinished > 1) {
       conn.pending = conn.pending
         .then(() => handleFrame(conn, text, frame, operation))
-        .catch(failed)
-        .finally(finished);
+        .catch(frameFailed)
+        .finally(() => frameFinished(conn, checksPassword));
       return;
     }
     // nothing of this connection runs or waits, so the frame is handled at once, without a promise unless it waits
@@ -85,10 +89,15 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     try {
       waits = handleFrame(conn, text, frame, operation);
     } catch (error) {
-      failed(error);
+      frameFailed(error);
     }
-    if (waits) conn.pending = waits.catch(failed).finally(finished);
-    else finished();
+    if (waits) conn.pending = waits.catch(frameFailed).finally(() => frameFinished(conn, checksPassword));
+    else frameFinished(conn, checksPassword);
+  }
+
+  function operationFailed(conn: Connection, head: Envelope["head"], error: unknown): void {
+    app.log.error({ err: error, action: head.action, method: head.method }, "IM operation failed");
+    hub.send(conn, refusal(head, RefusalCode.failed));
   }
 
   // every request that is not served gets a refusal with its key, so no client waits for nothing
@@ -105,21 +114,18 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
       if (head) hub.send(conn, refusal(head, RefusalCode.invalid));
       return;
     }
-    const refuse = (code: Code) => hub.send(conn, refusal(frame.head, code));
-    if (!operation) return refuse(RefusalCode.unknownOperation);
-    if (!conn.userId && !operation.beforeSignIn) return refuse(RefusalCode.notSignedIn);
+    if (!operation) return hub.send(conn, refusal(frame.head, RefusalCode.unknownOperation));
+    if (!conn.userId && !operation.beforeSignIn) return hub.send(conn, refusal(frame.head, RefusalCode.notSignedIn));
     // checked before the answer is built, so a client that does not read costs no more than its budget
-    if (!hub.hasRoom(conn)) return refuse(RefusalCode.busy);
-    const fail = (error: unknown) => {
-      app.log.error({ err: error, action: frame.head.action, method: frame.head.method }, "IM operation failed");
-      refuse(RefusalCode.failed);
-    };
+    if (!hub.hasRoom(conn)) return hub.send(conn, refusal(frame.head, RefusalCode.busy));
     try {
       const args = operation.parse(frame.body, frame.head);
-      if (args === undefined) return refuse(RefusalCode.invalid);
-      return operation.run(contextFor(services, conn, frame.head), args)?.catch(fail);
+      if (args === undefined) return hub.send(conn, refusal(frame.head, RefusalCode.invalid));
+      return operation
+        .run(contextFor(services, conn, frame.head), args)
+        ?.catch((error: unknown) => operationFailed(conn, frame.head, error));
     } catch (error) {
-      fail(error);
+      operationFailed(conn, frame.head, error);
     }
   }
 
