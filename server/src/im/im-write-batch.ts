@@ -14,6 +14,16 @@ interface Batch {
 }
 
 /** What the writer answers for each batch, in the order they were given. */
+const MESSAGE_FIELDS = [
+  "sender_id",
+  "receiver_id",
+  "group_id",
+  "item_type",
+  "preview",
+  "content",
+  "timestamp",
+] as const satisfies readonly (keyof NewMessage)[];
+
 type WriterAnswer = { stored: true } | { stored: false; error: string };
 
 // the same connection settings as the server's own, so a commit is as durable as one made there
@@ -25,8 +35,13 @@ db.pragma("foreign_keys = ON");
 db.pragma("synchronous = " + workerData.synchronous);
 db.pragma("wal_autocheckpoint = " + workerData.autocheckpoint);
 const insert = db.prepare(workerData.sql);
-const storeAll = db.transaction((messages) => {
-  for (const message of messages) insert.run(message);
+const fields = workerData.fields;
+const storeAll = db.transaction((values) => {
+  for (let at = 0; at < values.length; at += fields.length) {
+    const message = {};
+    fields.forEach((field, i) => (message[field] = values[at + i]));
+    insert.run(message);
+  }
 });
 parentPort.on("message", (messages) => {
   if (messages === "stop") {
@@ -35,7 +50,7 @@ parentPort.on("message", (messages) => {
     return;
   }
   try {
-    storeAll(JSON.parse(messages));
+    storeAll(messages);
     parentPort.postMessage({ stored: true });
   } catch (error) {
     parentPort.postMessage({ stored: false, error: String(error && error.message || error) });
@@ -60,6 +75,7 @@ export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
     ? undefined
     : startDbWorker(db, WRITER_WORKER, {
         sql: ADD_MESSAGE_SQL,
+        fields: MESSAGE_FIELDS,
         synchronous: db.pragma("synchronous", { simple: true }),
         autocheckpoint: db.pragma("wal_autocheckpoint", { simple: true }),
       });
@@ -116,8 +132,10 @@ export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
     storing = batch;
     // a batch on its way keeps the process alive until it is stored
     writer.ref();
-    // as one JSON text, which crosses to the thread faster than the objects do
-    writer.postMessage(JSON.stringify(batch.messages));
+    // as one flat list of values, which crosses to the thread faster than objects with their field names
+    const values: unknown[] = [];
+    for (const message of batch.messages) for (const field of MESSAGE_FIELDS) values.push(message[field]);
+    writer.postMessage(values);
   }
 
   const newest = () => pending ?? storing;
