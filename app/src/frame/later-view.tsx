@@ -9,16 +9,16 @@ const RETRY_TEXT = "重试";
  * A screen's view whose code is fetched when it is first drawn (or earlier, by `preload`). A fetch
  * that fails leaves that screen with a retry, never the app broken, and the next attempt fetches anew.
  */
-export function laterView<M>(
-  load: () => Promise<M>,
-  pick: (module: M) => ComponentType<never>,
-): { view: ScreenView; preload(): Promise<unknown> } {
+export function laterView(load: () => Promise<ComponentType<never>>): {
+  view: ScreenView;
+  preload(): Promise<unknown>;
+} {
   let loaded: ComponentType<ViewProps<never>> | undefined;
   let pending: Promise<void> | undefined;
   const fetchView = () =>
     (pending ??= load().then(
-      (module) => {
-        loaded = pick(module) as ComponentType<ViewProps<never>>;
+      (view) => {
+        loaded = view as ComponentType<ViewProps<never>>;
       },
       (error: unknown) => {
         pending = undefined;
