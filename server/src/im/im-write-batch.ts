@@ -169,6 +169,8 @@ export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
       if (!stopping) return;
       writer = undefined;
       stopping.removeAllListeners("exit");
+      // unreferenced, the writer would let the process end before it has closed its connection
+      stopping.ref();
       stopping.postMessage("stop");
       await new Promise((resolve) => stopping.once("exit", resolve));
     },
