@@ -3,6 +3,7 @@ import { HostView } from "./frame/host-view";
 import { parseConfig } from "./platform/app-config";
 import { PageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web/create-web-platform";
+import { preloadDialogs } from "./platform/web/ionic-dialogs";
 import { createWebKvStore } from "./platform/web/web-kv-store";
 import { registerLocalFiles } from "./platform/web/opfs-file-system";
 import { installedVersion, keepShellOffline, reportStarted } from "./platform/web/app-worker";
@@ -63,8 +64,8 @@ async function boot(root: HTMLElement) {
   reportStarted();
   // the runtime takes its splash away once the launch screen is drawn
   requestAnimationFrame(() => platform.device.closeSplash());
-  // the other screens' code is fetched once the first screen is up, so opening one does not wait
-  whenIdle(() => void preloadViews());
+  // the other screens' and the dialogs' code is fetched once the first screen is up, so none waits for it
+  whenIdle(() => void Promise.all([preloadViews(), preloadDialogs()]));
   bindBackButton(host);
   (window as unknown as { kelmoraHost?: PageHost }).kelmoraHost = host;
 }

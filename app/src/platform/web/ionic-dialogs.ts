@@ -17,6 +17,9 @@ interface AlertDismissData {
 
 const overlays = () => import("./ionic-overlays");
 
+/** Fetches the dialogs' code ahead of the first dialog, which then shows without waiting for it. */
+export const preloadDialogs = (): Promise<unknown> => overlays().catch(() => undefined);
+
 /** The pressed button's index travels back as dismiss data; a backdrop tap brings none. */
 async function run<T>(create: Promise<Overlay>): Promise<T | undefined> {
   const overlay = await create;
