@@ -92,6 +92,9 @@ report({
   baseline: { label: "blank page with the same UI library", value: blankFirst },
   goal: "≤ 2× blank page",
   met: appFirst <= 2 * blankFirst,
+  note:
+    "before its title bar the app opens its store, reads its settings, runs the screens' logic, the IM core and " +
+    "the five tabs' starts, and draws the Ionic tab bar; only the views of other screens are fetched later",
 });
 
 await stack.close();
