@@ -15,6 +15,14 @@ const { db } = stack.servers;
 const store = createImStore(db);
 const few = userWithFriends(db, store, 20, "a");
 
+/** The app signed in as the user with few friends; the page is closed with the figure's others. */
+async function signedInPage(pages: Page[]): Promise<Page> {
+  const page = await openApp(stack);
+  pages.push(page);
+  await signInThroughMeTab(page, few.account, "bench-pw");
+  return page;
+}
+
 /**
  * Reports one figure, or the figure as not measured with the reason when its measurement fails or runs
  * past `limitMs`. The pages it opened are closed either way, which also ends their pending waits.
@@ -105,9 +113,7 @@ await figure(
   { figure: "older page of 10 with 2,000 rows shown, 4× CPU", goal: "≤ 1.5× 100 rows" },
   5 * MINUTE,
   async (pages) => {
-    const page = await openApp(stack);
-    pages.push(page);
-    await signInThroughMeTab(page, few.account, "bench-pw");
+    const page = await signedInPage(pages);
     await page.evaluate(NAME_HELPER);
     await throttled(page);
     const peer = "a-friend-0";
@@ -258,9 +264,7 @@ await figure(
   { figure: "received message, frame to row painted, 4× CPU", goal: "≤ 2× bare page" },
   4 * MINUTE,
   async (pages) => {
-    const app = await openApp(stack);
-    pages.push(app);
-    await signInThroughMeTab(app, few.account, "bench-pw");
+    const app = await signedInPage(pages);
     await app.addInitScript(FRAME_CLOCK);
     // the app starts on the Messages tab; no pointer is left over the page, as on a phone
     await app.reload();

@@ -1,9 +1,10 @@
 // The app's start in Chromium at a 4× slower CPU, each figure beside its baseline from the same run.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { build } from "vite";
 import { createImStore } from "../server/src/im/im-store";
+import { buildWebServer } from "../server/src/web-server";
 import { openApp, signInThroughMeTab, startStack } from "../e2e/harness";
 import { report } from "./bench-table";
 import { PAINT_WATCH, median, paintedAt, throttled, userWithFriends } from "./browser-timing";
@@ -53,21 +54,15 @@ await build({
   esbuild: { jsx: "automatic", jsxImportSource: "preact" },
   build: { outDir: blankDir, emptyOutDir: true, chunkSizeWarningLimit: 2000 },
 });
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-const BLANK = `${stack.servers.webBase}/bench-blank/`;
+// served by the app's own web server, with the same headers as the app
+const blankServer = await buildWebServer({ distDir: blankDir, config: stack.servers.config });
+const blankBase = await blankServer.listen({ port: 0, host: "127.0.0.1" });
 
 /** From the start of a load in a fresh browser profile (no cache, no service worker) to the first screen painted. */
 async function coldFirstScreen(url: string, selector: string): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < COLD_ROUNDS; i++) {
     const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
-    await context.route(`${BLANK}**`, (route) => {
-      const file = new URL(route.request().url()).pathname.slice("/bench-blank/".length) || "index.html";
-      return route.fulfill({
-        contentType: TYPES[extname(file)] ?? "application/octet-stream",
-        body: readFileSync(join(blankDir, file)),
-      });
-    });
     const page = await context.newPage();
     await page.addInitScript(
       `${PAINT_WATCH}; addEventListener("DOMContentLoaded", () => __watch("first", ${JSON.stringify(selector)}))`,
@@ -84,7 +79,7 @@ const appFirst = await coldFirstScreen(
   `${stack.servers.webBase}/?animations=off`,
   '[data-screen-id="index"] .title-bar',
 );
-const blankFirst = await coldFirstScreen(`${BLANK}index.html`, ".title-bar");
+const blankFirst = await coldFirstScreen(`${blankBase}/`, ".title-bar");
 report({
   figure: "first screen painted, cold, 4× CPU",
   value: appFirst,
@@ -97,4 +92,6 @@ report({
     "the five tabs' starts, and draws the Ionic tab bar; only the views of other screens are fetched later",
 });
 
+await blankServer.close();
+rmSync(blankDir, { recursive: true, force: true });
 await stack.close();

@@ -6,7 +6,6 @@ import { PACKAGE_MANIFEST } from "./package-manifest";
  * of the zip (64 bytes, r then s) and an 8-byte mark. Every byte of the file is covered: a byte
  * changed in the zip breaks the signature, one changed in the tail breaks the mark or the signature.
  */
-export { PACKAGE_MANIFEST };
 const MARK = strToU8("KLMSIG01");
 const SIGNATURE_BYTES = 64;
 const KEY_ALGORITHM = { name: "ECDSA", namedCurve: "P-256" } as const;
