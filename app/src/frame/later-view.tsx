@@ -30,6 +30,7 @@ export function laterView(load: () => Promise<ComponentType<never>>): {
     const [, setLoaded] = useState(0);
     const [failed, setFailed] = useState(false);
     const attempt = () => {
+      if (loaded) return;
       setFailed(false);
       fetchView().then(
         () => setLoaded((n) => n + 1),

@@ -13,7 +13,6 @@ import { createWebAppRuntime } from "./web-app-runtime";
 import { createWebAudioPlayer } from "./web-audio-player";
 import { createWebCamera } from "./web-camera";
 import { createWebDevice } from "./web-device";
-import { createWebKvStore } from "./web-kv-store";
 import { createWebPush } from "./web-push";
 import { createWebRecorder } from "./web-recorder";
 import { createWebSettingsStore } from "./web-settings-store";
@@ -28,10 +27,10 @@ import { createWebPageFrames } from "./web-page-frames";
 
 /**
  * The platform of the browser tab; `animated: false` under test keeps overlays still. `store` is
- * the store already being opened, for a start that opens it while it fetches its settings.
+ * the store being opened (`createWebKvStore`), which the start opens while it fetches its settings.
  */
 export async function createWebPlatform(config: {
-  store?: Promise<KvStore>;
+  store: Promise<KvStore>;
   appVersion: string;
   platformType: PlatformType;
   animated: boolean;
@@ -48,7 +47,7 @@ export async function createWebPlatform(config: {
   const files = createOpfsFileSystem();
   const http = createFetchHttp();
   return {
-    store: await (config.store ?? createWebKvStore()),
+    store: await config.store,
     dialogs: createIonicDialogs({ animated: config.animated }),
     push: createWebPush({}),
     device: createWebDevice({ version: config.appVersion, platformType: config.platformType }),
