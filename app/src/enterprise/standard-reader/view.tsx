@@ -5,7 +5,8 @@ import "../standards.css";
 import { useEffect, useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
-import { applyFontSize, highlight, sanitizeChapter } from "../standards/chapter-markup";
+import { sanitizeInert } from "../../frame/inert-markup";
+import { applyFontSize, highlight } from "../standards/chapter-markup";
 import { FONT_SIZE, type StandardReaderLogic } from "./screen";
 
 // the Ionic components only the reader draws
@@ -24,7 +25,7 @@ function ChapterText(props: {
   onTap: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const html = useMemo(() => sanitizeChapter(props.markup), [props.markup]);
+  const html = useMemo(() => sanitizeInert(props.markup), [props.markup]);
   useLayoutEffect(() => {
     box.current!.innerHTML = html;
   }, [html]);

@@ -1,11 +1,3 @@
-import DOMPurify from "dompurify";
-
-// a chapter is read, not used: nothing in it may submit, restyle the app or lead the app away
-const FORBID_TAGS = ["form", "input", "button", "textarea", "select", "option", "style", "link", "a", "base"];
-
-/** Chapter markup with every script, handler and form taken out; paragraphs, tables and pictures stay. */
-export const sanitizeChapter = (markup: string): string => DOMPurify.sanitize(markup, { FORBID_TAGS });
-
 const HIT_CLASS = "search-hit";
 const SYNTAX = /[\\^$.*+?()[\]{}|/]/g;
 

@@ -1,23 +1,24 @@
-import DOMPurify from "dompurify";
+import { useMemo } from "preact/hooks";
 import { Assets } from "../../frame/assets";
 import type { ViewProps } from "../../frame/view-types";
 import "../personal.css";
 import { BackLabelBar } from "../back-label-bar";
+import { companyListMarkup } from "./company-list-markup";
 import { SealTexts, type SealCheckLogic } from "./screen";
 
 const INSTRUCTION =
   "请输入印章所属单位名称，选择单位后再输入印鉴上的防伪识别码，在所盖印鉴的文件中查询问题的答案并填入， 答案正确及为合法用印文件，否则请与印章单位联系。";
 
-/** The company list comes from the server as markup: shown without its scripts and handlers, chosen by its data. */
+/** The company list comes from the server as markup: shown inert, an entry chosen by its company's data. */
 function CompanyList(props: { html: string; choose(database: string, name: string): void }) {
-  const html = DOMPurify.sanitize(props.html);
+  const html = useMemo(() => companyListMarkup(props.html), [props.html]);
   return (
     <div
       class="seal-companies"
       dangerouslySetInnerHTML={{ __html: html }}
       onClick={(e) => {
         const entry = (e.target as Element).closest<HTMLElement>("[data-database]");
-        if (entry) props.choose(entry.dataset.database ?? "", entry.dataset.name ?? entry.textContent ?? "");
+        if (entry && e.currentTarget.contains(entry)) props.choose(entry.dataset.database ?? "", entry.dataset.name ?? entry.textContent ?? "");
       }}
     />
   );
