@@ -5,6 +5,7 @@ import { loadAppConfig, portsFrom } from "./settings";
 import { startServers } from "./start-servers";
 
 const root = resolve(fileURLToPath(import.meta.url), "../../..");
+const STOP_DEADLINE_MS = 5000;
 
 async function main() {
   const config = loadAppConfig(join(root, "app/public/config.json"));
@@ -18,7 +19,7 @@ async function main() {
     ports,
     host: process.env.KELMORA_HOST ?? "127.0.0.1",
     dataDir: resolve(process.env.KELMORA_DATA ?? join(root, "data")),
-    distDir: join(root, "app/dist"),
+    distDir: process.env.KELMORA_DIST ? resolve(process.env.KELMORA_DIST) : join(root, "app/dist"),
     allowedOrigins: origins,
     limits: limitsFrom(),
     packagesDir: process.env.KELMORA_PACKAGES ? resolve(process.env.KELMORA_PACKAGES) : undefined,
@@ -29,12 +30,21 @@ async function main() {
     `  application server ${config.appServer}, IM ws://${config.imHost}:${config.imPort}, files ${config.fileServer}`,
   );
 
-  const stop = async () => {
-    await servers.close();
-    process.exit(0);
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    // a second signal, or a close held up by a client, ends the process anyway
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+    servers.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`stopping on ${signal}:`, error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
 }
 
 main().catch((error: unknown) => {
