@@ -1,4 +1,4 @@
-import { FONT } from "../app/src/im/message-items";
+import { FONT } from "../protocol/message-items";
 
 /** The simulated users of the IM benchmarks; server and client processes derive the same ones. */
 export interface BenchUser {

@@ -5,7 +5,7 @@ import { fork } from "node:child_process";
 import { report } from "./bench-table";
 import { signInBody, connectImClient } from "../server/src/im/im-client";
 import type { FrameHead, ImClient } from "../server/src/im/im-client";
-import type { Body } from "../server/src/im/im-frames";
+import type { Body } from "../protocol/im-frames";
 import { BENCH_PASSWORD, benchUsers } from "./im-bench-users";
 
 const LONG = 500_000;

@@ -6,7 +6,7 @@ import { createDispatcher } from "../app/src/im/dispatcher";
 import { createRequestBuilder } from "../app/src/im/im-requests";
 import { incomingCases } from "../app/src/im/incoming-cases";
 import { createIntake } from "../app/src/im/intake";
-import { FONT } from "../app/src/im/message-items";
+import { FONT } from "../protocol/message-items";
 import { createRecordLookup } from "../app/src/im/record-lookup";
 import { createMemoryDialogs } from "../app/src/platform/memory/memory-dialogs";
 import { createMemoryKvStore } from "../app/src/platform/memory/memory-kv-store";

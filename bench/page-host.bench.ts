@@ -1,7 +1,7 @@
 // Command delivery through the screen host: throughput of queued commands and memory per open screen.
 import { createMemoryPlatform } from "../app/src/platform/memory/create-memory-platform";
 import { PageHost, type ScreenDefinition } from "../app/src/platform/page-host";
-import { testConfig } from "../app/src/testing/headless-app";
+import { testConfig } from "../testing/headless-app";
 
 let handled = 0;
 const counter: ScreenDefinition<unknown> = {

@@ -11,7 +11,7 @@ import {
 } from "../app/src/enterprise/standards/standard-file";
 import { createMemoryPlatform } from "../app/src/platform/memory/create-memory-platform";
 import { PageHost } from "../app/src/platform/page-host";
-import { testConfig } from "../app/src/testing/headless-app";
+import { testConfig } from "../testing/headless-app";
 import { report } from "./bench-table";
 import { CHAPTERS, bigStandard } from "./big-standard";
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import type { AppConfig } from "../app/src/platform/app-config";
+import type { AppConfig } from "../protocol/app-config";
 import { loadAppConfig } from "../server/src/settings";
 import { startServers, type RunningServers } from "../server/src/start-servers";
 

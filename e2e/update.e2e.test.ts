@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPackage, generateSigningKeys, importSigningKey } from "../app/src/platform/update-package";
+import { buildPackage, generateSigningKeys, importSigningKey } from "../protocol/update-package";
 import { packageFileName, readBundle } from "../server/src/packages/update-packages";
 import { openApp, screen, screenshot, startStack, type Stack } from "./harness";
 

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { build } from "vite";
-import { buildPackage, importSigningKey, publicKeyOf } from "../app/src/platform/update-package";
+import { buildPackage, importSigningKey, publicKeyOf } from "../protocol/update-package";
 import { loadOrCreateSigningKey, packageFileName, readBundle } from "../server/src/packages/update-packages";
 
 const root = resolve(import.meta.dirname, "..");

@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { HostView } from "./frame/host-view";
-import { parseConfig } from "./platform/app-config";
+import { parseConfig } from "../../protocol/app-config";
 import { PageHost } from "./platform/page-host";
 import { createWebPlatform } from "./platform/web/create-web-platform";
 import { preloadDialogs } from "./platform/web/ionic-dialogs";

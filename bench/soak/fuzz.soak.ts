@@ -1,7 +1,7 @@
 // The long fuzz runs: 100,000 mutated and random frames through the client's dispatcher and
 // intake and through the IM server's operations, and the screens started over mutated records.
 import { spawnSync } from "node:child_process";
-import { fuzzClientDispatch } from "../../app/src/testing/client-fuzz";
+import { fuzzClientDispatch } from "../../testing/client-fuzz";
 import { fuzzServerOperations } from "../../server/src/im/im-fuzz";
 import { startImFixture } from "../../server/src/im/im-test-fixture";
 

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import { CONFIG_FIELDS, ConfigError, parseConfig, type AppConfig } from "../../app/src/platform/app-config";
+import { CONFIG_FIELDS, ConfigError, parseConfig, type AppConfig } from "../../protocol/app-config";
 
 /** how a true-or-false setting is written in the environment; anything else stays text and is refused */
 const BOOLEAN_TEXTS: Readonly<Record<string, boolean>> = { true: true, false: false };

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import type { AppConfig } from "../../app/src/platform/app-config";
+import type { AppConfig } from "../../protocol/app-config";
 import { buildAppServer } from "./app/app-server";
 import { checkpointInBackground, openDb, type Db } from "./db";
 import { createServerEvents, type ServerEvents } from "./events";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { FastifyInstance } from "fastify";
-import { testConfig } from "../../app/src/testing/headless-app";
+import { testConfig } from "../../testing/headless-app";
 import { buildWebServer } from "./web-server";
 
 const SCRIPT = "console.log('kelmora');".repeat(100);

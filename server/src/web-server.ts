@@ -2,7 +2,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { existsSync } from "node:fs";
 import { sep } from "node:path";
-import type { AppConfig } from "../../app/src/platform/app-config";
+import type { AppConfig } from "../../protocol/app-config";
 import { mirrorAppPages } from "./app-pages-mirror";
 
 // the build names every file under assets/ by a hash of its content, so a name never changes meaning

@@ -1,11 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MainCommands, Pages } from "../frame/commands";
 import { COPIED_TEXT } from "../frame/main/screen";
-import type { AppConfig } from "../platform/app-config";
+import type { AppConfig } from "../../../protocol/app-config";
 import type { HttpRequest } from "../platform/http";
 import type { MemoryPlatformOptions } from "../platform/memory/create-memory-platform";
 import type { ScreenLogic } from "../platform/page-host";
-import { DEMO_USERS, signInToken, startHeadlessApp, useTestServers, type HeadlessApp } from "../testing/headless-app";
+import {
+  DEMO_USERS,
+  signInToken,
+  startHeadlessApp,
+  useTestServers,
+  type HeadlessApp,
+} from "../../../testing/headless-app";
 import type { EnterpriseListLogic } from "./enterprise-list/screen";
 import { LIKE_SIGN_IN_TEXT, LIKED_TODAY_TEXT, LIKE_FAILED_TEXT, type SupplierListLogic } from "./supplier-list/screen";
 import { NEWS_ENTRIES } from "./news-tab/news-entries";

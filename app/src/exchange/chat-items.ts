@@ -1,7 +1,7 @@
 import { downloadPath, positionPage } from "../frame/chat-files";
 import type { OutboxEntry } from "../frame/pending-messages";
 import { parseStoredList, type DisplayChatItem, type HistoryChatItem } from "../frame/records";
-import { toTimeText } from "../frame/time-text";
+import { toTimeText } from "../../../protocol/time-text";
 
 interface MediaValue {
   id?: unknown;

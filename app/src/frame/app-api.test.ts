@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createUser } from "../../../server/src/accounts";
+import { createUser } from "../../../testing/server-side";
 import type { Http, HttpRequest } from "../platform/http";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
 import { PageHost, type ScreenContext } from "../platform/page-host";
-import { DEMO_USERS, signInToken, useTestServers, testConfig } from "../testing/headless-app";
+import { DEMO_USERS, signInToken, useTestServers, testConfig } from "../../../testing/headless-app";
 import { APP_PATHS, createAppClient, type AppClient } from "./app-api";
 import { MainCommands } from "./commands";
 

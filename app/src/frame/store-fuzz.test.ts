@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fuzzStoredRecords } from "../testing/store-fuzz";
+import { fuzzStoredRecords } from "../../../testing/store-fuzz";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { tokenForRequest } from "./app-api";
 import { queryValue } from "./query-rule";
-import { toTimeText } from "./time-text";
+import { toTimeText } from "../../../protocol/time-text";
 
 describe("queryValue", () => {
   it.each([

@@ -3,7 +3,7 @@ import { Keys } from "../frame/keys";
 import type { Dialogs } from "../platform/dialogs";
 import type { KvStore } from "../platform/kv-store";
 import type { HostApi } from "../platform/page-host";
-import { looseText, type IncomingFrame } from "./incoming-frame";
+import { looseText, type IncomingFrame } from "../../../protocol/incoming-frame";
 import type { BuildRequest } from "./im-requests";
 
 export const HUNG_UP_TOAST = "对方已挂断!";

@@ -4,7 +4,7 @@ import type { GroupMemberRecord, UserRecord } from "../frame/records";
 import type { Dialogs } from "../platform/dialogs";
 import type { KvStore } from "../platform/kv-store";
 import type { HostApi } from "../platform/page-host";
-import { isFields, listField, type Fields, type IncomingFrame } from "./incoming-frame";
+import { isFields, listField, type Fields, type IncomingFrame } from "../../../protocol/incoming-frame";
 import type { BuildRequest } from "./im-requests";
 
 export interface ContactsDeps {

@@ -1,4 +1,4 @@
-import { BARE_FRAMES, MalformedFrame, parseIncoming, type IncomingFrame } from "./incoming-frame";
+import { BARE_FRAMES, MalformedFrame, parseIncoming, type IncomingFrame } from "../../../protocol/incoming-frame";
 
 /** One incoming case: the frames it takes by action and method, and what it does with them. */
 export interface IncomingCase {

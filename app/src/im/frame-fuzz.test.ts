@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fuzzClientDispatch } from "../testing/client-fuzz";
+import { fuzzClientDispatch } from "../../../testing/client-fuzz";
 
 describe("dispatcher and intake under mutated frames", () => {
   it.each([1, 2, 3])("neither crash nor stop handling valid frames (seed %i)", async (seed) => {

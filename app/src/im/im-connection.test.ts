@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ImCommands, Pages } from "../frame/commands";
-import { DEMO_USERS, useTestServers } from "../testing/headless-app";
+import { DEMO_USERS, useTestServers } from "../../../testing/headless-app";
 import type { ContactsTabLogic } from "../personal/contacts-tab/screen";
 import { OUTBOX_KEY } from "./outbox";
 import { opOf, startImApp, type ImTestApp } from "./im-test-app";

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser } from "../../../server/src/accounts";
-import { connectImClient, contentOf, signInBody, type ImClient } from "../../../server/src/im/im-client";
-import type { Envelope } from "../../../server/src/im/im-frames";
+import { createUser, connectImClient, contentOf, signInBody, type ImClient } from "../../../testing/server-side";
+import type { Envelope } from "../../../protocol/im-frames";
 import { Pages } from "../frame/commands";
 import { messageKey } from "../frame/message-identity";
-import { toTimeText } from "../frame/time-text";
-import { DEMO_USERS, signInToken, startTestServers, type TestServers } from "../testing/headless-app";
+import { toTimeText } from "../../../protocol/time-text";
+import { DEMO_USERS, signInToken, startTestServers, type TestServers } from "../../../testing/headless-app";
 import { startImApp, type ImTestApp } from "./im-test-app";
 
 const [zhang, li, wang] = DEMO_USERS;

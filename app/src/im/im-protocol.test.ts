@@ -5,7 +5,7 @@ import { createContactsAndGroups } from "./contacts-and-groups";
 import { generateGroupKey } from "./group-key";
 import { createRequestBuilder, type RequestKind } from "./im-requests";
 import { mapPageAddress } from "../frame/chat-files";
-import { Items, extensionAfterDot, extensionWithDot, staticMapAddress } from "./message-items";
+import { Items, extensionAfterDot, extensionWithDot, staticMapAddress } from "../../../protocol/message-items";
 
 const build = createRequestBuilder(() => "gen");
 const parse = (text: string) => JSON.parse(text) as { head: Record<string, unknown>; body: Record<string, unknown> };

@@ -1,5 +1,5 @@
 import { generateGroupKey } from "./group-key";
-import { messageContent, type ContentItem } from "./message-items";
+import { messageContent, type ContentItem } from "../../../protocol/message-items";
 
 export type Body = Record<string, unknown>;
 

@@ -2,8 +2,8 @@ import { Pages } from "../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
 import { PageHost } from "../platform/page-host";
 import { SCREENS } from "../screens";
-import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../testing/headless-app";
-import { recordingScreen } from "../testing/recording-screen";
+import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../../../testing/headless-app";
+import { recordingScreen } from "../../../testing/recording-screen";
 
 export interface Recorded {
   id: string;

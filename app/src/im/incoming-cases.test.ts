@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dispatchFixture as setup, envelopeText as frame } from "../testing/dispatch-fixture";
+import { dispatchFixture as setup, envelopeText as frame } from "../../../testing/dispatch-fixture";
 import { toDisplayItem } from "../exchange/chat-items";
 import type { HistoryChatItem } from "../frame/records";
 

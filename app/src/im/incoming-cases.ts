@@ -7,7 +7,7 @@ import type { Push } from "../platform/push";
 import type { CallSignalling } from "./call-signalling";
 import type { ContactsAndGroups } from "./contacts-and-groups";
 import type { IncomingCase } from "./dispatcher";
-import { fieldsField, listField, looseText, textField } from "./incoming-frame";
+import { fieldsField, listField, looseText, textField } from "../../../protocol/incoming-frame";
 import type { Intake } from "./intake";
 import { forgetAccountData } from "./account-data";
 import { plainNoticePayload } from "./notice-payloads";

@@ -1,7 +1,7 @@
 import { ChatCommands, MessagesCommands, Pages, ScreenIds } from "../frame/commands";
 import { HistoryKeys, Keys } from "../frame/keys";
 import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
-import { toTimeText } from "../frame/time-text";
+import { toTimeText } from "../../../protocol/time-text";
 import type { Dialogs } from "../platform/dialogs";
 import type { KvStore } from "../platform/kv-store";
 import type { HostApi } from "../platform/page-host";
@@ -15,10 +15,10 @@ import {
   valueFields,
   type Fields,
   type IncomingFrame,
-} from "./incoming-frame";
+} from "../../../protocol/incoming-frame";
 import { positionPage } from "../frame/chat-files";
 import { messageKey } from "../frame/message-identity";
-import type { ContentItem } from "./message-items";
+import type { ContentItem } from "../../../protocol/message-items";
 import { chatPayload, groupChatPayload } from "./notice-payloads";
 import type { FetchPicture } from "./picture-fetcher";
 import type { RecordLookup } from "./record-lookup";

@@ -8,7 +8,7 @@ import { contactsTabScreen, createContactsTab } from "../personal/contacts-tab/s
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
 import { PageHost } from "../platform/page-host";
 import { SCREENS } from "../screens";
-import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../testing/headless-app";
+import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../testing/headless-app";
 import type { ImCoreOptions } from "./im-core";
 
 const [zhang, li] = DEMO_USERS;

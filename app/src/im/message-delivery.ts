@@ -4,7 +4,7 @@ import type { HistoryChatItem } from "../frame/records";
 import type { Dialogs } from "../platform/dialogs";
 import type { KvStore } from "../platform/kv-store";
 import type { HostApi } from "../platform/page-host";
-import type { ContentItem } from "./message-items";
+import type { ContentItem } from "../../../protocol/message-items";
 import type { Outbox } from "./outbox";
 
 export const DeliveryTexts = {

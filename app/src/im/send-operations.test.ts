@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { connectImClient, signInBody, type ImClient } from "../../../server/src/im/im-client";
+import { connectImClient, signInBody, type ImClient } from "../../../testing/server-side";
 import { Pages } from "../frame/commands";
 import { createMemoryKvStore } from "../platform/memory/memory-kv-store";
-import { DEMO_USERS, useTestServers } from "../testing/headless-app";
+import { DEMO_USERS, useTestServers } from "../../../testing/headless-app";
 import { createRequestBuilder } from "./im-requests";
 import { startImApp, type ImTestApp } from "./im-test-app";
 import { createSendOperations } from "./send-operations";

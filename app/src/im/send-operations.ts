@@ -10,7 +10,7 @@ import {
   fileNameOf,
   staticMapAddress,
   type ContentItem,
-} from "./message-items";
+} from "../../../protocol/message-items";
 
 export interface MapSettings {
   mapService: string;

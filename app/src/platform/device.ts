@@ -1,6 +1,6 @@
-export type NetworkType = "wifi" | "ethernet" | "cell2g" | "cell3g" | "cell4g" | "none" | "unknown";
+import type { PlatformType } from "../../../protocol/app-config";
 
-export type PlatformType = "android" | "ios" | "web";
+export type NetworkType = "wifi" | "ethernet" | "cell2g" | "cell3g" | "cell4g" | "none" | "unknown";
 
 /** Network, lifecycle and identity events of the running app. */
 export interface Device {

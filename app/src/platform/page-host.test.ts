@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "./memory/create-memory-platform";
 import { PageHost, type ScreenContext, type ScreenDefinition } from "./page-host";
-import { testConfig } from "../testing/headless-app";
+import { testConfig } from "../../../testing/headless-app";
 
 function deferred<T = void>() {
   let resolve!: (v: T) => void;

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
-import type { AppConfig } from "./app-config";
+import type { AppConfig } from "../../../protocol/app-config";
 import type { Platform } from "./index";
 import { SerialQueue } from "./serial-queue";
 import { SOCKET_OPEN, type SocketLike } from "./socket";

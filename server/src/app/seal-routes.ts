@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { SEAL_FILE_PATH, WRONG_ANSWERS } from "../../../app/src/personal/seal-check/seal-protocol";
+import { SEAL_FILE_PATH, WRONG_ANSWERS } from "../../../protocol/seal-protocol";
 import type { Db } from "../db";
 import { escapeHtml } from "../outside/html";
 import { fieldsOf, type AppContext } from "./app-context";

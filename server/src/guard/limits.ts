@@ -1,4 +1,4 @@
-import { ConfigError } from "../../../app/src/platform/app-config";
+import { ConfigError } from "../../../protocol/app-config";
 
 /**
  * What one client may cost the servers. Each limit is far above what a phone on a normal

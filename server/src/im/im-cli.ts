@@ -15,7 +15,7 @@ import { createUser, findUserByAccount } from "../accounts";
 import { openDb } from "../db";
 import { connectImClient, contentOf, signInBody } from "./im-client";
 import type { ImClient } from "./im-client";
-import type { Envelope } from "./im-frames";
+import type { Envelope } from "../../../protocol/im-frames";
 import { createImStore } from "./im-store";
 
 const CONFIG_FILE = resolve(fileURLToPath(import.meta.url), "../../../../app/public/config.json");

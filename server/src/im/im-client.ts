@@ -1,6 +1,6 @@
 import { WebSocket } from "ws";
-import { FONT } from "../../../app/src/im/message-items";
-import type { Body, Envelope } from "./im-frames";
+import { FONT } from "../../../protocol/message-items";
+import type { Body, Envelope } from "../../../protocol/im-frames";
 
 export interface FrameHead {
   action: string;

@@ -1,5 +1,5 @@
-import { FONT } from "../../../app/src/im/message-items";
-import { isRecord } from "./im-frames";
+import { FONT } from "../../../protocol/message-items";
+import { isRecord } from "../../../protocol/im-frames";
 
 /** The item types this system's clients send; others (a "face" of another client) are relayed as they are. */
 export const ITEM_TYPES = ["text", "image", "position", "audio", "file"] as const;

@@ -1,4 +1,4 @@
-import { isRecord } from "./im-frames";
+import { isRecord } from "../../../protocol/im-frames";
 
 /**
  * Readers of request fields. Each returns undefined for a field of the wrong type, and the

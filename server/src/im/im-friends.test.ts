@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Envelope } from "./im-frames";
+import type { Envelope } from "../../../protocol/im-frames";
 import { createImStore } from "./im-store";
 import type { ImClient } from "./im-client";
 import { startImFixture } from "./im-test-fixture";

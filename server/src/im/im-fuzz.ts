@@ -1,4 +1,4 @@
-import { createRandom, fuzzFrames } from "../../../app/src/testing/fuzz";
+import { createRandom, fuzzFrames } from "../../../testing/fuzz";
 import { connectImClient, contentOf, signInBody, type ImClient } from "./im-client";
 import { createImStore } from "./im-store";
 import type { ImFixture } from "./im-test-fixture";

@@ -1,4 +1,4 @@
-import { KEEP_ALIVE_FRAMES } from "./im-frames";
+import { KEEP_ALIVE_FRAMES } from "../../../protocol/im-frames";
 import type { Connection } from "./im-hub";
 
 /** A round of keep-alives is cut in slices of about this long. */

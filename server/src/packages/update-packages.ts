@@ -1,6 +1,6 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { generateSigningKeys } from "../../../app/src/platform/update-package";
+import { generateSigningKeys } from "../../../protocol/update-package";
 import { compareVersions } from "./versions";
 
 /** A signed resource package in the packages folder; its version is in its name. */

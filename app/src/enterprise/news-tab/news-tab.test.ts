@@ -3,8 +3,8 @@ import { Pages } from "../../frame/commands";
 import { webPageScreen, type ServerPageLogic } from "../../frame/web-page/screen";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
-import { recordingScreen } from "../../testing/recording-screen";
-import { testConfig } from "../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
+import { testConfig } from "../../../../testing/headless-app";
 import { NEWS_ENTRIES } from "./news-entries";
 import { newsTabScreen } from "./screen";
 

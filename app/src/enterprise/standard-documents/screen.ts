@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { Pages } from "../../frame/commands";
 import { openStandardScreen } from "../../frame/open-screens";
-import { toTimeText } from "../../frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import type { FileEntry } from "../../platform/file-system";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { STANDARDS_FOLDER, parseStandardFile } from "../standards/standard-file";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
-import { startHeadlessApp, type HeadlessApp } from "../../testing/headless-app";
+import { startHeadlessApp, type HeadlessApp } from "../../../../testing/headless-app";
 import type { StandardDocumentsLogic } from "../standard-documents/screen";
 import type { StandardChaptersLogic } from "../standard-chapters/screen";
 import type { StandardReaderLogic } from "../standard-reader/screen";

@@ -2,11 +2,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { Pages } from "../../frame/commands";
 import { messageKey } from "../../frame/message-identity";
 import type { DisplayChatItem, HistoryChatItem } from "../../frame/records";
-import { toTimeText } from "../../frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
-import { recordingScreen } from "../../testing/recording-screen";
-import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
+import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
 import { chatScreen, type ChatLogic } from "./screen";
 
 const PEER = DEMO_USERS[1].id;

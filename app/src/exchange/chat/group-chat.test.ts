@@ -3,8 +3,8 @@ import { Pages } from "../../frame/commands";
 import type { HistoryChatItem } from "../../frame/records";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost, type ScreenDefinition } from "../../platform/page-host";
-import { recordingScreen } from "../../testing/recording-screen";
-import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
+import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
 import { chatScreen, groupChatScreen, type ChatLogic } from "./screen";
 
 const ME = DEMO_USERS[0];

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createImStore } from "../../../../server/src/im/im-store";
+import { createImStore } from "../../../../testing/server-side";
 import { Pages } from "../../frame/commands";
 import type { GroupRecord } from "../../frame/records";
 import { startImApp, type ImTestApp } from "../../im/im-test-app";
-import { DEMO_USERS, useTestServers } from "../../testing/headless-app";
+import { DEMO_USERS, useTestServers } from "../../../../testing/headless-app";
 import { GroupInfoTexts, memberButtons, type GroupInfoLogic, type MemberRow } from "./screen";
 
 const [ZHANG, LI, WANG] = DEMO_USERS;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
-import { testConfig } from "../../testing/headless-app";
-import { recordingScreen } from "../../testing/recording-screen";
+import { testConfig } from "../../../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
 import { downloadsScreen, filePickerScreen, FileTexts, type FileBrowserLogic } from "./screen";
 
 const GROUP_CHAT = "qung42";

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { ChatCommands, Pages } from "../../frame/commands";
-import { toTimeText } from "../../frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import type { FileEntry } from "../../platform/file-system";
 import { freeName, localFileName } from "../../platform/local-names";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
-import { testConfig } from "../../testing/headless-app";
-import { recordingScreen } from "../../testing/recording-screen";
+import { testConfig } from "../../../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
 import { mapScreen, MapTexts, SEARCH_ZOOM, START_ZOOM, type MapLogic } from "./screen";
 
 const HERE = {

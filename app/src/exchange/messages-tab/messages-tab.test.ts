@@ -1,11 +1,11 @@
 import { keepUnchanged } from "./conversation-lists";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Pages } from "../../frame/commands";
-import { toTimeText } from "../../frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
-import { recordingScreen } from "../../testing/recording-screen";
-import { testConfig } from "../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
+import { testConfig } from "../../../../testing/headless-app";
 import { messagesTabScreen, type MessagesTabLogic } from "./screen";
 
 const T = Date.UTC(2026, 4, 6, 7, 8, 9);

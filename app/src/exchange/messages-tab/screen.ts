@@ -4,7 +4,7 @@ import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
-import { toTimeText } from "../../frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import { bumpEntry, entriesFromRecentChats, keepUnchanged, readList, type ListKey } from "./conversation-lists";
 import { openFriendChat, openGroupChat } from "../../frame/open-screens";
 import { renamedGroup } from "../group-rename";

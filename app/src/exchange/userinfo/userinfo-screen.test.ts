@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
-import { testConfig } from "../../testing/headless-app";
-import { recordingScreen } from "../../testing/recording-screen";
+import { testConfig } from "../../../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
 import { ProfileTexts, userInfoScreen, type UserInfoLogic } from "./screen";
 
 const FRIEND = { id: "f2", nickname: "<i>李</i>", head: null, account: "13800000002" };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startImApp, type ImTestApp } from "../../im/im-test-app";
-import { DEMO_USERS, useTestServers, TEST_CLIENT_KEY } from "../../testing/headless-app";
+import { DEMO_USERS, useTestServers, TEST_CLIENT_KEY } from "../../../../testing/headless-app";
 import type { ScreenLogic } from "../../platform/page-host";
 import { Pages } from "../commands";
 import { DAILY_AFFAIRS_NOTICE, type MainFrameLogic } from "./screen";

@@ -6,7 +6,7 @@ import {
   startHeadlessApp,
   useTestServers,
   type HeadlessApp,
-} from "../../testing/headless-app";
+} from "../../../../testing/headless-app";
 import { Pages } from "../commands";
 import { Keys } from "../keys";
 import type { MainFrameLogic } from "./screen";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
-import { recordingScreen } from "../../testing/recording-screen";
-import { testConfig } from "../../testing/headless-app";
+import { recordingScreen } from "../../../../testing/recording-screen";
+import { testConfig } from "../../../../testing/headless-app";
 import { MainCommands, Pages } from "../commands";
 import { mainFrameScreen, TABS } from "../main/screen";
 import { FURTHER_PAGE_ID } from "../open-server-page";

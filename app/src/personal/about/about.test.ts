@@ -1,11 +1,11 @@
 import { rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { packageFileName } from "../../../../server/src/packages/update-packages";
+import { packageFileName } from "../../../../testing/server-side";
 import { Pages, ScreenCommands } from "../../frame/commands";
 import { createFetchDownloader } from "../../platform/fetch-downloader";
-import { buildPackage, generateSigningKeys, importSigningKey } from "../../platform/update-package";
-import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
+import { buildPackage, generateSigningKeys, importSigningKey } from "../../../../protocol/update-package";
+import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { AboutTexts, progressText, UPDATE_FOLDER } from "./screen";
 
 describe("progressText", () => {

@@ -3,7 +3,7 @@ import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { Pages, ScreenCommands } from "../../frame/commands";
 import { openStandardScreen } from "../../frame/open-screens";
 import { openServerPage } from "../../frame/open-server-page";
-import type { PlatformType } from "../../platform/device";
+import type { PlatformType } from "../../../../protocol/app-config";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { DownloadStates, type DownloadState } from "../../platform/transfers";
 import { text } from "../sign-in-entries";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { opOf, startImApp, type ImTestApp } from "../../im/im-test-app";
-import { DEMO_USERS, useTestServers } from "../../testing/headless-app";
+import { DEMO_USERS, useTestServers } from "../../../../testing/headless-app";
 import type { ContactsTabLogic } from "./screen";
 
 const servers = useTestServers();

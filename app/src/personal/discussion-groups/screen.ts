@@ -3,7 +3,7 @@ import { ChatCommands, ImCommands, Pages, ScreenCommands } from "../../frame/com
 import { Keys } from "../../frame/keys";
 import type { GroupRecord } from "../../frame/records";
 import { openGroupChat, openStandardScreen } from "../../frame/open-screens";
-import { isFields, parseIncoming } from "../../im/incoming-frame";
+import { isFields, parseIncoming } from "../../../../protocol/incoming-frame";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { EXPECT_CREATED_GROUP, readGroups, shown } from "../people-rules";
 

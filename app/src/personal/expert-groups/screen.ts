@@ -4,7 +4,7 @@ import { ImCommands, Pages, ScreenCommands } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { GroupRecord } from "../../frame/records";
 import { openGroupChat, openStandardScreen } from "../../frame/open-screens";
-import { isFields } from "../../im/incoming-frame";
+import { isFields } from "../../../../protocol/incoming-frame";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { parseJson, shown } from "../people-rules";
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
-import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
-import { driveScreen } from "../../testing/screen-driver";
+import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
+import { driveScreen } from "../../../../testing/screen-driver";
 import { FeedbackTexts, type FeedbackLogic } from "./screen";
 
 const servers = useTestServers();

@@ -3,7 +3,7 @@ import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { ImCommands, Pages, ScreenCommands } from "../../frame/commands";
 import type { CategoryRecord } from "../../frame/records";
 import { openStandardScreen } from "../../frame/open-screens";
-import { isFields, parseIncoming } from "../../im/incoming-frame";
+import { isFields, parseIncoming } from "../../../../protocol/incoming-frame";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import {
   isMobileNumber,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createUser } from "../../../../server/src/accounts";
+import { createUser } from "../../../../testing/server-side";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { Http, HttpRequest } from "../../platform/http";
@@ -10,7 +10,7 @@ import {
   startHeadlessApp,
   useTestServers,
   type HeadlessApp,
-} from "../../testing/headless-app";
+} from "../../../../testing/headless-app";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "../me-tab/screen";
 import type { LoginLogic } from "./screen";

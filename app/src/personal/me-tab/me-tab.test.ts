@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { bindWechat } from "../../../../server/src/accounts";
-import { addRelease } from "../../../../server/src/app/account-routes";
-import { grantWechatAccess, WECHAT_PROFILES } from "../../../../server/src/outside/wechat-service";
+import { bindWechat, addRelease, grantWechatAccess, WECHAT_PROFILES } from "../../../../testing/server-side";
 import { MainCommands, Pages, ScreenCommands } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { MemoryPlatformOptions } from "../../platform/memory/create-memory-platform";
@@ -13,7 +11,7 @@ import {
   startHeadlessApp,
   useTestServers,
   type HeadlessApp,
-} from "../../testing/headless-app";
+} from "../../../../testing/headless-app";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "./screen";
 import { Assets } from "../../frame/assets";

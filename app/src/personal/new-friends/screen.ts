@@ -3,7 +3,7 @@ import { fileServerHeaders } from "../../frame/app-api";
 import { ImCommands, Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { CategoryRecord } from "../../frame/records";
-import { isFields } from "../../im/incoming-frame";
+import { isFields } from "../../../../protocol/incoming-frame";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { parseJson, readCategories, readFriends, shown } from "../people-rules";
 

@@ -3,7 +3,7 @@ import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { Pages, SLIDE_IN } from "../../frame/commands";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { text } from "../sign-in-entries";
-import { SEAL_FILE_PATH, WRONG_ANSWERS } from "./seal-protocol";
+import { SEAL_FILE_PATH, WRONG_ANSWERS } from "../../../../protocol/seal-protocol";
 
 export const SealTexts = {
   wrongCode: "请输入正确防伪标识码",

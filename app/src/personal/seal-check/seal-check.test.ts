@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { SEALED_DOCUMENT } from "../../../../server/src/app/seal-routes";
+import { SEALED_DOCUMENT } from "../../../../testing/server-side";
 import { Pages } from "../../frame/commands";
-import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../testing/headless-app";
-import { driveScreen } from "../../testing/screen-driver";
+import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
+import { driveScreen } from "../../../../testing/screen-driver";
 import { SealTexts, type SealCheckLogic } from "./screen";
 
 const servers = useTestServers();

@@ -9,8 +9,8 @@ import {
   startHeadlessApp,
   useTestServers,
   type HeadlessApp,
-} from "../../testing/headless-app";
-import { driveScreen } from "../../testing/screen-driver";
+} from "../../../../testing/headless-app";
+import { driveScreen } from "../../../../testing/screen-driver";
 import { MEMBER_RENEWALS, VideoTexts, type VideoRegistrationLogic } from "./screen";
 
 const servers = useTestServers();

@@ -1,4 +1,4 @@
-import type { PlatformType } from "../device";
+import type { PlatformType } from "../../../../protocol/app-config";
 import { createFetchDownloader } from "../fetch-downloader";
 import { createFetchUploader } from "../fetch-uploader";
 import { createFetchHttp } from "../http";

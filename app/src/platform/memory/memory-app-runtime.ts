@@ -1,6 +1,6 @@
 import type { AppRuntime } from "../app-runtime";
 import type { FileSystem } from "../file-system";
-import { importUpdateKey, openPackage, type OpenedPackage } from "../update-package";
+import { importUpdateKey, openPackage, type OpenedPackage } from "../../../../protocol/update-package";
 
 export interface MemoryAppRuntime extends AppRuntime {
   /** the package the next start would run */

@@ -1,4 +1,4 @@
-import { PACKAGE_MANIFEST } from "../package-manifest";
+import { PACKAGE_MANIFEST } from "../../../../protocol/package-manifest";
 
 const ANSWER_WAIT_MS = 30_000;
 

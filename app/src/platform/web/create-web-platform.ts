@@ -1,4 +1,4 @@
-import type { PlatformType } from "../device";
+import type { PlatformType } from "../../../../protocol/app-config";
 import type { KvStore } from "../kv-store";
 import { createFetchDownloader } from "../fetch-downloader";
 import { createFetchUploader } from "../fetch-uploader";

@@ -13,7 +13,7 @@ export function createWebAppRuntime(opts: { files: FileSystem; updateKey: string
       const worker = navigator.serviceWorker?.controller;
       if (!worker) throw new Error("no service worker serves the app");
       // the package reader (and its unzipper) is fetched only when an update is installed
-      const { importUpdateKey, openPackage } = await import("../update-package");
+      const { importUpdateKey, openPackage } = await import("../../../../protocol/update-package");
       const opened = await openPackage(await opts.files.readBytes(path), await importUpdateKey(opts.updateKey));
       const files = [...opened.files].map(([name, data]) => [name, data.slice().buffer] as const);
       await askWorker(

@@ -1,4 +1,5 @@
-import type { Device, NetworkType, PlatformType } from "../device";
+import type { PlatformType } from "../../../../protocol/app-config";
+import type { Device, NetworkType } from "../device";
 
 /** What the Network Information API and navigator.onLine tell about the link. */
 export interface ConnectionInfo {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { checkToken, findUserByAccount, verifyPassword } from "../../accounts";
-import { toTimeText } from "../../../../app/src/frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import { escapeHtml } from "../../outside/html";
 import { accountPage, formInputs, hiddenInputs, messageLine, type InputSpec } from "../account-pages";
 import { fieldsOf, type AppContext } from "../app-context";

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { checkToken, type UserRow } from "../../accounts";
-import { toTimeText } from "../../../../app/src/frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import { escapeHtml } from "../../outside/html";
 import { accountPage, formInputs, hiddenInputs, messageLine } from "../account-pages";
 import { fieldsOf, type AppContext } from "../app-context";

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { findUserByAccount } from "../../accounts";
-import { toTimeText } from "../../../../app/src/frame/time-text";
+import { toTimeText } from "../../../../protocol/time-text";
 import { AppCodes, fieldsOf, userOfToken, type AppContext } from "../app-context";
 import type { CompanyRow, OfficeStore } from "./office-store";
 

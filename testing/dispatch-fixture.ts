@@ -1,13 +1,13 @@
-import { createCallSignalling } from "../im/call-signalling";
-import { createContactsAndGroups } from "../im/contacts-and-groups";
-import { createDispatcher } from "../im/dispatcher";
-import { createRequestBuilder } from "../im/im-requests";
-import { incomingCases } from "../im/incoming-cases";
-import { createIntake } from "../im/intake";
-import { createRecordLookup } from "../im/record-lookup";
-import { createMemoryDialogs } from "../platform/memory/memory-dialogs";
-import { createMemoryKvStore } from "../platform/memory/memory-kv-store";
-import { createMemoryPush } from "../platform/memory/memory-push";
+import { createCallSignalling } from "../app/src/im/call-signalling";
+import { createContactsAndGroups } from "../app/src/im/contacts-and-groups";
+import { createDispatcher } from "../app/src/im/dispatcher";
+import { createRequestBuilder } from "../app/src/im/im-requests";
+import { incomingCases } from "../app/src/im/incoming-cases";
+import { createIntake } from "../app/src/im/intake";
+import { createRecordLookup } from "../app/src/im/record-lookup";
+import { createMemoryDialogs } from "../app/src/platform/memory/memory-dialogs";
+import { createMemoryKvStore } from "../app/src/platform/memory/memory-kv-store";
+import { createMemoryPush } from "../app/src/platform/memory/memory-push";
 
 /** The dispatcher with the real cases and intake over an in-memory store and a recording host. */
 export function dispatchFixture(stored: Record<string, string> = {}, openScreens: string[] = []) {

@@ -1,4 +1,4 @@
-import type { PlatformType } from "./device";
+export type PlatformType = "android" | "ios" | "web";
 
 /** Runtime settings, read at start from config.json; nothing of this is built into the code. */
 export interface AppConfig {

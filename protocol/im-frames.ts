@@ -1,5 +1,3 @@
-import { randomUUID } from "node:crypto";
-
 export interface EnvelopeHead {
   key: string;
   name: string;
@@ -131,7 +129,7 @@ export function envelope(head: RequestHead, body: Body | BodyText = {}): string 
 
 /** A frame the server sends of its own accord: a fresh key and an empty name. */
 export function notice(action: string, method: string, body: Body = {}): string {
-  return envelope({ key: randomUUID(), name: "", action, method }, body);
+  return envelope({ key: crypto.randomUUID(), name: "", action, method }, body);
 }
 
 export function refusal(request: RequestHead, code: RefusalCode): string {

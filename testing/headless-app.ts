@@ -4,23 +4,23 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort } from "../../../server/src/free-port";
-import { buildAppServer } from "../../../server/src/app/app-server";
-import { openDb, type Db } from "../../../server/src/db";
-import { createServerEvents, type ServerEvents } from "../../../server/src/events";
-import { buildFileServer } from "../../../server/src/files/file-server";
-import { buildImServer } from "../../../server/src/im/im-server";
-import { seedIm } from "../../../server/src/im/seed-im";
-import { DEMO_USERS, seedCore } from "../../../server/src/seed";
-import type { AppConfig } from "../platform/app-config";
+import { freePort } from "../server/src/free-port";
+import { buildAppServer } from "../server/src/app/app-server";
+import { openDb, type Db } from "../server/src/db";
+import { createServerEvents, type ServerEvents } from "../server/src/events";
+import { buildFileServer } from "../server/src/files/file-server";
+import { buildImServer } from "../server/src/im/im-server";
+import { seedIm } from "../server/src/im/seed-im";
+import { DEMO_USERS, seedCore } from "../server/src/seed";
+import type { AppConfig } from "../protocol/app-config";
 import {
   createMemoryPlatform,
   type MemoryPlatform,
   type MemoryPlatformOptions,
-} from "../platform/memory/create-memory-platform";
-import { PageHost } from "../platform/page-host";
-import { Pages } from "../frame/commands";
-import { SCREENS } from "../screens";
+} from "../app/src/platform/memory/create-memory-platform";
+import { PageHost } from "../app/src/platform/page-host";
+import { Pages } from "../app/src/frame/commands";
+import { SCREENS } from "../app/src/screens";
 
 export const TEST_CLIENT_KEY = "TestClientKey0123456789abcdefABCD";
 

@@ -1,5 +1,5 @@
-import { Pages } from "../frame/commands";
-import { FONT } from "../im/message-items";
+import { Pages } from "../app/src/frame/commands";
+import { FONT } from "../protocol/message-items";
 import { dispatchFixture, envelopeText as frame } from "./dispatch-fixture";
 import { createRandom, fuzzFrames } from "./fuzz";
 

@@ -1,8 +1,8 @@
-import { Pages } from "../frame/commands";
-import { HistoryKeys, Keys } from "../frame/keys";
-import { createMemoryPlatform } from "../platform/memory/create-memory-platform";
-import { PageHost } from "../platform/page-host";
-import { SCREENS } from "../screens";
+import { Pages } from "../app/src/frame/commands";
+import { HistoryKeys, Keys } from "../app/src/frame/keys";
+import { createMemoryPlatform } from "../app/src/platform/memory/create-memory-platform";
+import { PageHost } from "../app/src/platform/page-host";
+import { SCREENS } from "../app/src/screens";
 import { createRandom, fuzzFrames } from "./fuzz";
 import { testConfig } from "./headless-app";
 

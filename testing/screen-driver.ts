@@ -1,4 +1,4 @@
-import type { ScreenLogic } from "../platform/page-host";
+import type { ScreenLogic } from "../app/src/platform/page-host";
 import type { HeadlessApp } from "./headless-app";
 
 /** Opens a screen under its page path as id and drives it as its view would: read its logic, send it commands. */

@@ -1,4 +1,4 @@
-import type { ScreenDefinition } from "../platform/page-host";
+import type { ScreenDefinition } from "../app/src/platform/page-host";
 
 export type CommandSink = (id: string, command: string, args: string[]) => void;
 
