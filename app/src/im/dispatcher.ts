@@ -2,8 +2,8 @@ import { BARE_FRAMES, MalformedFrame, parseIncoming, type IncomingFrame } from "
 
 /** One incoming case: the frames it takes by action and method, and what it does with them. */
 export interface IncomingCase {
-  /** its letter in the order of cases */
-  letter: string;
+  /** what it handles, for messages about the table */
+  name: string;
   action: string;
   methods: readonly string[];
   run(frame: IncomingFrame): unknown;
@@ -30,7 +30,7 @@ export function createDispatcher(cases: readonly IncomingCase[], opts: Dispatche
   for (const c of cases) {
     for (const method of c.methods) {
       const key = caseKey(c.action, method);
-      if (index.has(key)) throw new Error(`cases ${index.get(key)!.letter} and ${c.letter} both take ${key}`);
+      if (index.has(key)) throw new Error(`cases ${index.get(key)!.name} and ${c.name} both take ${key}`);
       index.set(key, c);
     }
   }

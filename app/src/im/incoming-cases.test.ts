@@ -29,30 +29,30 @@ describe("incoming cases", () => {
     memberRemoved: frame("1.203", "1.1.0036", { groupId: "g1", id: "m4", userId: "u4" }),
   };
   it.each<[string, string, Seen]>([
-    ["b: an incoming call changes nothing", frame("1.500", "9.1.1003", { requestUserData: { id: "x" } }), {}],
-    ["c: the callee answered", frame("1.500", "9.1.1004"), { log: ["callpage createVideoPlayerRemote"] }],
-    ["d: hung up on the receiving side", f.hungUp1, { log: ["reciving guaduan2"], toasts: ["对方已挂断!"] }],
-    ["d: hung up on the calling side", f.hungUp2, { log: ["callpage guaduan2"], toasts: ["对方已挂断!"] }],
-    ["e: friend removed", f.removed, { log: ["userinfo backgogo"], ops: LXR }],
-    ["g: members added", frame("1.201", "1.1.0089"), { toasts: ["加入成功"], log: ["quninfo membersAdded"] }],
-    ["h: my expert groups", f.expert, { log: ['zj backzjlist [{"id":"g"}]'] }],
-    ["i: recommended expert groups", f.recommended, { log: ["zj backptzjlist []"] }],
+    ["an incoming call changes nothing", frame("1.500", "9.1.1003", { requestUserData: { id: "x" } }), {}],
+    ["the callee answered", frame("1.500", "9.1.1004"), { log: ["callpage createVideoPlayerRemote"] }],
+    ["hung up on the receiving side", f.hungUp1, { log: ["reciving guaduan2"], toasts: ["对方已挂断!"] }],
+    ["hung up on the calling side", f.hungUp2, { log: ["callpage guaduan2"], toasts: ["对方已挂断!"] }],
+    ["friend removed", f.removed, { log: ["userinfo backgogo"], ops: LXR }],
+    ["members added", frame("1.201", "1.1.0089"), { toasts: ["加入成功"], log: ["quninfo membersAdded"] }],
+    ["my expert groups", f.expert, { log: ['zj backzjlist [{"id":"g"}]'] }],
+    ["recommended expert groups", f.recommended, { log: ["zj backptzjlist []"] }],
     [
-      "j: a friend request was accepted",
+      "a friend request was accepted",
       f.accepted,
       { ops: LXR, notices: [{ text: "Bo通过了您的好友申请", payload: PLAIN }] },
     ],
-    ["k: put into a new group", f.newGroup, { log: [`go_taolunzu backaddqun ${f.newGroup}`] }],
-    ["l: daily affairs changed", frame("1.101", "0011"), { log: ["index shuaixin"] }],
+    ["put into a new group", f.newGroup, { log: [`go_taolunzu backaddqun ${f.newGroup}`] }],
+    ["daily affairs changed", frame("1.101", "0011"), { log: ["index shuaixin"] }],
     [
-      "m: a friend request arrived",
+      "a friend request arrived",
       frame("1.101", "1.2.0015"),
       { notices: [{ text: "您有一条新的好友申请", payload: PLAIN }] },
     ],
-    ["n: a search answer goes to the find-friends screen", f.search, { log: [`xzpy gethaoyou ${f.search}`] }],
-    ["o: friend request sent", frame("1.101", "1.1.0015"), { toasts: ["已发送"] }],
+    ["a search answer goes to the find-friends screen", f.search, { log: [`xzpy gethaoyou ${f.search}`] }],
+    ["friend request sent", frame("1.101", "1.1.0015"), { toasts: ["已发送"] }],
     [
-      "q: group renamed",
+      "group renamed",
       f.renamed,
       {
         toasts: ["修改成功,退出应用后更新群名称"],
@@ -64,9 +64,9 @@ describe("incoming cases", () => {
         ],
       },
     ],
-    ["s: member removed", f.memberRemoved, { log: [`quninfo backquninfo ${f.memberRemoved}`] }],
-    ["u: friend request answered", frame("1.101", "1.1.0018"), { toasts: ["处理成功"], ops: LXR }],
-    ["w: recent chats", f.recent, { log: [`tab-webview-subpage-about zuijinliaotianmsg ${f.recent}`] }],
+    ["member removed", f.memberRemoved, { log: [`quninfo backquninfo ${f.memberRemoved}`] }],
+    ["friend request answered", frame("1.101", "1.1.0018"), { toasts: ["处理成功"], ops: LXR }],
+    ["recent chats", f.recent, { log: [`tab-webview-subpage-about zuijinliaotianmsg ${f.recent}`] }],
     ["acknowledgements are ignored", frame("1.500", "1.1.1001"), {}],
     ["a refusal is ignored", frame("error", "refused", { code: "INVALID" }), {}],
   ])("%s", (_name, text, seen) => {
@@ -80,20 +80,20 @@ describe("incoming cases", () => {
     }).toEqual({ log: [], toasts: [], ops: [], notices: [], ...seen });
   });
 
-  it("m raises the new-friends count by one per notice", () => {
+  it("a friend request notice raises the new-friends count by one per notice", () => {
     const t = setup();
     t.dispatch(frame("1.101", "1.2.0015"));
     t.dispatch(frame("1.101", "1.2.0015"));
     expect(t.counters.red).toBe(2);
   });
 
-  it("k changes nothing for a group already in myqun", () => {
+  it("a new group already in myqun changes nothing", () => {
     const t = setup({ myqun: JSON.stringify([{ id: "g9", name: "x" }]) });
     t.dispatch(frame("1.201", "1.2.0009", { group: { id: "g9" } }));
     expect(t.log).toEqual([]);
   });
 
-  it("q gives the stored group its new name and leaves the other groups as they are", () => {
+  it("a renamed group gets its new name in the store and leaves the other groups as they are", () => {
     const t = setup({
       myqun: JSON.stringify([
         { id: "g0", name: "a" },
@@ -109,7 +109,7 @@ describe("incoming cases", () => {
     );
   });
 
-  it("n sends a friend request for the first user of a batch answer, in the batch's category", () => {
+  it("a search answer sends a friend request for the first user of a batch answer, in the batch's category", () => {
     const t = setup();
     t.dispatch(frame("1.101", "1.1.0006", { userDataList: [{ id: "u5" }, { id: "u6" }] }, { name: "cat1" }));
     t.dispatch(frame("1.101", "1.1.0006", { userDataList: [] }, { name: "cat1" }));
@@ -118,7 +118,7 @@ describe("incoming cases", () => {
     ]);
   });
 
-  it("r keeps the order of userDataList and leaves out users without a membership", () => {
+  it("the member list keeps the order of userDataList and leaves out users without a membership", () => {
     const t = setup();
     t.dispatch(
       frame("1.201", "1.1.0010", {
@@ -139,7 +139,7 @@ describe("incoming cases", () => {
     ]);
   });
 
-  it("v stores the group list, or hands it to the open discussion-group screen instead", () => {
+  it("the group list is stored, or handed to the open discussion-group screen instead", () => {
     const list = frame("1.201", "1.9.0001", { groupList: [{ id: "g" }] });
     const closed = setup();
     closed.dispatch(list);
@@ -149,7 +149,7 @@ describe("incoming cases", () => {
     expect([open.store.read("myqun"), open.log]).toEqual([null, [`go_taolunzu backqunliao ${list}`]]);
   });
 
-  it("x stores the own id and avatar, loads groups, contacts and recent chats, then reports the sign-in", () => {
+  it("the sign-in answer stores the own id and avatar, loads groups, contacts and recent chats, then reports the sign-in", () => {
     const t = setup({ myhead: "old" });
     t.dispatch(frame("1.100", "1.1.0001", { userData: { id: "u-me", head: null } }));
     expect([t.store.read("myid"), t.store.read("myhead"), t.ops(), t.counters.signedIn]).toEqual([
@@ -163,7 +163,7 @@ describe("incoming cases", () => {
   it.each([
     ["another account signs in: the last one's lists, pages and outbox go", "u-new", null],
     ["the same account signs in again: everything stays", "me", "x"],
-  ])("x when %s", (_case, id, kept) => {
+  ])("the sign-in answer when %s", (_case, id, kept) => {
     const account = {
       mylxr: JSON.stringify([{ id: "p" }]),
       myqun: JSON.stringify([{ id: "g" }]),

@@ -41,18 +41,18 @@ export interface CaseDeps {
   signedIn(): void;
 }
 
-/** The incoming frames in the order they are checked; each row names its action and methods. */
+/** The incoming frames; each row names what it handles, its action and its methods. */
 export function incomingCases(d: CaseDeps): IncomingCase[] {
   const { host, dialogs, store } = d;
   const toast = (text: string) => () => dialogs.toast(text);
   return [
-    { letter: "a", action: "1.500", methods: ["1.2.1001"], run: d.intake.shouxiaoxi },
+    { name: "oneToOneMessage", action: "1.500", methods: ["1.2.1001"], run: d.intake.shouxiaoxi },
     // an incoming call opens nothing and goes unanswered
-    { letter: "b", action: "1.500", methods: ["9.1.1003"], run: () => undefined },
-    { letter: "c", action: "1.500", methods: ["9.1.1004"], run: d.calls.answered },
-    { letter: "d", action: "1.500", methods: ["9.1.1006"], run: d.calls.hungUp },
+    { name: "incomingCall", action: "1.500", methods: ["9.1.1003"], run: () => undefined },
+    { name: "callAnswered", action: "1.500", methods: ["9.1.1004"], run: d.calls.answered },
+    { name: "callHungUp", action: "1.500", methods: ["9.1.1006"], run: d.calls.hungUp },
     {
-      letter: "e",
+      name: "friendRemoved",
       action: "1.103",
       methods: ["1.1.0004"],
       run: () => {
@@ -60,9 +60,9 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
         d.contacts.commands.lxr();
       },
     },
-    { letter: "f", action: "1.500", methods: ["1.2.2001"], run: d.intake.shouxiaoxis },
+    { name: "groupMessage", action: "1.500", methods: ["1.2.2001"], run: d.intake.shouxiaoxis },
     {
-      letter: "g",
+      name: "membersAdded",
       action: "1.201",
       methods: ["1.1.0089"],
       run: () => {
@@ -71,21 +71,21 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       },
     },
     {
-      letter: "h",
+      name: "myExpertGroups",
       action: "1.201",
       methods: ["1.9.0002"],
       run: (f) =>
         host.deliver(Pages.expertGroups, ScreenCommands.backzjlist, JSON.stringify(listField(f.body, "groupList"))),
     },
     {
-      letter: "i",
+      name: "recommendedExpertGroups",
       action: "1.201",
       methods: ["1.9.0003"],
       run: (f) =>
         host.deliver(Pages.expertGroups, ScreenCommands.backptzjlist, JSON.stringify(listField(f.body, "groupList"))),
     },
     {
-      letter: "j",
+      name: "friendRequestAccepted",
       action: "1.101",
       methods: ["1.2.0020"],
       run: (f) => {
@@ -95,7 +95,7 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       },
     },
     {
-      letter: "k",
+      name: "addedToGroup",
       action: "1.201",
       methods: ["1.2.0009"],
       run: (f) => {
@@ -103,9 +103,9 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
         if (!d.lookup.hasGroup(id)) host.deliver(Pages.discussionGroups, ScreenCommands.backaddqun, f.text);
       },
     },
-    { letter: "l", action: "1.101", methods: ["0011"], run: () => host.deliver(host.launchId, MainCommands.shuaixin) },
+    { name: "dailyAffairsChanged", action: "1.101", methods: ["0011"], run: () => host.deliver(host.launchId, MainCommands.shuaixin) },
     {
-      letter: "m",
+      name: "friendRequestReceived",
       action: "1.101",
       methods: ["1.2.0015"],
       run: () => {
@@ -113,16 +113,16 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
         d.push.notify({ text: CASE_TEXTS.friendRequest, payload: plainNoticePayload() });
       },
     },
-    { letter: "n", action: "1.101", methods: ["1.1.0006"], run: d.contacts.searchAnswer },
-    { letter: "o", action: "1.101", methods: ["1.1.0015"], run: toast(CASE_TEXTS.requestSent) },
+    { name: "friendSearchAnswer", action: "1.101", methods: ["1.1.0006"], run: d.contacts.searchAnswer },
+    { name: "friendRequestSent", action: "1.101", methods: ["1.1.0015"], run: toast(CASE_TEXTS.requestSent) },
     {
-      letter: "p",
+      name: "groupHistory",
       action: "1.500",
       methods: ["1.1.2004"],
       run: (f) => d.intake.groupHistory(f, f.head.name === "more"),
     },
     {
-      letter: "q",
+      name: "groupRenamed",
       action: "1.201",
       methods: ["1.1.0051"],
       run: (f) => {
@@ -135,22 +135,22 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
         host.deliver(Pages.messages, ChatCommands.backchangname, f.text);
       },
     },
-    { letter: "r", action: "1.201", methods: ["1.1.0010"], run: d.contacts.memberList },
+    { name: "memberList", action: "1.201", methods: ["1.1.0010"], run: d.contacts.memberList },
     {
-      letter: "s",
+      name: "memberRemoved",
       action: "1.203",
       methods: ["1.1.0036"],
       // the frame goes along: the server names the membership that went
       run: (f) => host.deliver(Pages.groupInfo, ScreenCommands.backquninfo, f.text),
     },
     {
-      letter: "t",
+      name: "oneToOneHistory",
       action: "1.500",
       methods: ["1.1.1004"],
       run: (f) => d.intake.directHistory(f, f.head.key === OLDER_PAGE_KEY),
     },
     {
-      letter: "u",
+      name: "friendRequestAnswered",
       action: "1.101",
       methods: ["1.1.0018"],
       // an accepted request makes a new friend on this side too, so the lists are read again
@@ -160,7 +160,7 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       },
     },
     {
-      letter: "v",
+      name: "groupList",
       action: "1.201",
       methods: ["1.1.0004", "1.9.0001"],
       run: (f) => {
@@ -171,13 +171,13 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       },
     },
     {
-      letter: "w",
+      name: "recentChats",
       action: "1.500",
       methods: ["1.1.0002"],
       run: (f) => host.deliver(Pages.messages, MessagesCommands.zuijinliaotianmsg, f.text),
     },
     {
-      letter: "x",
+      name: "signedIn",
       action: "1.100",
       methods: ["1.1.0001"],
       run: (f) => {
@@ -193,7 +193,7 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
         d.signedIn();
       },
     },
-    // the "otherwise" of case x
-    { letter: "x2", action: "1.101", methods: ["1.1.0004"], run: d.contacts.contactsAnswer },
+    // the same method as friendRemoved under another action: the answer to the contacts request
+    { name: "contactList", action: "1.101", methods: ["1.1.0004"], run: d.contacts.contactsAnswer },
   ];
 }
