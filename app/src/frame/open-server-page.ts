@@ -1,5 +1,6 @@
 import type { ScreenContext } from "../platform/page-host";
 import { FADE_IN, LOADING_TEXT, Pages, SLIDE_IN } from "./commands";
+import { openableLink } from "./link-check";
 
 export const SERVER_PAGE_TITLE = "Kelmora";
 /** the one screen that shows the addresses a touched `phpurl` page tried to move to */
@@ -33,9 +34,13 @@ export interface ServerPageOpening {
   extras?: Record<string, string>;
 }
 
-/** Opens a server page in a screen of its own; an id that is open is shown again with a fade-in. */
+/**
+ * Opens a server page in a screen of its own; an id that is open is shown again with a fade-in.
+ * An address that is not http(s) opens nothing and is refused with a toast.
+ */
 export function openServerPage(ctx: ScreenContext, opening: ServerPageOpening): void {
   const { host } = ctx;
+  if (!openableLink(ctx, opening.load)) return;
   if (opening.id !== undefined && host.exists(opening.id)) {
     host.show(opening.id, FADE_IN);
     return;

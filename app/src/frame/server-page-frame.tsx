@@ -2,6 +2,8 @@ import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { LOADING_TEXT } from "./commands";
 import { ScreenBar } from "./screen-bar";
+import { BLANK_PAGE } from "./link-check";
+import { isWebAddress } from "../platform/system-apps";
 
 export type LoadingSign = "text" | "line";
 
@@ -99,7 +101,13 @@ export function ServerPageFrame(props: ServerPageFrameProps) {
       </ScreenBar>
       {props.loadingSign === "line" && !props.loaded ? <div class="server-page-progress" role="progressbar" /> : null}
       <div class="server-page-body">
-        <iframe ref={frame} class="server-page-frame" src={props.url} title={props.title} onLoad={loadedOnce} />
+        <iframe
+          ref={frame}
+          class="server-page-frame"
+          src={isWebAddress(props.url) ? props.url : BLANK_PAGE}
+          title={props.title}
+          onLoad={loadedOnce}
+        />
         {props.loadingSign === "text" && !props.loaded ? <div class="screen-waiting">{LOADING_TEXT}</div> : null}
       </div>
     </div>

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { MainCommands, Pages } from "../../frame/commands";
 import { SERVER_PAGE_TITLE } from "../../frame/open-server-page";
+import { frameAddress } from "../../frame/link-check";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 
 /**
@@ -11,7 +12,7 @@ export function createRegistrationPage(ctx: ScreenContext) {
   const { url = "", shareUrl = "", shareTitle = "", shareText = "" } = ctx.extras;
   const loaded = signal(false);
   return {
-    state: { url: ctx.platform.pageFrames.framed(url), loaded, title: SERVER_PAGE_TITLE },
+    state: { url: ctx.platform.pageFrames.framed(frameAddress(ctx, url)), loaded, title: SERVER_PAGE_TITLE },
     commands: {
       loaded: () => void (loaded.value = true),
       share: () => ctx.host.deliver(ctx.host.launchId, MainCommands.share, shareUrl, shareTitle, shareText),

@@ -5,6 +5,7 @@ import { Keys } from "../../frame/keys";
 import { openServerPage } from "../../frame/open-server-page";
 import { NewEntryTypes, openNewEntryPage, whenDeleteConfirmed } from "../../frame/office-actions";
 import { openStandardScreen } from "../../frame/open-screens";
+import { openableLink } from "../../frame/link-check";
 import { appPage, type QueryPairs } from "../../frame/page-addresses";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { commonSitesOf, type CommonSite } from "./common-sites";
@@ -84,7 +85,7 @@ export function createWorkbenchTab(ctx: ScreenContext) {
 
   async function openSite(id: string) {
     const site = siteOf(id);
-    if (!site || store.read(Keys.token) === null) return;
+    if (!site || store.read(Keys.token) === null || !openableLink(ctx, site.address)) return;
     const outcome = await api.call("kf_daka", { url: site.address, name: site.name });
     if (outcome.kind === "answer") apps.openBrowser(site.address);
     else if (outcome.kind === "failed") dialogs.toast(WorkbenchTexts.checkNetwork);

@@ -139,6 +139,21 @@ describe("Workbench tab", () => {
     expect(platform.apps.browsed).toEqual([]);
   });
 
+  it("refuses a site whose address is a script: a toast, no kf_daka, nothing browsed", async () => {
+    const asked: string[] = [];
+    extra = createServer((req, res) => {
+      asked.push(req.url ?? "");
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ code: 200, data: [{ ...site, address: "javascript:parent.document.title=1" }] }));
+    });
+    await new Promise<void>((r) => extra!.listen(0, "127.0.0.1", r));
+    await open({ uno: "1", token: "t", surl: "x" }, `http://127.0.0.1:${(extra.address() as AddressInfo).port}`);
+    await settle(() => (tab().state.sites.value ?? []).length > 0);
+    await send(Pages.workbench, "openSite", "s1");
+    expect(platform.dialogs.toasts()).toEqual(["无法打开此链接"]);
+    expect([platform.apps.browsed, asked.filter((u) => u.includes("kf_daka"))]).toEqual([[], []]);
+  });
+
   it("edits a site in input, which has the Workbench redraw; addkj saves without telling it", async () => {
     const user = DEMO_USERS[2];
     const token = await signInToken(servers.appBase, user);

@@ -389,6 +389,13 @@ describe("chat screen bubbles", () => {
     });
   });
 
+  it("refuses a position whose address a peer made a script, with a toast", async () => {
+    await act("laixiaoxi", live({ type: "position", content: "m.png", url: "javascript:parent.document.title=1" }));
+    await act("tapItem", "0");
+    expect(host.records.value.some((r) => r.page === Pages.url)).toBe(false);
+    expect(platform.dialogs.toasts()).toEqual(["无法打开此链接"]);
+  });
+
   it("hides on back 400 ms later and keeps its column", async () => {
     await act("laixiaoxi", live({ content: "x" }));
     vi.useFakeTimers();

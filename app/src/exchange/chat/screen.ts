@@ -10,6 +10,7 @@ import { pendingDisplayItem, toDisplayItem } from "../chat-items";
 import { createChatTimeline } from "../chat-timeline";
 import { imConnecting } from "../../frame/pending-messages";
 import { openStandardScreen } from "../../frame/open-screens";
+import { openableLink } from "../../frame/link-check";
 import { renamedGroup } from "../group-rename";
 import { createInOrder } from "../in-order";
 import { CHAT_KINDS, type ChatKind } from "./chat-kinds";
@@ -244,7 +245,8 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
           pictures.indexOf(item),
         );
       } else if (item.type === "position") {
-        openStandardScreen(ctx, Pages.url, undefined, { url: item.url, title: "位置" });
+        if (openableLink(ctx, item.url))
+          openStandardScreen(ctx, Pages.url, undefined, { url: item.url, title: "位置" });
       } else if (item.type === "audio") {
         playing.value = index;
         const playback = player.play(item.content);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { Pages } from "../../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
@@ -186,6 +188,33 @@ describe("daily affairs and quick office in the Messages tab", () => {
     await send("deleteGroup", "hdsz"); // the reloaded tab has no such group: nothing happens
     expect(office().quick.value.some((g) => g.dbid === stale.dbid)).toBe(false);
     expect(platform.dialogs.toasts()).toEqual(["操作成功"]);
+  });
+
+  it("refuses a reminder whose address a server made a script, with a toast and no screen", async () => {
+    const hostile = createServer((req, res) => {
+      res.setHeader("content-type", "application/json");
+      const reminder = { action: "审批", count: 1, url: "javascript:parent.document.title=1", ppid: "1" };
+      res.end(JSON.stringify({ code: 200, data: req.url?.includes("swtx") ? [group("甲", [reminder])] : [] }));
+    });
+    await new Promise<void>((r) => hostile.listen(0, "127.0.0.1", r));
+    try {
+      platform = createMemoryPlatform({ store: { uno: "1", token: "t", surl: "x" } });
+      log = [];
+      host = new PageHost({
+        platform,
+        config: testConfig({ appServer: `http://127.0.0.1:${(hostile.address() as AddressInfo).port}` }),
+        definitions: [messagesTabScreen, recordingScreen(Pages.main, log), webPageScreen],
+        launchPage: Pages.main,
+      });
+      host.launch();
+      host.open({ page: Pages.messages, id: Pages.messages, placement: "tab" });
+      await settle(() => office().affairs.value.length > 0);
+      await send("openReminder", "0", "0");
+      expect(host.list().filter((id) => host.record(id)!.page === Pages.url)).toEqual([]);
+      expect(platform.dialogs.toasts()).toEqual(["无法打开此链接"]);
+    } finally {
+      await new Promise((r) => hostile.close(r));
+    }
   });
 
   it("hands a stale token's answer to the forced sign-out", async () => {

@@ -155,6 +155,7 @@ describe("notifications", () => {
     ["a name that is not percent-encoding still opens", "?type=2&id=g8&name=100%&type=2", "qung8", "huoqumsgss g8"],
     ["a plain notice opens nothing", "index.html?type=3&type=3", undefined, undefined],
     ["any other payload opens as an address", "http://example.test/notice?id=1", "url", undefined],
+    ["a script payload opens nothing", "javascript:parent.document.title=1", undefined, undefined],
   ])("%s", async (_name, payload, screenId, imCommand) => {
     app = startHeadlessApp(servers);
     await app.settle();
@@ -166,6 +167,7 @@ describe("notifications", () => {
     const opened = app.host.list().filter((id) => !before.includes(id));
     expect(opened).toEqual(screenId ? [screenId] : []);
     expect(im).toEqual(imCommand ? [imCommand] : []);
+    expect(app.platform.dialogs.toasts()).toEqual(payload.startsWith("javascript:") ? ["无法打开此链接"] : []);
   });
 
   it("closes the chat screens (ids of 36 characters or more) when a notification comes through Apple's service", async () => {

@@ -20,6 +20,7 @@ import { pollClientId } from "../client-id-poll";
 import { openFriendChat, openGroupChat } from "../open-screens";
 import { imConnecting } from "../pending-messages";
 import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
+import { openableLink } from "../link-check";
 import { appPage } from "../page-addresses";
 import { SERVER_PAGES } from "../app-api";
 
@@ -157,7 +158,7 @@ export function createMainFrame(ctx: ScreenContext) {
     else if (type === "2") openGroupChat(ctx, { id, name }, CHAT_OPEN_DELAY_MS);
     // a plain notice opens no screen; its reminders stand on the Messages tab
     else if (type === "3") tapTab(Pages.messages, false);
-    else {
+    else if (openableLink(ctx, payload)) {
       host.open({
         page: Pages.url,
         id: ScreenIds.url,

@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { Pages, SLIDE_IN } from "../commands";
 import type { LoadingSign } from "../server-page-frame";
+import { frameAddress } from "../link-check";
 import { FURTHER_PAGE_ID, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
 
 /**
@@ -10,7 +11,7 @@ import { FURTHER_PAGE_ID, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-se
  */
 export function createServerPage(ctx: ScreenContext, keepsItsPage: boolean) {
   const address = ctx.extras[keepsItsPage ? ServerPageExtras.phpurl : ServerPageExtras.url] ?? "";
-  const url = signal(ctx.platform.pageFrames.framed(address));
+  const url = signal(ctx.platform.pageFrames.framed(frameAddress(ctx, address)));
   // the phpurl screen shows its own title whatever the caller passes
   const title = signal((!keepsItsPage && ctx.extras[ServerPageExtras.title]) || SERVER_PAGE_TITLE);
   const loaded = signal(false);

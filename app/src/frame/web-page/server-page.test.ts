@@ -99,3 +99,25 @@ describe("phpurl screen", () => {
     ]);
   });
 });
+
+describe("addresses a server page is handed", () => {
+  it.each([
+    ["a url screen's address", Pages.url, "url"],
+    ["a phpurl screen's address", Pages.serverPage, "phpurl"],
+  ])("%s that is no web address loads a blank page, with a toast", async (_name, page, extra) => {
+    const { host, platform } = hostWith({}, "http://app.example");
+    const id = host.open({ page, extras: { [extra]: "javascript:parent.document.title=1" } });
+    await host.settle();
+    expect(logicOf(host, id).state.url.value).toBe("about:blank");
+    expect(platform.dialogs.toasts()).toEqual(["无法打开此链接"]);
+  });
+
+  it("refuses a stopped move to a script address: cccddddd loads a blank page", async () => {
+    const { host, platform } = hostWith({}, "http://app.example");
+    const php = host.open({ page: Pages.serverPage, extras: { phpurl: "http://app.example/p" } });
+    host.deliver(php, "moveStopped", "data:text/html,<script>parent.document.title=1</script>");
+    await host.settle();
+    expect(logicOf(host, FURTHER_PAGE_ID).state.url.value).toBe("about:blank");
+    expect(platform.dialogs.toasts()).toEqual(["无法打开此链接"]);
+  });
+});

@@ -1,13 +1,14 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { AccountPages } from "../account-ids";
+import { frameAddress } from "../../frame/link-check";
 
 /**
  * An application-server page in a screen of its own, under a title bar with a back control;
  * with a "title" extra it shows that title and a loading line, else the waiting text.
  */
 export function createAccountPage(ctx: ScreenContext) {
-  const url = signal(ctx.platform.pageFrames.framed(ctx.extras.url ?? ""));
+  const url = signal(ctx.platform.pageFrames.framed(frameAddress(ctx, ctx.extras.url ?? "")));
   const title = signal(ctx.extras.title ?? "");
   const loaded = signal(false);
   return {
