@@ -101,6 +101,21 @@ describe("reconnection and the outbox", () => {
     ]);
   });
 
+  it.each([
+    ["the network comes back", (a: ImTestApp) => a.platform.device.setNetwork("wifi")],
+    ["the app comes back to the foreground", (a: ImTestApp) => a.platform.device.resume()],
+  ])("signs in again at once when %s, without waiting out the back-off", async (_when, trigger) => {
+    // a back-off this long would keep the phone away for the whole test
+    app = await startImApp(servers, { imCore: { backoff: { firstMs: 600000, maxMs: 600000 } } });
+    await app.waitFor(() => statusOf(app!) === "signed-in");
+    await servers.stopIm();
+    await app.waitFor(() => statusOf(app!) === "reconnecting");
+    await servers.startIm();
+    trigger(app);
+    await app.waitFor(() => statusOf(app!) === "signed-in");
+    expect(signIns(app)).toBe(2);
+  });
+
   it("drops kept messages that were built for another account or session, and unreadable ones", async () => {
     const kept = { id: "1", chat: li.id, type: "text", value: "x", frame: "{}", addedAt: 0, sent: false };
     const stale = JSON.stringify([

@@ -164,6 +164,10 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     [ImCommands.resendPending]: delivery.resend,
   };
 
+  // a phone that was offline or asleep need not wait out the back-off
+  const { device } = platform;
+  ctx.listen(device.onNetworkChange, (type) => type !== "none" && session.reopen("network-online"));
+  ctx.listen(device.onResume, () => session.reopen("resumed"));
   ctx.onDispose(() => session.stop());
 
   return {

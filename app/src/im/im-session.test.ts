@@ -4,7 +4,7 @@ import type { SocketHandlers } from "../platform/page-host";
 import { createImSession, type ImStatus } from "./im-session";
 
 /** A session over scripted sockets and hand-run timers. */
-function setup() {
+function setup(random = () => 0.5) {
   const sockets: { handlers: SocketHandlers; socket: SocketLike & { sent: string[]; closed: boolean } }[] = [];
   const timers = new Map<number, { task: () => unknown; ms: number }>();
   let next = 1;
@@ -37,7 +37,7 @@ function setup() {
     },
     clearTimer: (h) => void timers.delete(h),
     onFrame: () => undefined,
-    random: () => 0.5,
+    random,
   });
   session.onStatus((s: ImStatus, reason) => statuses.push(`${s}:${reason}`));
   const last = () => sockets.at(-1)!;
@@ -52,7 +52,8 @@ function setup() {
     t.task();
     return t.ms;
   };
-  return { session, sockets, statuses, open, last, retry };
+  const pending = () => [...timers.values()].map((t) => t.ms);
+  return { session, sockets, statuses, open, last, retry, pending };
 }
 
 describe("ImSession", () => {
@@ -78,12 +79,42 @@ describe("ImSession", () => {
       t.last().handlers.error?.();
       delays.push(t.retry());
     }
-    expect(delays).toEqual([500, 1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    expect(delays).toEqual([375, 750, 1500, 3000, 3000, 3000, 3000, 3000, 3000]);
     t.open();
     t.session.signedIn();
     t.last().handlers.close?.();
-    expect(t.retry()).toBe(500);
+    expect(t.retry()).toBe(375);
   });
+
+  it.each([
+    [0, [250, 500, 1000, 2000, 2000, 2000]],
+    [0.999999, [500, 1000, 2000, 4000, 4000, 4000]],
+  ])("spreads each wait between half and all of its step (random %s), never past 4 s", (r, expected) => {
+    const t = setup(() => r);
+    t.session.start();
+    const delays: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      t.last().handlers.error?.();
+      delays.push(t.retry());
+    }
+    expect(delays).toEqual(expected);
+  });
+
+  it.each(["network-online", "resumed"] as const)(
+    "tries again at once on %s, in place of the waiting retry",
+    (reason) => {
+      const t = setup();
+      t.session.start();
+      for (let i = 0; i < 5; i++) {
+        t.last().handlers.error?.();
+        t.retry();
+      }
+      t.last().handlers.close?.();
+      t.session.reopen(reason);
+      // only the new handshake's time-out is left
+      expect([t.sockets.length, t.statuses.at(-1), t.pending()]).toEqual([7, `connecting:${reason}`, [10000]]);
+    },
+  );
 
   it("opens a new connection at once when a frame is sent while down, and drops that frame", () => {
     const t = setup();

@@ -12,6 +12,8 @@ export type StatusReason =
   | "connect-timeout"
   | "retry"
   | "send-while-down"
+  | "network-online"
+  | "resumed"
   | "echo-timeout"
   | "stopped";
 
@@ -23,11 +25,13 @@ export interface Backoff {
 }
 
 /**
- * Reconnection waits 500 ms after the first drop and doubles with every failed attempt up to
- * 30 s, each wait spread by up to a quarter either way so that clients do not all return at
- * once after a server restart. A sign-in answer starts the count again.
+ * Reconnection waits about 500 ms after the first drop and doubles with every failed attempt up
+ * to 4 s, so a phone is back within a few seconds of the server's return. Each wait is drawn
+ * between half and all of its step, so that thousands of phones do not all come back at once
+ * after a server restart. A sign-in answer starts the count again; the host tries at once when
+ * the network returns or the app comes back to the foreground.
  */
-export const RECONNECT_BACKOFF: Backoff = { firstMs: 500, maxMs: 30000 };
+export const RECONNECT_BACKOFF: Backoff = { firstMs: 500, maxMs: 4000 };
 /** a handshake that hangs this long is given up and retried */
 export const CONNECT_TIMEOUT_MS = 10000;
 
@@ -52,7 +56,7 @@ export interface ImSession {
   /** Hands a frame to the open connection; false when it could not take it (then a new one is on its way). */
   send(text: string): boolean;
   /** replaces a connection that is down or failing now, without waiting for the back-off */
-  reopen(): void;
+  reopen(reason?: StatusReason): void;
   /**
    * Replaces the connection even though it looks open: frames went in and nothing came back, as
    * on a network that has died without the socket noticing.
@@ -97,8 +101,8 @@ export function createImSession(deps: ImSessionDeps): ImSession {
   }
 
   function delayAfter(n: number): number {
-    const base = Math.min(backoff.firstMs * 2 ** Math.min(n, 30), backoff.maxMs);
-    return Math.min(Math.round(base * (0.75 + random() * 0.5)), backoff.maxMs);
+    const step = Math.min(backoff.firstMs * 2 ** Math.min(n, 30), backoff.maxMs);
+    return Math.round(step * (0.5 + random() * 0.5));
   }
 
   function connect(reason: StatusReason) {
@@ -139,13 +143,13 @@ export function createImSession(deps: ImSessionDeps): ImSession {
    * A connection that cannot take a frame is replaced at once; a handshake under way is left
    * alone, as it is the quickest road to an open connection.
    */
-  function reopen() {
+  function reopen(reason: StatusReason = "send-while-down") {
     const healthy = socket !== null && socket.readyState === SOCKET_OPEN;
     if (status === "reconnecting" || ((status === "open" || status === "signed-in") && !healthy)) {
       const old = socket;
       socket = null;
       discard(old);
-      connect("send-while-down");
+      connect(reason);
     }
   }
 

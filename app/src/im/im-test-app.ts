@@ -1,9 +1,11 @@
 import { Pages } from "../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
-import { PageHost } from "../platform/page-host";
+import { PageHost, type ScreenContext } from "../platform/page-host";
+import { contactsTabScreen, createContactsTab } from "../personal/contacts-tab/screen";
 import { SCREENS } from "../screens";
 import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../../../testing/headless-app";
 import { recordingScreen } from "../../../testing/recording-screen";
+import type { ImCoreOptions } from "./im-core";
 
 export interface Recorded {
   id: string;
@@ -47,6 +49,8 @@ export async function startImApp(
     store?: Record<string, string>;
     /** pages of RECORDED_PAGES that run their real screens */
     real?: readonly string[];
+    /** times of the Contacts tab's IM core other than the app's own */
+    imCore?: ImCoreOptions;
   } = {},
 ): Promise<ImTestApp> {
   const user = opts.user ?? DEMO_USERS[0];
@@ -72,8 +76,13 @@ export async function startImApp(
   const log: Recorded[] = [];
   const recordedPages = RECORDED_PAGES.filter((p) => !opts.real?.includes(p));
   const recorded = new Set<string>(recordedPages);
+  const core = opts.imCore;
   const definitions = [
-    ...SCREENS.filter((d) => !recorded.has(d.page)),
+    ...SCREENS.filter((d) => !recorded.has(d.page)).map((d) =>
+      core && d === contactsTabScreen
+        ? { page: Pages.contacts, create: (ctx: ScreenContext) => createContactsTab(ctx, core) }
+        : d,
+    ),
     ...recordedPages.map((p) => recordingScreen(p, (id, command, args) => void log.push({ id, command, args }))),
   ];
   const errors: unknown[] = [];
