@@ -93,6 +93,17 @@ export interface ReadContent {
   timestamp: number;
 }
 
+/** The content of a message frame's text, or undefined when it is no frame or holds no readable content. */
+export function messageOf(frameText: string): ReadContent | undefined {
+  const frame = parseIncoming(frameText);
+  try {
+    return frame && readContent(frame.body.content);
+  } catch (error) {
+    if (error instanceof MalformedFrame) return undefined;
+    throw error;
+  }
+}
+
 /** The first item of the first section and the server's timestamp. */
 export function readContent(content: unknown): ReadContent {
   if (!isFields(content)) throw new MalformedFrame("no content");

@@ -76,6 +76,18 @@ export interface DisplayChatItem {
   [field: string]: unknown;
 }
 
+/** One record passed on as JSON text; anything but an object reads as undefined. */
+export function parseStoredRecord<T extends object>(text: string | null): T | undefined {
+  if (!text) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as T) : undefined;
+}
+
 /**
  * A list record as stored: an unreadable record reads as empty and only the entries that are
  * objects passing `keep` are taken, so a damaged store leaves a screen empty instead of broken.

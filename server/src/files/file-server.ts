@@ -7,6 +7,7 @@ import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
 import { readdir, rename, stat, unlink } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { uploadAnswer } from "../../../protocol/upload-answer";
 import { checkToken } from "../accounts";
 import type { Db } from "../db";
 import { createImStore } from "../im/im-store";
@@ -185,7 +186,7 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
     const { size } = await stat(partial);
     await rename(partial, join(opts.dataDir, id));
     addFile.run(id, owner, name, mimeOf(name), size, Date.now());
-    return { body: { ids: [id] } };
+    return uploadAnswer(id);
   });
 
   app.get("/image/download.do", async (req, reply) => {

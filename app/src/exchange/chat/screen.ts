@@ -1,10 +1,11 @@
 import { signal } from "@preact/signals";
+import { uploadedFileId } from "../../../../protocol/upload-answer";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import type { Recording } from "../../platform/media";
 import { tokenForRequest } from "../../frame/app-api";
 import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
-import type { DisplayChatItem } from "../../frame/records";
+import { parseStoredRecord, type DisplayChatItem } from "../../frame/records";
 import { downloadPath, fileServerDownload } from "../../frame/chat-files";
 import { pendingDisplayItem, toDisplayItem } from "../chat-items";
 import { createChatTimeline } from "../chat-timeline";
@@ -85,17 +86,12 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
       `${fileServer}/image/upload.do?userId=${encodeURIComponent(myid)}`,
       path,
       (text) => {
-        let id: unknown;
-        try {
-          id = (JSON.parse(text) as { body?: { ids?: unknown[] } }).body?.ids?.[0];
-        } catch {
-          id = undefined;
-        }
-        if (typeof id !== "string" && typeof id !== "number") {
+        const id = uploadedFileId(text);
+        if (id === undefined) {
           onFail?.();
           return void dialogs.alert("Upload failed: 200");
         }
-        onId(String(id));
+        onId(id);
       },
       onFail,
     );
@@ -177,7 +173,10 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
   }
 
   const commands = {
-    [kind.live]: (itemText: string) => timeline.live(JSON.parse(itemText) as DisplayChatItem),
+    [kind.live]: (itemText: string) => {
+      const item = parseStoredRecord<DisplayChatItem>(itemText);
+      if (item) timeline.live(item);
+    },
     [ChatCommands.backmore_new]: () => timeline.older(),
     [ChatCommands.catchUp]: () => timeline.catchUp(),
     [ChatCommands.pendingChanged]: () => timeline.refreshPending(),

@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { parseIncoming } from "../../../../protocol/incoming-frame";
 import { ChatCommands, ImCommands, Pages, ScreenCommands } from "../../frame/commands";
 import { openStandardScreen } from "../../frame/open-screens";
 import { Keys } from "../../frame/keys";
@@ -46,17 +47,8 @@ function parseList(text: string | null): unknown[] {
   }
 }
 
-const objectOf = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
-
 /** The body of a frame that came as JSON text; an empty one when it is not a frame. */
-function bodyOf(frameText: string): Record<string, unknown> {
-  try {
-    return objectOf(objectOf(JSON.parse(frameText)).body);
-  } catch {
-    return {};
-  }
-}
+const bodyOf = (frameText: string) => parseIncoming(frameText)?.body ?? {};
 
 /** The group's member list with its per-member actions, renaming the group and inviting friends. */
 export function createGroupInfoScreen(ctx: ScreenContext) {

@@ -4,6 +4,7 @@ import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
+import { messageOf, parseIncoming } from "../../../../protocol/incoming-frame";
 import { toTimeText } from "../../../../protocol/time-text";
 import { bumpEntry, entriesFromRecentChats, keepUnchanged, readList, type ListKey } from "./conversation-lists";
 import { openFriendChat, openGroupChat } from "../../frame/open-screens";
@@ -12,14 +13,6 @@ import { createOfficeBlocks } from "./office-blocks";
 
 export const REDRAW_DELAY_MS = 1500;
 export const CHAT_OPEN_DELAY_MS = 500;
-
-interface MessageFrame {
-  body?: { content?: { timestamp?: number; sections?: Array<{ items?: Array<{ type?: string; value?: string }> }> } };
-}
-
-function firstItem(frame: MessageFrame) {
-  return frame.body?.content?.sections?.[0]?.items?.[0];
-}
 
 export function createMessagesTab(ctx: ScreenContext) {
   const { store, dialogs } = ctx.platform;
@@ -42,10 +35,9 @@ export function createMessagesTab(ctx: ScreenContext) {
 
   function received(key: ListKey, recordText: string, frameText: string) {
     const record = JSON.parse(recordText) as ConversationEntry;
-    const frame = JSON.parse(frameText) as MessageFrame;
-    const item = firstItem(frame);
-    const addTime = toTimeText(Number(frame.body?.content?.timestamp));
-    const words = item?.type === "text" ? String(item.value ?? "") : "非文字消息";
+    const message = messageOf(frameText);
+    const addTime = toTimeText(message?.timestamp ?? Date.now());
+    const words = message?.item.type === "text" ? message.item.value : "非文字消息";
     save(key, bumpEntry(readList(store, key), record, words, addTime));
   }
 
@@ -81,8 +73,9 @@ export function createMessagesTab(ctx: ScreenContext) {
       save(Keys.haoyoumsg, bumpEntry(readList(store, Keys.haoyoumsg), record, words, toTimeText(Date.now())));
     },
     zuijinliaotianmsg: (frameText: string) => {
-      const frame = JSON.parse(frameText) as { body?: { lastChatList?: unknown } };
-      const list = frame.body?.lastChatList;
+      const frame = parseIncoming(frameText);
+      if (!frame) return;
+      const list = frame.body.lastChatList;
       const { friends: f, groups: g } = entriesFromRecentChats(Array.isArray(list) ? list : []);
       // every IM sign-in answers this, however late the connection came up: the list shows it at once
       save(Keys.haoyoumsg, f);
