@@ -5,6 +5,7 @@ import { promisify } from "node:util";
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 import type { Db } from "./db";
 import { limitsOf } from "./guard/limits";
+import { clearSignInFailures } from "./guard/sign-in-keys";
 
 export interface UserRow {
   id: string;
@@ -161,12 +162,17 @@ async function secretMatches(db: Db, userId: string, secret: string): Promise<bo
   return row !== undefined && (await passwordMatches(secret, row.secret_hash));
 }
 
-/** Replaces the password and ends every session and sign-in secret of the user. */
+/**
+ * Replaces the password and ends every session and sign-in secret of the user; the failed sign-ins
+ * of the account are forgotten, so whoever proved the number is not held by a stranger's guesses.
+ */
 export function setPassword(db: Db, userId: string, password: string): void {
   db.transaction(() => {
     db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hashPassword(password), userId);
     secretTable(db).prepare("DELETE FROM sign_in_secrets WHERE user_id = ?").run(userId);
     endSessions(db, userId);
+    const user = findUserById(db, userId);
+    if (user) clearSignInFailures(db, user.account);
   })();
 }
 

@@ -1,3 +1,4 @@
+import "./thread-pool";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { limitsFrom } from "./guard/limits";

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { checkToken, type UserRow } from "../accounts";
 import type { Db } from "../db";
 import type { ServerEvents } from "../events";
+import { signInGuardOf, type SignInOutcome } from "../guard/sign-in-guard";
 
 export interface AppServerSettings {
   /** the client key that sign-in and sign-out must carry */
@@ -58,4 +59,23 @@ export function userOfToken(ctx: AppContext, request: FastifyRequest, reply: Fas
   if (check.ok) return check.user;
   void reply.send(TOKEN_REFUSAL);
   return undefined;
+}
+
+/** Answers of a password check that let nobody in. */
+export const SignInRefusals = {
+  credentials: { code: AppCodes.ok, result: "0", msg: "账号或密码错误" },
+  busy: { code: AppCodes.busy, result: "0", msg: "服务器繁忙，请稍后再试" },
+} as const;
+
+/**
+ * Checks a password through the one sign-in guard, for the client that sent the request; a check
+ * still waiting for its turn when that client has gone is dropped.
+ */
+export function checkPassword(
+  ctx: AppContext,
+  request: FastifyRequest,
+  account: string,
+  password: string,
+): Promise<SignInOutcome> {
+  return signInGuardOf(ctx.db).check(account, password, request.ip, { wanted: () => !request.socket.destroyed });
 }

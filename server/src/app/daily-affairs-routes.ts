@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { verifyPassword } from "../accounts";
-import { AppCodes, fieldsOf, type AppContext } from "./app-context";
+import { AppCodes, SignInRefusals, checkPassword, fieldsOf, type AppContext } from "./app-context";
 
 const TITLE_LIMIT = 200;
 
@@ -15,8 +14,9 @@ export function dailyAffairsRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post("/jkapphelper/jkapphelper/add_swtx", async (request) => {
     const { clientkey, userno = "", userpwd = "", title: raw = "" } = fieldsOf(request);
     if (clientkey !== ctx.settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const user = await verifyPassword(ctx.db, userno, userpwd);
-    if (!user) return { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
+    const outcome = await checkPassword(ctx, request, userno, userpwd);
+    if (!("user" in outcome)) return SignInRefusals[outcome.refused];
+    const { user } = outcome;
     const title = raw.trim();
     if (!title || title.length > TITLE_LIMIT) {
       return { code: AppCodes.badRequest, result: "0", msg: `title must be 1 to ${TITLE_LIMIT} characters` };

@@ -62,13 +62,14 @@ describe("guessing and probing", () => {
       payload: new URLSearchParams(fields).toString(),
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
-  const login = (userno: string, userpwd: string) =>
+  const login = (userno: string, userpwd: string, remoteAddress = "127.0.0.1") =>
     server.app.inject({
       url: `/apphelper/apphelper/login?${new URLSearchParams({ clientkey: KEY, userno, userpwd })}`,
+      remoteAddress,
     });
 
   beforeAll(() => {
-    useLimits(server.db, { signInFreeFailuresPerAccount: 3, signInBackoffMs: 60_000, tokenIdleMs: 1000 });
+    useLimits(server.db, { signInFreeFailuresPerAccountAddress: 3, signInBackoffMs: 60_000, tokenIdleMs: 1000 });
   });
 
   it("answers the start-up request alike for a number with and without an account", async () => {
@@ -80,14 +81,34 @@ describe("guessing and probing", () => {
     expect(answers[0]).toBe(answers[1]);
   });
 
-  it("refuses sign-ins of an account after its free failures, the right password too, on every path", async () => {
+  it("refuses the address that guessed after its free failures, the right password too, on every path", async () => {
     const target = DEMO_USERS[1];
-    for (let i = 0; i < 3; i++) expect((await login(target.account, "guess")).json()).toMatchObject({ result: "0" });
-    expect((await login(target.account, target.password)).json()).toMatchObject({ result: "0" });
+    const guesser = "10.0.0.66";
+    for (let i = 0; i < 3; i++) {
+      expect((await login(target.account, "guess", guesser)).json()).toMatchObject({ result: "0" });
+    }
+    expect((await login(target.account, target.password, guesser)).json()).toMatchObject({ result: "0" });
     const q = new URLSearchParams({ type: "1", clientkey: KEY, userno: target.account, userpwd: target.password });
-    expect((await server.app.inject({ url: `/qxhelper/qxhelper/loginout?${q}` })).json()).toMatchObject({
-      result: "0",
-    });
+    const signOut = (remoteAddress: string) =>
+      server.app.inject({ url: `/qxhelper/qxhelper/loginout?${q}`, remoteAddress });
+    const swtx = (remoteAddress: string) =>
+      server.app.inject({
+        method: "POST",
+        url: "/jkapphelper/jkapphelper/add_swtx",
+        payload: new URLSearchParams({
+          clientkey: KEY,
+          userno: target.account,
+          userpwd: target.password,
+          title: "t",
+        }).toString(),
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        remoteAddress,
+      });
+    expect((await signOut(guesser)).json()).toMatchObject({ result: "0" });
+    expect((await swtx(guesser)).json()).toMatchObject({ result: "0", msg: "账号或密码错误" });
+    // the owner, elsewhere, is not held by any of it
+    expect((await login(target.account, target.password, "10.0.0.7")).json()).toMatchObject({ result: 1 });
+    expect((await swtx("10.0.0.7")).json()).toMatchObject({ result: "1" });
   });
 
   it("lets a token unused for too long sign nothing, until it is traded for a new one", async () => {

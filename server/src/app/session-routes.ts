@@ -1,15 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { startSession } from "../accounts";
-import { signInGuardOf } from "../guard/sign-in-guard";
-import { AppCodes, fieldsOf, userOfToken, type AppContext } from "./app-context";
-
-const CREDENTIALS_REFUSED = { code: AppCodes.ok, result: "0", msg: "账号或密码错误" };
-const BUSY = { code: AppCodes.busy, result: "0", msg: "服务器繁忙，请稍后再试" };
+import { AppCodes, SignInRefusals, checkPassword, fieldsOf, userOfToken, type AppContext } from "./app-context";
 
 /** Start-up, unread total, sign-in and sign-out. */
 export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx;
-  const guard = signInGuardOf(db);
 
   // the same answer for every number, so it tells nobody which numbers have accounts
   app.post("/apphelper/apphelper/create_session", async () => ({ code: AppCodes.ok, result: "1", data: null }));
@@ -26,8 +21,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/apphelper/apphelper/login", async (request) => {
     const { clientkey, userno = "", userpwd = "" } = fieldsOf(request);
     if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const outcome = await guard.check(userno, userpwd, request.ip);
-    if (!("user" in outcome)) return outcome.refused === "busy" ? BUSY : CREDENTIALS_REFUSED;
+    const outcome = await checkPassword(ctx, request, userno, userpwd);
+    if (!("user" in outcome)) return SignInRefusals[outcome.refused];
     const { user } = outcome;
     const token = startSession(db, user.id);
     // the app reads "data"; the token is repeated at the top, where the test harnesses read it
@@ -37,8 +32,8 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get("/qxhelper/qxhelper/loginout", async (request) => {
     const { clientkey, userno = "", userpwd = "", token } = fieldsOf(request);
     if (clientkey !== settings.clientKey) return { code: AppCodes.badRequest, result: "0", msg: "客户端未授权" };
-    const outcome = await guard.check(userno, userpwd, request.ip);
-    if (!("user" in outcome)) return outcome.refused === "busy" ? BUSY : CREDENTIALS_REFUSED;
+    const outcome = await checkPassword(ctx, request, userno, userpwd);
+    if (!("user" in outcome)) return SignInRefusals[outcome.refused];
     const { user } = outcome;
     // Sessions a newer sign-in replaced end here, and the device's own one when it names it;
     // the newest session of another device stays, or signing out here would push it out in turn.

@@ -38,7 +38,7 @@ describe("IM server limits", () => {
         imSignInDeadlineMs: 150,
         connectionOutputBytes: 64 * 1024,
         userSearchesPerMinute: 3,
-        signInFreeFailuresPerAccount: 2,
+        signInFreeFailuresPerAccountAddress: 2,
         signInBackoffMs: 60_000,
         passwordChecksPerConnection: 2,
       },
@@ -87,14 +87,16 @@ describe("IM server limits", () => {
     expect(answers.map((a) => a.body.code ?? a.head.action)).toEqual(["1.100", "1.100", "BUSY", "BUSY"]);
   });
 
-  it("makes further sign-ins of an account wait after its free failures, even with the right password", async () => {
+  it("holds the address that guessed an account's password, and lets the owner in from another", async () => {
     const user = fx.users[3]!;
     for (let i = 0; i < 2; i++) {
-      const client = await fx.connect();
+      const client = await fx.connect("127.0.0.66");
       expect((await client.request(SIGN_IN, signInBody(user.account, "wrong"))).body.code).toBe("BAD_CREDENTIALS");
     }
-    const client = await fx.connect();
-    expect((await client.request(SIGN_IN, signInBody(user.account, user.password))).body.code).toBe("BAD_CREDENTIALS");
+    const guesser = await fx.connect("127.0.0.66");
+    expect((await guesser.request(SIGN_IN, signInBody(user.account, user.password))).body.code).toBe("BAD_CREDENTIALS");
+    const owner = await fx.connect("127.0.0.67");
+    expect((await owner.request(SIGN_IN, signInBody(user.account, user.password))).head.action).toBe("1.100");
   });
 });
 

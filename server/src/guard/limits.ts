@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { ConfigError } from "../../../protocol/app-config";
 
 /**
@@ -11,7 +12,10 @@ export interface ServerLimits {
   idleTimeoutMs: number;
   /** open connections from one address, per server */
   connectionsPerAddress: number;
-  /** open connections per server */
+  /**
+   * open connections per server; once reached, a new one closes the oldest unused connection of
+   * the address holding most of them, so a few addresses cannot shut everyone else out
+   */
   connectionsPerServer: number;
   /** bytes an IM connection may have waiting to go out; beyond it answers are refused, not built */
   connectionOutputBytes: number;
@@ -19,22 +23,37 @@ export interface ServerLimits {
   totalOutputBytes: number;
   /** password checks one IM connection may have waiting */
   passwordChecksPerConnection: number;
-  /** password checks running at once (they share the thread pool with file reads and writes) */
+  /** password checks running at once: one per core, the thread pool keeps threads for files beside them */
   passwordChecksRunning: number;
-  /** password checks waiting for a turn, overall; beyond it sign-ins are refused as busy */
+  /** password checks waiting for a turn, overall and from one address; beyond it sign-ins are refused as busy */
   passwordChecksWaiting: number;
-  /** failed sign-ins of one account, and of one address, before each further try must wait */
-  signInFreeFailuresPerAccount: number;
+  passwordChecksWaitingPerAddress: number;
+  /**
+   * failed sign-ins of one account from one address, and of one address over all accounts, before each
+   * further try from that address must wait; other addresses are not held by them
+   */
+  signInFreeFailuresPerAccountAddress: number;
   signInFreeFailuresPerAddress: number;
   /** the first wait after the free failures; it doubles with every further failure */
   signInBackoffMs: number;
   signInBackoffMaxMs: number;
+  /**
+   * failed sign-ins of one account from all addresses, within the back-off's longest wait, after which the
+   * account's wrong passwords are answered late (a right one never is) and each address's tries on it go
+   * one at a time
+   */
+  signInFreeFailuresPerAccount: number;
+  /** how late the first such wrong answer is; it doubles with every further failure, up to the most */
+  signInAccountDelayMs: number;
+  signInAccountDelayMaxMs: number;
   /** wrong codes for one number, over all codes sent to it within the code window */
   smsCodeTriesPerNumber: number;
   /** codes sent to one number, and asked for by one client address, within the code window */
   smsCodesPerNumber: number;
   smsCodesPerAddress: number;
   smsCodeWindowMs: number;
+  /** enterprises and suppliers one account may list a day */
+  listingsPerAccountPerDay: number;
   /** user searches of one user per minute */
   userSearchesPerMinute: number;
   /** a token unused for this long no longer signs requests; it can still be renewed */
@@ -54,16 +73,21 @@ export const DEFAULT_LIMITS: ServerLimits = {
   connectionOutputBytes: 8 * 1024 * 1024,
   totalOutputBytes: 64 * 1024 * 1024,
   passwordChecksPerConnection: 2,
-  passwordChecksRunning: 2,
-  passwordChecksWaiting: 1000,
-  signInFreeFailuresPerAccount: 10,
+  passwordChecksRunning: availableParallelism(),
+  passwordChecksWaiting: 100_000,
+  passwordChecksWaitingPerAddress: 512,
+  signInFreeFailuresPerAccountAddress: 10,
   signInFreeFailuresPerAddress: 50,
   signInBackoffMs: 1000,
   signInBackoffMaxMs: 15 * MINUTE,
+  signInFreeFailuresPerAccount: 10,
+  signInAccountDelayMs: 250,
+  signInAccountDelayMaxMs: 2000,
   smsCodeTriesPerNumber: 10,
   smsCodesPerNumber: 5,
   smsCodesPerAddress: 20,
   smsCodeWindowMs: 60 * MINUTE,
+  listingsPerAccountPerDay: 5,
   userSearchesPerMinute: 30,
   tokenIdleMs: 30 * DAY,
   tokenRenewalMs: 90 * DAY,

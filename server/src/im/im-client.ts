@@ -33,8 +33,9 @@ interface Waiter {
 
 let keys = 0;
 
-export async function connectImClient(url: string): Promise<ImClient> {
-  const socket = new WebSocket(url);
+/** `from`: the local address to connect from, so tests can stand for clients at other addresses */
+export async function connectImClient(url: string, from?: string): Promise<ImClient> {
+  const socket = new WebSocket(url, from ? { localAddress: from } : {});
   const frames: (Envelope | string)[] = [];
   const waiters = new Set<Waiter>();
   // frames not yet taken by a waiter, so a waiter set up late still sees them

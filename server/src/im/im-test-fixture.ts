@@ -29,7 +29,7 @@ export interface ImFixture {
   users: TestUser[];
   /** a connected client, signed in as the user */
   signIn(user: TestUser): Promise<ImClient & { user: TestUser }>;
-  connect(): Promise<ImClient>;
+  connect(from?: string): Promise<ImClient>;
   /** stops the server, keeping the database file, and starts a new one on it */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -66,8 +66,8 @@ export async function startImFixture(
 
   fixture.users = PEOPLE.map((p) => ({ ...createUser(fixture.db, { ...p, password: "pw" }), password: "pw" }));
 
-  fixture.connect = async () => {
-    const client = await connectImClient(fixture.url);
+  fixture.connect = async (from) => {
+    const client = await connectImClient(fixture.url, from);
     clients.push(client);
     return client;
   };

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { checkToken, findUserByAccount, verifyPassword } from "../../accounts";
+import { checkToken, type UserRow } from "../../accounts";
+import { guardStoreOf } from "../../guard/guard-store";
+import { limitsOf } from "../../guard/limits";
 import { toTimeText } from "../../../../protocol/time-text";
 import { escapeHtml } from "../../outside/html";
 import { accountPage, formInputs, hiddenInputs, messageLine, type InputSpec } from "../account-pages";
-import { fieldsOf, type AppContext } from "../app-context";
+import { checkPassword, fieldsOf, type AppContext } from "../app-context";
 import { LookupFiles, type LookupStore } from "./lookup-data";
 
 export const LookupPages = {
@@ -81,6 +83,19 @@ const ENTERPRISE_FIELDS: readonly FormField[] = [
   { name: "phone", label: "联系电话", max: 20, required: true, type: "tel" },
 ];
 
+/** Asked for where a page comes without a token. */
+const SIGN_IN_FIELDS: readonly FormField[] = [
+  { name: "uno", label: "Kelmora账号（手机号码）", max: 20, required: true, type: "tel" },
+  { name: "password", label: "Kelmora登录密码", max: 64, required: true, type: "password" },
+];
+
+const SIGN_IN_REFUSED = {
+  credentials: { status: 403, note: messageLine("error", "账号或登录密码不正确") },
+  busy: { status: 503, note: messageLine("error", "服务器繁忙，请稍后再试") },
+} as const;
+const LISTINGS_SPENT = "今天登记的次数已满，请明天再试";
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const SUPPLIER_KINDS = ["劳务分包", "材料供应", "设备租赁"] as const;
 
 const SUPPLIER_FIELDS: readonly FormField[] = [
@@ -118,6 +133,9 @@ function listPage(
 
 /** The company, supplier and tender pages, their list pages, and the enterprise and supplier registration forms. */
 export function lookupPages(app: FastifyInstance, ctx: AppContext, store: LookupStore): void {
+  // enterprises and suppliers an account may list a day, counted together
+  const mayList = (user: UserRow) =>
+    guardStoreOf(ctx.db).count(`listings ${user.id}`, DAY_MS, Date.now()) <= limitsOf(ctx.db).listingsPerAccountPerDay;
   const enterpriseLists = [
     [LookupPages.enterpriseList, "企业列表"],
     [LookupPages.nationalEnterprises, "全国建筑企业"],
@@ -203,31 +221,40 @@ ${details([
     );
   });
 
-  // opened over plain HTTP without a token, so the form asks for the account's password instead
-  const supplierForm = (uno: string, values: Entered, note: string) => {
-    const known = findUserByAccount(ctx.db, uno);
-    if (!known) return `<p class="empty">请先登录Kelmora</p>`;
-    const mine = store.supplierOf(known.id);
+  // opened over plain HTTP without a token, so the form asks for the account's password instead;
+  // the page is the same for every number, and says what the account has listed only to its owner
+  const supplierForm = (uno: string, values: Entered, note: string, owner?: UserRow) => {
+    const mine = owner && store.supplierOf(owner.id);
     const already = mine ? `<p class="note">您已登记：${escapeHtml(mine.name)}（${escapeHtml(mine.kind)}）</p>` : "";
     return `${already}${note}${form(`${LookupPages.supplierRegistration}${encodeURIComponent(uno)}`, SUPPLIER_FIELDS, values, "提交登记", kindChoice(values.kind ?? ""))}`;
   };
+  const ownerByToken = (uno: string, token: string | undefined) => {
+    const check = checkToken(ctx.db, token);
+    return check.ok && check.user.account === uno ? check.user : undefined;
+  };
 
-  app.get<{ Params: { uno: string } }>(`${LookupPages.supplierRegistration}:uno`, async (request, reply) =>
-    send(reply, "合格供方登记", supplierForm(request.params.uno, {}, "")),
-  );
+  app.get<{ Params: { uno: string } }>(`${LookupPages.supplierRegistration}:uno`, async (request, reply) => {
+    const { uno } = request.params;
+    return send(reply, "合格供方登记", supplierForm(uno, {}, "", ownerByToken(uno, fieldsOf(request).token)));
+  });
 
   app.post<{ Params: { uno: string } }>(`${LookupPages.supplierRegistration}:uno`, async (request, reply) => {
     const { uno } = request.params;
     const body = fieldsOf(request);
     const values: Entered = { ...entered(SUPPLIER_FIELDS, body), kind: body.kind ?? "" };
-    const shown = (code: number, note: string, keep: Entered) =>
-      send(reply.code(code), "合格供方登记", supplierForm(uno, keep, note));
+    const shown = (code: number, note: string, keep: Entered, owner?: UserRow) =>
+      send(reply.code(code), "合格供方登记", supplierForm(uno, keep, note, owner));
     const problem =
       problemOf(SUPPLIER_FIELDS, values) ??
       ((SUPPLIER_KINDS as readonly string[]).includes(values.kind ?? "") ? undefined : "请选择类别");
     if (problem) return shown(400, messageLine("error", problem), values);
-    const user = await verifyPassword(ctx.db, uno, values.password ?? "");
-    if (!user) return shown(403, messageLine("error", "登录密码不正确"), values);
+    const outcome = await checkPassword(ctx, request, uno, values.password ?? "");
+    if (!("user" in outcome)) {
+      const { status, note } = SIGN_IN_REFUSED[outcome.refused];
+      return shown(status, note, values);
+    }
+    const { user } = outcome;
+    if (!mayList(user)) return shown(429, messageLine("error", LISTINGS_SPENT), values, user);
     const v = (k: string) => values[k] ?? "";
     store.addSupplier({
       name: v("name"),
@@ -237,7 +264,7 @@ ${details([
       phone: v("phone"),
       userId: user.id,
     });
-    return shown(200, messageLine("done", `已登记 ${v("name")}，已加入合格供方列表`), {});
+    return shown(200, messageLine("done", `已登记 ${v("name")}，已加入合格供方列表`), {}, user);
   });
 
   app.get<{ Params: { id: string; db: string; uno: string } }>(
@@ -264,17 +291,41 @@ ${details([
     },
   );
 
-  const registration = (values: Entered, note: string) =>
-    `<p class="note">登记后，您的企业将出现在Kelmora企业列表中。</p>${note}${form(LookupPages.enterpriseRegistration, ENTERPRISE_FIELDS, values, "提交注册")}`;
+  // like the supplier form, this page may come over plain HTTP without a token: the account's
+  // number and password then stand in for it
+  const registration = (values: Entered, note: string, token: string | undefined) => {
+    const signedIn = checkToken(ctx.db, token).ok;
+    const fields = signedIn ? ENTERPRISE_FIELDS : [...ENTERPRISE_FIELDS, ...SIGN_IN_FIELDS];
+    const carried = signedIn ? hiddenInputs({ token: token! }) : "";
+    return `<p class="note">登记后，您的企业将出现在Kelmora企业列表中。</p>${note}${form(LookupPages.enterpriseRegistration, fields, values, "提交注册", carried)}`;
+  };
 
   for (const path of [LookupPages.enterpriseRegistration, LookupPages.enterpriseRegistrationShared]) {
-    app.get(path, async (_request, reply) => send(reply, "Kelmora-企业注册", registration({}, "")));
+    app.get(path, async (request, reply) =>
+      send(reply, "Kelmora-企业注册", registration({}, "", fieldsOf(request).token)),
+    );
   }
 
   app.post(LookupPages.enterpriseRegistration, async (request, reply) => {
-    const values = entered(ENTERPRISE_FIELDS, fieldsOf(request));
-    const problem = problemOf(ENTERPRISE_FIELDS, values);
-    if (problem) return send(reply.code(400), "Kelmora-企业注册", registration(values, messageLine("error", problem)));
+    const f = fieldsOf(request);
+    const byToken = checkToken(ctx.db, f.token);
+    const values = entered(byToken.ok ? ENTERPRISE_FIELDS : [...ENTERPRISE_FIELDS, ...SIGN_IN_FIELDS], f);
+    const shown = (code: number, note: string, keep: Entered) =>
+      send(reply.code(code), "Kelmora-企业注册", registration(keep, note, f.token));
+    const problem =
+      problemOf(ENTERPRISE_FIELDS, values) ?? (byToken.ok ? undefined : problemOf(SIGN_IN_FIELDS, values));
+    if (problem) return shown(400, messageLine("error", problem), values);
+    let user: UserRow;
+    if (byToken.ok) user = byToken.user;
+    else {
+      const outcome = await checkPassword(ctx, request, values.uno ?? "", values.password ?? "");
+      if (!("user" in outcome)) {
+        const { status, note } = SIGN_IN_REFUSED[outcome.refused];
+        return shown(status, note, values);
+      }
+      user = outcome.user;
+    }
+    if (!mayList(user)) return shown(429, messageLine("error", LISTINGS_SPENT), values);
     const v = (k: string) => values[k] ?? "";
     store.addEnterprise({
       name: v("name"),
@@ -284,6 +335,6 @@ ${details([
       contact: v("contact"),
       phone: v("phone"),
     });
-    return send(reply, "Kelmora-企业注册", registration({}, messageLine("done", `已注册 ${v("name")}`)));
+    return shown(200, messageLine("done", `已注册 ${v("name")}`), {});
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { startSession } from "../../accounts";
+import { createUser, findUserByAccount, startSession } from "../../accounts";
 import { buildOutsideServer } from "../../outside/outside-server";
 import { DEMO_USERS } from "../../seed";
 import { useTestAppServer } from "../test-app-server";
@@ -172,21 +172,47 @@ describe("registration forms", () => {
       payload: query(fields),
     });
 
-  it("registers an enterprise, which gc then lists; a missing field is refused", async () => {
+  it("registers an enterprise of a signed-in user, which gc then lists; a missing field is refused", async () => {
+    const user = createUser(held.db, { account: "13600000301", password: "pw-301", nickname: "E" });
+    const token = startSession(held.db, user.id).replace("()", "");
     const enterprise = {
       name: "示例<建设>有限公司",
       qualifications: "施工劳务不分等级",
       contact: "赵工",
       phone: "0512-66668888",
     };
-    const refused = await post("/platform/index/appregisterinput", { ...enterprise, phone: "" });
+    const refused = await post("/platform/index/appregisterinput", { ...enterprise, phone: "", token });
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain("请填写联系电话");
-    const done = await post("/platform/index/appregisterinput", enterprise);
+    const done = await post("/platform/index/appregisterinput", { ...enterprise, token });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain("示例&#60;建设&#62;有限公司");
     expect((await gc("示例<建设>", "")).map((e) => e.name)).toEqual([enterprise.name]);
     expect((await held.app.inject("/platform/index/appregisterinput/share/true")).statusCode).toBe(200);
+  });
+
+  it("takes no enterprise without a sign-in, and only a few a day from one account", async () => {
+    const user = createUser(held.db, { account: "13600000302", password: "pw-302", nickname: "E" });
+    const enterprise = (n: number) => ({ name: `开放写入${n}`, qualifications: "q", contact: "c", phone: "0512-1" });
+    // 300 registrations without an account: none kept
+    const open = await Promise.all(
+      Array.from({ length: 300 }, (_, n) => post("/platform/index/appregisterinput", enterprise(n))),
+    );
+    expect(new Set(open.map((a) => a.statusCode))).toEqual(new Set([400]));
+    expect(open[0]!.body).toContain("请填写Kelmora账号（手机号码）");
+    const wrong = await post("/platform/index/appregisterinput", {
+      ...enterprise(0),
+      uno: user.account,
+      password: "x",
+    });
+    expect([wrong.statusCode, wrong.body.includes("账号或登录密码不正确")]).toEqual([403, true]);
+    const signedIn = { uno: user.account, password: "pw-302" };
+    const answers = [];
+    for (let n = 0; n < 7; n++) {
+      answers.push((await post("/platform/index/appregisterinput", { ...enterprise(n), ...signedIn })).statusCode);
+    }
+    expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect((await gc("开放写入", "")).length).toBe(5);
   });
 
   it("registers a supplier only with the account's password", async () => {
@@ -201,9 +227,31 @@ describe("registration forms", () => {
     };
     expect((await post(url, { ...supplier, password: "wrong" })).statusCode).toBe(403);
     expect(await hg("示例劳务")).toEqual([]);
-    expect((await post(url, { ...supplier, password: user.password })).statusCode).toBe(200);
+    const done = await post(url, { ...supplier, password: user.password });
+    expect([done.statusCode, done.body.includes("您已登记")]).toEqual([200, true]);
     expect((await hg("示例劳务")).map((s) => s.payment_bank)).toEqual([supplier.name]);
-    expect((await held.app.inject(url)).body).toContain("您已登记");
+    // what the account has listed is shown to its owner's token only
+    const token = startSession(held.db, findUserByAccount(held.db, user.account)!.id).replace("()", "");
+    expect((await held.app.inject(`${url}?token=${token}`)).body).toContain("您已登记");
+    expect((await held.app.inject(url)).body).not.toContain("您已登记");
+  });
+
+  it("answers the supplier form alike for numbers with and without an account", async () => {
+    const pageOf = async (uno: string) =>
+      (await held.app.inject(`/apphelper/appgf/gongfang/uno/${uno}`)).body.replaceAll(uno, "N");
+    expect(await pageOf(DEMO_USERS[0].account)).toBe(await pageOf("13600000399"));
+    const answerOf = async (uno: string) => {
+      const a = await post(`/apphelper/appgf/gongfang/uno/${uno}`, {
+        name: "x",
+        kind: "劳务分包",
+        description: "d",
+        contact: "c",
+        phone: "13900001111",
+        password: "guess",
+      });
+      return [a.statusCode, a.body.replaceAll(uno, "N")];
+    };
+    expect(await answerOf(DEMO_USERS[1].account)).toEqual(await answerOf("13600000398"));
   });
 });
 
