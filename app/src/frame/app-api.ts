@@ -162,8 +162,12 @@ export type AppOutcome =
   /** the path needs a token and none is stored; nothing was sent */
   | { kind: "no-token" };
 
-/** The outcome of a request whose answer may be any JSON value (a bare number, a list). */
-export type ValueOutcome = { kind: "value"; value: unknown } | Exclude<AppOutcome, { kind: "answer" }>;
+/**
+ * The outcome of a request whose answer may be any JSON value (a bare number, a list); an answer
+ * that came but is not JSON is told apart from no answer at all.
+ */
+export type ValueOutcome =
+  { kind: "value"; value: unknown } | { kind: "unreadable"; text: string } | Exclude<AppOutcome, { kind: "answer" }>;
 
 /** The same server over plain HTTP, for the requests and pages that go unencrypted. */
 export function plainHttp(base: string): string {
@@ -212,6 +216,8 @@ export interface AppClient {
    * any other answer or a failure hands nothing. Waiting paths hold the caller as `request` does.
    */
   requestList<P extends AppPath>(path: P, values: FieldValues<P>, onList: (list: unknown[]) => unknown): Promise<void>;
+  /** As `requestList`, for answers that count whatever JSON value they hold (`1`, `[]`, an object). */
+  requestValue<P extends AppPath>(path: P, values: FieldValues<P>, onValue: (value: unknown) => unknown): Promise<void>;
   /** Sends a request whose answer is text (a fragment, a word, a number) and hands it over as it came. */
   requestText<P extends AppPath>(path: P, values: FieldValues<P>, onText: (text: string) => unknown): Promise<void>;
   /** Renews the token; the new one, or null (a failed request toasts). */
@@ -248,7 +254,7 @@ export function createAppClient(ctx: ScreenContext): AppClient {
 
   type Failed = { kind: "failed"; error: unknown } | { kind: "no-token" };
   /** `withToken`: the request carried the token, so code 100 on its answer means the session ended */
-  type Sent = { kind: "json"; value: unknown; withToken: boolean } | Failed;
+  type Sent = { kind: "json"; value: unknown; withToken: boolean } | { kind: "unreadable"; text: string } | Failed;
 
   async function transmit<P extends AppPath>(
     path: P,
@@ -276,10 +282,11 @@ export function createAppClient(ctx: ScreenContext): AppClient {
   async function send<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<Sent> {
     const sent = await transmit(path, values);
     if (sent.kind !== "text") return sent;
+    if (sent.status < 200 || sent.status >= 300) return { kind: "failed", error: new Error(`status ${sent.status}`) };
     try {
-      return { kind: "json", value: parseJson(sent.status, sent.text), withToken: sent.withToken };
-    } catch (error) {
-      return { kind: "failed", error };
+      return { kind: "json", value: JSON.parse(sent.text), withToken: sent.withToken };
+    } catch {
+      return { kind: "unreadable", text: sent.text };
     }
   }
 
@@ -296,6 +303,7 @@ export function createAppClient(ctx: ScreenContext): AppClient {
 
   async function call<P extends AppPath>(path: P, values?: FieldValues<P>): Promise<AppOutcome> {
     const sent = await send(path, values);
+    if (sent.kind === "unreadable") return { kind: "failed", error: new Error("answer is not JSON") };
     if (sent.kind !== "json") return sent;
     const answer = sent.value;
     if (!isObject(answer)) return { kind: "failed", error: new Error("answer is not an object") };
@@ -331,6 +339,10 @@ export function createAppClient(ctx: ScreenContext): AppClient {
     requestList: (path, values, onList) =>
       handle(path, callValue(path, values), (outcome) =>
         outcome.kind === "value" && Array.isArray(outcome.value) ? onList(outcome.value) : undefined,
+      ),
+    requestValue: (path, values, onValue) =>
+      handle(path, callValue(path, values), (outcome) =>
+        outcome.kind === "value" ? onValue(outcome.value) : undefined,
       ),
     async renewToken() {
       const outcome = await call("setNewToken");

@@ -46,6 +46,8 @@ export function createSupplierList(ctx: ScreenContext) {
   function like(id: string) {
     if (store.read(Keys.uno) === null) return askToSignIn(ctx, LIKE_SIGN_IN_TEXT);
     ctx.whenDone(api.callValue("dianzan", { id }), (outcome) => {
+      // an answer that is not JSON is a refusal like any other; no answer says nothing
+      if (outcome.kind === "unreadable") return void dialogs.alert(LIKE_FAILED_TEXT, MESSAGE_TITLE);
       if (outcome.kind !== "value") return;
       const result = likeOutcome(outcome.value);
       // alerts are not awaited, so the list stays usable while one shows

@@ -86,9 +86,10 @@ export function createWorkbenchTab(ctx: ScreenContext) {
   async function openSite(id: string) {
     const site = siteOf(id);
     if (!site || store.read(Keys.token) === null || !openableLink(ctx, site.address)) return;
-    const outcome = await api.call("kf_daka", { url: site.address, name: site.name });
-    if (outcome.kind === "answer") apps.openBrowser(site.address);
-    else if (outcome.kind === "failed") dialogs.toast(WorkbenchTexts.checkNetwork);
+    // any JSON value but code 100 lets the site open; no answer, or one that is not JSON, is a failure
+    const outcome = await api.callValue("kf_daka", { url: site.address, name: site.name });
+    if (outcome.kind === "value") apps.openBrowser(site.address);
+    else if (outcome.kind === "failed" || outcome.kind === "unreadable") dialogs.toast(WorkbenchTexts.checkNetwork);
   }
 
   return {
@@ -107,7 +108,7 @@ export function createWorkbenchTab(ctx: ScreenContext) {
       },
       deleteSite: (id: string) => {
         if (!siteOf(id)) return;
-        whenDeleteConfirmed(ctx, () => api.request("deline", { id }, () => host.reload(ctx.id)));
+        whenDeleteConfirmed(ctx, () => api.requestValue("deline", { id }, () => host.reload(ctx.id)));
       },
       openSite,
     },

@@ -147,15 +147,15 @@ export function createOfficeBlocks(ctx: ScreenContext, api: AppClient) {
     },
     pinGroup: (key: string) => {
       const group = groupOf(key);
-      if (group) return api.request("top_kjbg", { keyid: group.dbid, type: "1" }, reload);
+      if (group) return api.requestValue("top_kjbg", { keyid: group.dbid, type: "1" }, reload);
     },
     deleteLink: (key: string, id: string) => {
       const link = linkOf(key, id);
-      if (link) whenDeleteConfirmed(ctx, () => api.request("deline", { id: link.id }, reload));
+      if (link) whenDeleteConfirmed(ctx, () => api.requestValue("deline", { id: link.id }, reload));
     },
     pinLink: (key: string, id: string) => {
       const link = linkOf(key, id);
-      if (link) return api.request("top_kjbg", { keyid: link.id, type: "2" }, reload);
+      if (link) return api.requestValue("top_kjbg", { keyid: link.id, type: "2" }, reload);
     },
     openReminder: (group: string, index: string) => {
       const reminder = reminderOf(group, index);
@@ -174,7 +174,7 @@ export function createOfficeBlocks(ctx: ScreenContext, api: AppClient) {
       const reminder = reminderOf(group, index);
       if (!reminder) return;
       const fields = { url: reminder.app_url, userno: reminder.userno, dbname: reminder.dbname };
-      await api.request("del_swtx", fields, () => {
+      await api.requestValue("del_swtx", fields, () => {
         host.deliver(host.launchId, MainCommands.changenum);
         reload();
       });
