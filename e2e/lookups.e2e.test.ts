@@ -208,7 +208,7 @@ describe("tender look-up in the browser", () => {
     // the list answer tells which tenders have a document; the server knows which one was taken down
     const tenders = (await (
       await fetch(`${stack.servers.appBase}/jkapphelper/jkapphelper/zb?name=&title=`)
-    ).json()) as Array<{ purchase_id: string; bid_file: string }>;
+    ).json()) as Array<{ purchase_id: string; db: string; bid_file: string }>;
     const without = tenders.find((t) => !t.bid_file)!;
     const { document } = stack.servers.db.prepare("SELECT document FROM lookup_tenders WHERE withdrawn = 1").get() as {
       document: string;
@@ -219,7 +219,7 @@ describe("tender look-up in the browser", () => {
     await search(lookup, ["", ""]);
     await expect.poll(() => rowCount(lookup)).toBe(all);
 
-    const noDocument = lookup.locator(`.tender-row[data-id="${without.purchase_id}"]`);
+    const noDocument = lookup.locator(`.tender-row[data-id="${without.purchase_id}/${without.db}"]`);
     await noDocument.scrollIntoViewIfNeeded();
     expect(await swipe(noDocument, "start")).toEqual(["下载/招标/文件"]);
     await noDocument.locator(".swipe-download").first().click();
@@ -228,7 +228,7 @@ describe("tender look-up in the browser", () => {
     await expect(alert.locator(".alert-title").textContent()).resolves.toBe("消息提示");
     await alert.locator("button").click();
 
-    const missing = lookup.locator(`.tender-row[data-id="${takenDown.purchase_id}"]`);
+    const missing = lookup.locator(`.tender-row[data-id="${takenDown.purchase_id}/${takenDown.db}"]`);
     await missing.scrollIntoViewIfNeeded();
     expect(await swipe(missing, "end")).toEqual(["下载/招标/文件"]);
     await missing.locator(".swipe-download").last().click();

@@ -192,6 +192,18 @@ describe("supplier likes", () => {
     expect((await a.platform.dialogs.next("alert")).message).toBe(LIKE_FAILED_TEXT);
   });
 
+  it.each(["<html>服务器错误</html>", ""])("alerts a failed like when the answer %j is not JSON", async (text) => {
+    const { a, logic, run } = await open(Pages.suppliers, {
+      store: { uno: "13800000001" },
+      answer: (req) => (req.url.includes("/dianzan") ? text : undefined),
+    });
+    const likes = logic.state.entries.value[0]!.likes;
+    await run("like", logic.state.entries.value[0]!.id);
+    const alert = await a.platform.dialogs.next("alert");
+    expect([alert.message, alert.title]).toEqual(["点赞失败！", "消息提示"]);
+    expect(logic.state.entries.value[0]!.likes).toBe(likes);
+  });
+
   it("asks to sign in without a user number, sends nothing, and opens the sign-in screen on 是", async () => {
     const { a, logic, requests, run } = await open(Pages.suppliers);
     const sent = requests.length;
@@ -218,7 +230,8 @@ describe("tender documents", () => {
   it("alerts for a tender without document and downloads nothing", async () => {
     const { a, logic, requests, run } = await open(Pages.tenders);
     const sent = requests.length;
-    await run("download", tender(logic, false).purchaseId);
+    const t = tender(logic, false);
+    await run("download", t.purchaseId, t.db);
     const alert = await a.platform.dialogs.next("alert");
     expect([alert.message, alert.title]).toEqual([NO_DOCUMENT_TEXT, "消息提示"]);
     expect(requests.length).toBe(sent);
@@ -228,12 +241,12 @@ describe("tender documents", () => {
   it("downloads a document into the downloads folder and opens it; one nothing can open alerts", async () => {
     const { a, logic, run } = await open(Pages.tenders);
     const t = tender(logic, true);
-    await run("download", t.purchaseId);
+    await run("download", t.purchaseId, t.db);
     const name = t.bidFile.split("/").pop();
     expect(a.platform.dialogs.toasts()).toContain(`下载成功: _downloads/${name}`);
     expect(a.platform.files.opened).toEqual([`_downloads/${name}`]);
     a.platform.files.setOpenable(() => false);
-    await run("download", t.purchaseId);
+    await run("download", t.purchaseId, t.db);
     expect((await a.platform.dialogs.next("alert")).message).toBe(OPEN_FAILED_TEXT);
   });
 
@@ -243,17 +256,37 @@ describe("tender documents", () => {
       document: string;
     };
     const t = logic.state.entries.value.find((e) => e.bidFile.endsWith(document))!;
-    await run("download", t.purchaseId);
+    await run("download", t.purchaseId, t.db);
     expect(a.platform.dialogs.toasts()).toEqual(["下载失败: 404"]);
   });
 
   it("opens the tender page with 'null' for a missing user number", async () => {
     const { a, logic, run } = await open(Pages.tenders);
     const t = tender(logic, true);
-    await run("openTender", t.purchaseId);
+    await run("openTender", t.purchaseId, t.db);
     const id = a.host.list().find((i) => i.startsWith(`${Pages.url}#`))!;
     const url = (a.host.record(id)!.logic.state as { url: { value: string } }).url.value;
     expect(url).toBe(`${servers.appBase}/apphelper/appgf/zbxx/id/${t.purchaseId}/db/${t.db}/uno/null`);
+  });
+
+  it("tells two tenders of one key apart by their source, for the page and the document", async () => {
+    const tenders = [
+      { purchase_id: "7", db: "srcA", bid_name: "甲", bid_file: "" },
+      { purchase_id: "7", db: "srcB", bid_name: "乙", bid_file: "uploads/tender/none-such.pdf" },
+    ];
+    const { a, run } = await open(Pages.tenders, {
+      answer: (req) => (req.url.endsWith("/zb") ? JSON.stringify(tenders) : undefined),
+    });
+    await run("openTender", "7", "srcB");
+    await run("download", "7", "srcB");
+    const id = a.host.list().find((i) => i.startsWith(`${Pages.url}#`))!;
+    const url = (a.host.record(id)!.logic.state as { url: { value: string } }).url.value;
+    expect(url).toBe(`${servers.appBase}/apphelper/appgf/zbxx/id/7/db/srcB/uno/null`);
+    // srcB has a document: the download is tried, and the server has no such file
+    expect(a.platform.dialogs.log.filter((d) => d.kind === "alert")).toEqual([]);
+    expect(a.platform.dialogs.toasts()).toEqual(["下载失败: 404"]);
+    await run("download", "7", "srcA");
+    expect((await a.platform.dialogs.next("alert")).message).toBe("此项招标无文件可下载！");
   });
 });
 

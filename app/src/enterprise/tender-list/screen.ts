@@ -15,6 +15,9 @@ export const OPEN_FAILED_TEXT = "打开失败";
 /** the downloader's default place: the phone's shared downloads folder, under the server's name */
 export const TENDER_DOWNLOAD_FOLDER = "_downloads/";
 
+/** A row's id in the list: key and source together. */
+export const tenderRowId = (t: Pick<TenderEntry, "purchaseId" | "db">) => `${t.purchaseId}/${t.db}`;
+
 export interface TenderEntry {
   purchaseId: string;
   db: string;
@@ -38,18 +41,20 @@ export function createTenderList(ctx: ScreenContext) {
     createdAt: textOf(r, "created_at"),
     bidFile: textOf(r, "bid_file"),
   }));
-  const find = (purchaseId: string) => list.entries.value.find((t) => t.purchaseId === purchaseId);
+  // the same key may come from two sources: a tender is its key with its source
+  const find = (purchaseId: string, db: string) =>
+    list.entries.value.find((t) => t.purchaseId === purchaseId && t.db === db);
 
-  function openTender(purchaseId: string) {
-    const tender = find(purchaseId);
+  function openTender(purchaseId: string, db: string) {
+    const tender = find(purchaseId, db);
     if (!tender) return;
     const uno = store.read(Keys.uno) ?? "null";
     const path = `${SERVER_PAGES.zbxx}${encodeURIComponent(tender.purchaseId)}/db/${encodeURIComponent(tender.db)}/uno/${encodeURIComponent(uno)}`;
     openServerPage(ctx, { load: appPage(ctx, path).load, presentation: "standard" });
   }
 
-  function download(purchaseId: string) {
-    const tender = find(purchaseId);
+  function download(purchaseId: string, db: string) {
+    const tender = find(purchaseId, db);
     if (!tender) return;
     if (!tender.bidFile) return void dialogs.alert(NO_DOCUMENT_TEXT, MESSAGE_TITLE);
     // the path is the server's, relative to its root; only characters an address cannot hold are encoded
