@@ -107,6 +107,8 @@ export const MessagesCommands = {
   dowork: "dowork",
   haoyoumsg: "haoyoumsg",
   addmoress: "addmoress",
+  /** the page that adds quick-office links was left: fetch the links again */
+  fetchQuickOffice: "fetchQuickOffice",
 } as const;
 
 export const TabCommands = {

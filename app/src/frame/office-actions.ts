@@ -1,13 +1,25 @@
 import type { ScreenContext } from "../platform/page-host";
 import { SERVER_PAGES } from "./app-api";
+import { MessagesCommands, TabCommands } from "./commands";
 import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "./open-server-page";
 import { appPage } from "./page-addresses";
 
 /** What the add page adds, by its "type": the Messages tab's quick-office links or the Workbench's sites. */
 export const NewEntryTypes = { quickOffice: "1", commonSite: "2" } as const;
 
-/** Opens the add page of quick-office links or common sites, unencrypted, in the host's default presentation. */
-export function openNewEntryPage(ctx: ScreenContext, type: (typeof NewEntryTypes)[keyof typeof NewEntryTypes]): void {
+type NewEntryType = (typeof NewEntryTypes)[keyof typeof NewEntryTypes];
+
+/** What the opening tab fetches again once the user comes back from the add page. */
+const FETCH_AFTER_ADDING: Record<NewEntryType, string> = {
+  [NewEntryTypes.quickOffice]: MessagesCommands.fetchQuickOffice,
+  [NewEntryTypes.commonSite]: TabCommands.docywz,
+};
+
+/**
+ * Opens the add page of quick-office links or common sites, unencrypted, in the host's default
+ * presentation; coming back from it has the tab fetch its list again, so an added entry shows.
+ */
+export function openNewEntryPage(ctx: ScreenContext, type: NewEntryType): void {
   const page = appPage(ctx, SERVER_PAGES.new_swcl, { query: [["type", type]], unencrypted: true });
   openServerPage(ctx, {
     load: page.load,
@@ -15,6 +27,7 @@ export function openNewEntryPage(ctx: ScreenContext, type: (typeof NewEntryTypes
     extras: {
       [ServerPageExtras.phpurl]: appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true }).address,
       [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE,
+      [ServerPageExtras.whenLeft]: FETCH_AFTER_ADDING[type],
     },
   });
 }

@@ -14,6 +14,8 @@ export const ServerPageExtras = {
   phptitle: "phptitle",
   /** "line": a loading line under the title bar instead of the waiting text */
   loading: "loading",
+  /** a command for the opener when the user goes back from the page, so it can show what the page changed */
+  whenLeft: "whenLeft",
 } as const;
 
 /**

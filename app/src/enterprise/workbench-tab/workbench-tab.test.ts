@@ -125,15 +125,20 @@ describe("Workbench tab", () => {
     ]);
   });
 
-  it("toasts 请检查网络 and opens nothing when kf_daka answers no JSON", async () => {
+  /** A stand-in server that lists `site` and answers every other request with `body`. */
+  async function openOnStandIn(body: string) {
     extra = createServer((req, res) => {
       const list = req.url?.includes("cywz");
       res.setHeader("content-type", list ? "application/json" : "text/html");
-      res.end(list ? JSON.stringify({ code: 200, data: [site] }) : "<html>网关错误</html>");
+      res.end(list ? JSON.stringify({ code: 200, data: [site] }) : body);
     });
     await new Promise<void>((r) => extra!.listen(0, "127.0.0.1", r));
     await open({ uno: "1", token: "t", surl: "x" }, `http://127.0.0.1:${(extra.address() as AddressInfo).port}`);
     await settle(() => (tab().state.sites.value ?? []).length > 0);
+  }
+
+  it("toasts 请检查网络 and opens nothing when kf_daka answers no JSON", async () => {
+    await openOnStandIn("<html>网关错误</html>");
     await send(Pages.workbench, "openSite", "s1");
     expect(platform.dialogs.toasts()).toEqual(["请检查网络"]);
     expect(platform.apps.browsed).toEqual([]);
@@ -152,6 +157,23 @@ describe("Workbench tab", () => {
     await send(Pages.workbench, "openSite", "s1");
     expect(platform.dialogs.toasts()).toEqual(["无法打开此链接"]);
     expect([platform.apps.browsed, asked.filter((u) => u.includes("kf_daka"))]).toEqual([[], []]);
+  });
+
+  const jsonValues = ["1", "[]", "null", '"ok"', '{"code":0}'];
+
+  it.each(jsonValues)("opens the site when kf_daka answers the JSON value %s", async (body) => {
+    await openOnStandIn(body);
+    await send(Pages.workbench, "openSite", "s1");
+    expect([platform.apps.browsed, platform.dialogs.toasts()]).toEqual([[site.address], []]);
+  });
+
+  it.each(jsonValues)("reloads the tab when deline answers the JSON value %s", async (body) => {
+    await openOnStandIn(body);
+    const before = tab();
+    await send(Pages.workbench, "deleteSite", "s1");
+    platform.dialogs.answer(await platform.dialogs.next("confirm"), "确定");
+    await settle(() => tab() !== before);
+    expect(tab()).not.toBe(before);
   });
 
   it("edits a site in input, which has the Workbench redraw; addkj saves without telling it", async () => {
@@ -188,6 +210,20 @@ describe("Workbench tab", () => {
     await settle();
     await send(lost, "confirm", "x", "https://x.example");
     expect(platform.dialogs.toasts().at(-1)).toBe("未找到该网站");
+  });
+
+  it("shows a site added on the add page once the user comes back from it", async () => {
+    const user = DEMO_USERS[2];
+    const token = await signInToken(servers.appBase, user);
+    await open({ uno: user.account, token, surl: servers.appBase });
+    await send(Pages.workbench, "addSite");
+    const [adder] = shownPages().map(([id]) => id);
+    const form = { token: token.replace("()", ""), type: "2", name: "造价信息网", address: "https://cost.example" };
+    await fetch(`${servers.appBase}/apphelper/apphelper/new_swcl`, { method: "POST", body: new URLSearchParams(form) });
+    host.deliver(adder!, "back");
+    await settle(() => (tab().state.sites.value ?? []).some((s) => s.name === "造价信息网"));
+    expect(host.exists(adder!)).toBe(false);
+    expect(tab().state.sites.value?.map((s) => s.name)).toContain("造价信息网");
   });
 
   it("deletes a site after OK and reloads to the first add row when it was the last", async () => {

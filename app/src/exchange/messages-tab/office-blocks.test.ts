@@ -68,8 +68,16 @@ describe("daily affairs and quick office in the Messages tab", () => {
   let log: string[];
   const user = DEMO_USERS[0];
 
-  async function open(store: Record<string, string>) {
+  /** `answer` may stand in for the server on some requests: the text it gives is the answer */
+  async function open(store: Record<string, string>, answer?: (url: string) => string | undefined) {
     platform = createMemoryPlatform({ store });
+    const http = platform.http;
+    platform.http = {
+      request(req) {
+        const text = answer?.(req.url);
+        return text === undefined ? http.request(req) : Promise.resolve({ status: 200, text });
+      },
+    };
     log = [];
     host = new PageHost({
       platform,
@@ -215,6 +223,52 @@ describe("daily affairs and quick office in the Messages tab", () => {
     } finally {
       await new Promise((r) => hostile.close(r));
     }
+  });
+
+  const actions = [
+    { command: "deleteReminder", path: "/del_swtx", args: ["0", "0"], confirms: false },
+    { command: "pinGroup", path: "/top_kjbg", args: ["zjjg"], confirms: false },
+    { command: "pinLink", path: "/top_kjbg", args: ["zjjg", "first"], confirms: false },
+    { command: "deleteLink", path: "/deline", args: ["zjjg", "first"], confirms: true },
+  ];
+  it.each(actions.flatMap((a) => ["1", "[]", "null"].map((value) => ({ ...a, value }))))(
+    "$command reloads the tab when $path answers the JSON value $value",
+    async ({ command, path, args, confirms, value }) => {
+      await open({ uno: user.account, token, surl: servers.appBase }, (url) =>
+        url.endsWith(path) ? value : undefined,
+      );
+      await settle(() => office().quick.value.length > 0 && office().affairs.value.length > 0);
+      const before = tab();
+      const firstLink = office().quick.value[0]!.data[0]!.id;
+      host.deliver(Pages.messages, command, ...args.map((a) => (a === "first" ? firstLink : a)));
+      if (confirms) platform.dialogs.answer(await platform.dialogs.next("confirm"), "确定");
+      await settle(() => tab() !== before);
+      expect(tab()).not.toBe(before);
+      expect(log.includes("index | changenum")).toBe(command === "deleteReminder");
+    },
+  );
+
+  it("shows a link added on the add page once the user comes back from it", async () => {
+    await open({ uno: user.account, token, surl: servers.appBase });
+    await settle(() => office().quick.value.length > 0);
+    await send("addQuickOffice");
+    const adder = host.list().find((id) => id.startsWith(`${Pages.url}#`))!;
+    const form = {
+      token: token.replace("()", ""),
+      type: "1",
+      company: "zjjg",
+      name: "质量巡检",
+      address: "https://q.example",
+    };
+    await fetch(`${servers.appBase}/apphelper/apphelper/new_swcl`, { method: "POST", body: new URLSearchParams(form) });
+    host.deliver(adder, "back");
+    const names = () =>
+      office()
+        .quick.value.find((g) => g.key === "zjjg")
+        ?.data.map((l) => l.name) ?? [];
+    await settle(() => names().includes("质量巡检"));
+    expect(host.exists(adder)).toBe(false);
+    expect(names()).toContain("质量巡检");
   });
 
   it("hands a stale token's answer to the forced sign-out", async () => {

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
-import { LOADING_TEXT, Pages, SLIDE_IN } from "../../frame/commands";
+import { LOADING_TEXT, MessagesCommands, Pages, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
 import { messageOf, parseIncoming } from "../../../../protocol/incoming-frame";
@@ -93,6 +93,7 @@ export function createMessagesTab(ctx: ScreenContext) {
       );
     },
     dowork: office.dowork,
+    [MessagesCommands.fetchQuickOffice]: office.fetchQuickOffice,
     addmoress: () => {
       if (store.read(Keys.surl) === null) {
         dialogs.toast("请先登录");

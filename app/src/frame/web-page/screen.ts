@@ -19,8 +19,14 @@ export function createServerPage(ctx: ScreenContext, keepsItsPage: boolean) {
   // the further screen itself lets its page move: it is where moves go
   const watchesMoves = keepsItsPage && ctx.id !== FURTHER_PAGE_ID;
 
+  const whenLeft = ctx.extras[ServerPageExtras.whenLeft];
+
   return {
     state: { url, title, loaded, loadingSign, watchesMoves },
+    back() {
+      if (whenLeft && ctx.opener !== undefined) ctx.host.deliver(ctx.opener, whenLeft);
+      ctx.host.close(ctx.id);
+    },
     commands: {
       loaded: () => void (loaded.value = true),
       moveStopped: (target: string) => {
