@@ -107,13 +107,7 @@ describe("Workbench and News", () => {
     await expect.poll(() => form.locator(".done").textContent()).toContain("已添加到常用网站链接");
     await adder.locator(".bar-back").click();
 
-    // the Workbench learns of the new site when the tab loads again
-    await page.evaluate(() =>
-      (window as unknown as { kelmoraHost: { reload(id: string): void } }).kelmoraHost.reload(
-        "tab-webview-subpage-contact",
-      ),
-    );
-    await sites.locator(".office-section-head").click();
+    // back from the add page, the Workbench shows the new site
     await expect.poll(() => sites.locator(".site-name").allTextContents()).toEqual([`<b>"图集"</b>`]);
     await expect(sites.locator(".site-add").textContent()).resolves.toBe("点击添加常用网站+");
 
@@ -124,7 +118,17 @@ describe("Workbench and News", () => {
     await expect(editor.locator(".bar-title").textContent()).resolves.toBe("编辑常用网站");
     await expect.poll(() => editor.locator('input[name="address"]').inputValue()).toBe("https://example.com/?a=1&b=2");
     await expect(editor.locator('input[name="name"]').inputValue()).resolves.toBe(`<b>"图集"</b>`);
+    // the form sends what the user typed, name checked first; the server answers for the address
+    await editor.locator('input[name="name"]').fill("");
+    await editor.locator('input[name="address"]').fill("www.example.com");
+    await editor.locator(".site-form-submit").click();
+    const alert = page.locator("ion-alert");
+    await expect.poll(() => alert.locator(".alert-message").textContent()).toBe("名称不能为空");
+    await alert.locator("button").click();
     await editor.locator('input[name="name"]').fill("建筑图集");
+    await editor.locator(".site-form-submit").click();
+    await expect.poll(() => toastText(page)).toBe("请填写以http://或https://开头的网址");
+    await editor.locator('input[name="address"]').fill("https://example.com/?a=1&b=2");
     await editor.locator(".site-form-submit").click();
     await expect.poll(() => toastText(page)).toBe("修改成功");
     await screenshot(page, "site-editor");

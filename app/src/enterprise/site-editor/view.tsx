@@ -14,6 +14,8 @@ export function SiteEditorView({ logic, send }: ViewProps<SiteEditorLogic>) {
       <form
         class="site-form"
         key={filled.value}
+        // the screen checks the fields itself, in its order; an address need not carry its scheme
+        noValidate
         onSubmit={(e) => {
           e.preventDefault();
           send("confirm", nameField.current?.value ?? "", addressField.current?.value ?? "");
