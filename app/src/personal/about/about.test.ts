@@ -108,6 +108,8 @@ describe("the update of the About screen", () => {
     await a.settle();
     await tap(a, "downloadNew");
     expect((await a.platform.dialogs.next("alert")).message).toBe(AboutTexts.downloadFailed);
+    // started, answered 404, ended 404: each is a state change other than a good receive or end
+    expect(a.platform.dialogs.toasts()).toEqual(["准备下载", "准备下载", "准备下载"]);
     expect(waitings(a)).toEqual([[AboutTexts.checking, false]]);
     expect(a.platform.runtime.installed).toBeUndefined();
   });

@@ -83,8 +83,8 @@ export function createAbout(ctx: ScreenContext) {
   }
 
   function onState(state: DownloadState, status: number, done: number, total: number) {
-    // the end is told by the download's outcome
-    if (state === DownloadStates.finished) return;
+    // a good end goes on to the install; any other end is a state change like the rest
+    if (state === DownloadStates.finished && status === 200) return;
     if (state === DownloadStates.receiving && status === 200) {
       progress.value = total > 0 ? done / total : -1;
       dialogs.toast(progressText(done, total));
