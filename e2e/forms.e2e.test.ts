@@ -55,6 +55,11 @@ describe("the three forms", () => {
     expect(await page.evaluate(() => (window as unknown as { sealPwned?: number }).sealPwned)).toBeUndefined();
 
     await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("华联筑安建设集团有限公司");
+    // 上一步 finds the typed name over its own list, and the company can be chosen again
+    await seal.locator(".form-cancel", { hasText: "上一步" }).click();
+    await expect.poll(() => seal.locator('input[name="company"]').inputValue()).toBe("华联");
+    await seal.locator(".seal-companies li", { hasText: "华联筑安" }).click();
+    await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("华联筑安建设集团有限公司");
     await seal.locator('input[name="code"]').fill(SEALED_DOCUMENT.code);
     await seal.locator(".form-submit", { hasText: "下一步" }).click();
     await seal.locator('[data-step="2"]').waitFor();

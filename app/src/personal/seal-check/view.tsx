@@ -52,19 +52,18 @@ export function SealCheckView({ logic, send }: ViewProps<SealCheckLogic>) {
           点击入驻企业办公,免费使用
         </button>
       </div>
-      {step.value === 0 ? (
-        <div class="seal-step" data-step="0">
-          <div class="form-row">
-            <input
-              name="company"
-              placeholder="输入印章所属单位名称"
-              // every change, so text from an input method (which brings no key releases) searches too
-              onInput={(e) => send("search", e.currentTarget.value)}
-            />
-          </div>
-          <CompanyList html={companies.value} choose={(key, name) => send("getdb", key, name)} />
+      {/* hidden, not removed: going back from step 1 finds the typed name and its list as they were */}
+      <div class="seal-step" data-step="0" hidden={step.value !== 0}>
+        <div class="form-row">
+          <input
+            name="company"
+            placeholder="输入印章所属单位名称"
+            // every change, so text from an input method (which brings no key releases) searches too
+            onInput={(e) => send("search", e.currentTarget.value)}
+          />
         </div>
-      ) : null}
+        <CompanyList html={companies.value} choose={(key, name) => send("getdb", key, name)} />
+      </div>
       {step.value === 1 ? (
         <div class="seal-step" data-step="1">
           <div class="form-row">
