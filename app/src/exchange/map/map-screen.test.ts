@@ -91,6 +91,30 @@ describe("location picker", () => {
     expect(host.exists(Pages.map)).toBe(false);
   });
 
+  it("waits for a dropped point's address when 发送 comes first, and shows no old address meanwhile", async () => {
+    await openMap({ pageid: "f1", type: "1" });
+    let answer!: (p: typeof HERE) => void;
+    platform.map.describe = () => new Promise((resolve) => (answer = resolve));
+    view().drag({ lng: 116.41, lat: 39.92 });
+    await host.settle();
+    expect(logic().state.searchText.value).toBe("");
+    await act("send");
+    expect(log).toEqual([]);
+    answer({ ...HERE, lng: 116.41, lat: 39.92, street: "王府井大街" });
+    await host.settle();
+    expect(log).toEqual([`${Pages.contacts} | sendweizhi | f1 | 116.41 | 39.92 | 北京市北京市东城区王府井大街`]);
+  });
+
+  it("names a dropped point by its coordinates when its address cannot be found", async () => {
+    await openMap({ pageid: "f1", type: "1" });
+    platform.map.describe = () => Promise.reject(new Error("no address"));
+    view().drag({ lng: 116.4012345678, lat: 39.91 });
+    await host.settle();
+    expect(logic().state.searchText.value).toBe("116.401235,39.91");
+    await act("send");
+    expect(log).toEqual([`${Pages.contacts} | sendweizhi | f1 | 116.401235 | 39.91 | 116.401235,39.91`]);
+  });
+
   it.each([
     ["a one-to-one chat", "1", "sendweizhi"],
     ["a group chat", "2", "sendweizhis"],

@@ -36,6 +36,8 @@ export function createMapScreen(ctx: ScreenContext) {
   let lastShown: Parameters<MapView["show"]> | undefined;
   let suggestTimer = 0;
   let asked = 0;
+  /** the address look-up of the last dropped point */
+  let lookup: { point: ChosenPoint; done: Promise<ChosenPoint | undefined> } | undefined;
 
   function choose(point: MapPoint, address: string) {
     chosen.value = { lng: rounded(point.lng), lat: rounded(point.lat), address };
@@ -98,32 +100,55 @@ export function createMapScreen(ctx: ScreenContext) {
       searchText.value = "";
       suggestions.value = [];
     },
-    /** the marker was dropped: the point follows it, and its address is looked up */
+    /**
+     * The marker was dropped: the point follows it and its address is looked up. Until the answer
+     * the point has no address and the field shows none; a failed look-up names the point by its
+     * coordinates, so what goes out always belongs to the point.
+     */
     drop(lngText: string, latText: string) {
       const point = { lng: Number(lngText), lat: Number(latText) };
       if (!Number.isFinite(point.lng) || !Number.isFinite(point.lat)) return;
       choose(point, "");
+      searchText.value = "";
       lastShown = [point, lastShown?.[1] ?? START_ZOOM];
-      const dropped = chosen.value;
-      ctx.whenDone(
-        map.describe(point).catch(() => undefined),
-        (position) => {
-          if (!position || chosen.value !== dropped) return;
-          const address = position.province + position.city + position.district + position.street;
-          chosen.value = { ...dropped!, address };
-          searchText.value = address;
-        },
+      const dropped = chosen.value!;
+      const found = map.describe(point).then(
+        (position) => position.province + position.city + position.district + position.street,
+        () => "",
       );
+      const done = new Promise<ChosenPoint | undefined>((resolve) =>
+        ctx.whenDone(found, (address) => {
+          // a later drop or pick has taken the point's place
+          if (chosen.value !== dropped) return resolve(undefined);
+          const named = address || `${dropped.lng},${dropped.lat}`;
+          chosen.value = { ...dropped, address: named };
+          searchText.value = named;
+          resolve(chosen.value);
+        }),
+      );
+      lookup = { point: dropped, done };
     },
     /** "重置" and "地图不出来,位置不准确请点击": the screen starts again, with a fresh position and map */
     reset: () => ctx.host.reload(ctx.id),
     send() {
       const point = chosen.value;
       if (!point) return dialogs.toast(MapTexts.noPoint);
-      ctx.host.deliver(Pages.contacts, sendCommand, pageid, String(point.lng), String(point.lat), point.address);
-      ctx.host.close(ctx.id);
+      // a dropped point goes out with its own address: "发送" before the look-up waits for it
+      if (lookup?.point === point) {
+        return void ctx.whenDone(lookup.done, (named) => (named && chosen.value === named ? sendChosen() : undefined));
+      }
+      sendChosen();
     },
   };
+
+  let sent = false;
+  function sendChosen() {
+    const point = chosen.value;
+    if (!point || sent) return;
+    sent = true;
+    ctx.host.deliver(Pages.contacts, sendCommand, pageid, String(point.lng), String(point.lat), point.address);
+    ctx.host.close(ctx.id);
+  }
 
   return {
     state: { chosen, searchText, suggestions },
