@@ -80,7 +80,8 @@ export async function openApp(
   });
   if (opts.store) {
     await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem("kelmora-seeded")) return;
+      // the app's own store only: frames of server pages have stores of their own origins
+      if (window.top !== window || sessionStorage.getItem("kelmora-seeded")) return;
       sessionStorage.setItem("kelmora-seeded", "1");
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(`kv:${k}`, v);
     }, opts.store);

@@ -46,8 +46,6 @@ async function boot(root: HTMLElement) {
     wechatService: config.wechatService,
     wechatAppId: config.wechatAppId,
     appServer: config.appServer,
-    // the app's own server says so when it serves the application server's pages as well
-    appPagesHere: (JSON.parse(configText) as { appPagesHere?: unknown }).appPagesHere === true,
     updateKey: config.updateKey,
     videoService: config.videoService,
     mapService: config.mapService,

@@ -115,13 +115,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
     if (opts.rewriteAddresses) {
       config = { ...config, appServer: `http://127.0.0.1:${appPort}`, imHost: "127.0.0.1", imPort };
     }
-    // the web server reaches the application server where it listens; a wildcard listens on loopback too
-    const appHost = ["0.0.0.0", "::", ""].includes(opts.host)
-      ? "127.0.0.1"
-      : opts.host.includes(":")
-        ? `[${opts.host}]`
-        : opts.host;
-    const web = await buildWebServer({ distDir: opts.distDir, config, appPages: `http://${appHost}:${appPort}` });
+    const web = await buildWebServer({ distDir: opts.distDir, config });
     const webPort = await listen(web, opts.ports.web);
     return {
       db,

@@ -42,6 +42,13 @@ describe("web server", () => {
     expect(res.body).toBe(SCRIPT);
   });
 
+  it("serves none of the application server's pages, which load from that server's own origin", async () => {
+    const pages = ["/qxhelper/qxhelper/reg", "/apphelper/apphelper/help", "/Apphelper/apphelper/bg"];
+    const answers = await Promise.all(pages.map((url) => web.inject({ url })));
+    expect(answers.map((a) => a.body.includes("<title>k</title>") || a.statusCode === 404)).toEqual([true, true, true]);
+    expect((await web.inject({ url: "/config.json" })).json()).toEqual(testConfig());
+  });
+
   it("has the page itself checked on every load", async () => {
     const res = await web.inject({ url: "/", headers: { "accept-encoding": "br, gzip" } });
     expect(res.statusCode).toBe(200);

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { useRef } from "preact/hooks";
+import { useEffect, useRef } from "preact/hooks";
+import { pageMessage, PageMessageKinds, readPageMessage } from "../../../protocol/page-moves";
 import { LOADING_TEXT } from "./commands";
 import { ScreenBar } from "./screen-bar";
 import { BLANK_PAGE } from "./link-check";
@@ -20,29 +21,27 @@ export interface ServerPageFrameProps {
   action?: ComponentChildren;
   /**
    * Once the user has touched the page, a move to another address is stopped and reported here.
-   * Only pages of the app's own origin can be watched; others move freely.
+   * Only pages of `watchOrigins` that report their moves can be watched; others move freely.
    */
   onStoppedMove?(address: string): void;
+  /** the origins whose pages are believed when they report where they are */
+  watchOrigins?: readonly string[];
 }
 
-/** The address a link or form of the page would move to, or undefined for moves within the page. */
-function moveTarget(event: Event, doc: Document): string | undefined {
-  if (event.type === "submit") {
-    const form = event.target as HTMLFormElement;
-    const action = new URL(form.action || doc.URL, doc.baseURI);
-    if ((form.method || "get").toLowerCase() === "get") {
-      action.search = new URLSearchParams(new FormData(form) as unknown as Record<string, string>).toString();
-    }
-    return action.href;
+/**
+ * What a server page may do in its frame: run its scripts and forms, open windows and download,
+ * but never navigate the app. It keeps its own origin only when that is not the app's: a page of
+ * the app's origin with scripts and its origin could lift its own sandbox.
+ */
+export function sandboxOf(url: string, appOrigin: string): string {
+  const rights = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads";
+  let origin: string | undefined;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    origin = undefined;
   }
-  const link = (event.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
-  if (!link || link.target === "_blank") return undefined;
-  const target = new URL(link.href, doc.baseURI);
-  const here = new URL(doc.URL);
-  // a jump to an anchor of the same page is no move
-  if (target.href.split("#")[0] === here.href.split("#")[0] && target.hash) return undefined;
-  if (target.protocol !== "http:" && target.protocol !== "https:") return undefined;
-  return target.href;
+  return origin && origin !== "null" && origin !== appOrigin ? `${rights} allow-same-origin` : rights;
 }
 
 /**
@@ -55,45 +54,47 @@ export function ServerPageFrame(props: ServerPageFrameProps) {
   const loads = useRef(0);
   const touched = useRef(false);
   const pinned = useRef<string | undefined>(undefined);
-  const { onStoppedMove } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const watching = props.onStoppedMove !== undefined && (props.watchOrigins?.length ?? 0) > 0;
 
-  function watch(doc: Document) {
-    const touch = () => void (touched.current = true);
-    for (const type of ["pointerdown", "touchstart", "keydown"]) doc.addEventListener(type, touch, true);
-    const stop = (event: Event) => {
-      if (!touched.current || event.defaultPrevented) return;
-      const target = moveTarget(event, doc);
-      if (target === undefined) return;
-      event.preventDefault();
-      onStoppedMove?.(target);
+  useEffect(() => {
+    if (!watching) return;
+    const onMessage = (event: MessageEvent) => {
+      const { watchOrigins = [], onStoppedMove } = latest.current;
+      const window = frame.current?.contentWindow;
+      if (!window || event.source !== window || !watchOrigins.includes(event.origin)) return;
+      const message = readPageMessage(event.data);
+      if (!message || !onStoppedMove) return;
+      if (message.kind === PageMessageKinds.touched) touched.current = true;
+      else if (message.kind === PageMessageKinds.move) onStoppedMove(message.address);
+      else if (message.kind === PageMessageKinds.page) {
+        if (touched.current && pinned.current !== undefined && message.address !== pinned.current) {
+          // a move the page made by script: put the page back and show the new address apart
+          onStoppedMove(message.address);
+          window.location.replace(pinned.current);
+          return;
+        }
+        pinned.current = message.address;
+      }
     };
-    doc.addEventListener("click", stop, true);
-    doc.addEventListener("submit", stop, true);
-  }
+    addEventListener("message", onMessage);
+    return () => removeEventListener("message", onMessage);
+  }, [watching]);
 
   function loadedOnce() {
     loads.current += 1;
     if (loads.current > 1) history.pushState({ kelmora: true }, "");
     props.onLoaded();
-    if (!onStoppedMove) return;
-    let doc: Document | null = null;
-    try {
-      doc = frame.current?.contentDocument ?? null;
-    } catch {
-      // another origin: its moves cannot be seen
+    if (!watching) return;
+    // a page of another origin that cooperates answers with its address; others move freely
+    const window = frame.current?.contentWindow;
+    for (const origin of props.watchOrigins ?? []) {
+      window?.postMessage(pageMessage({ kind: PageMessageKinds.watch }), origin);
     }
-    if (!doc) return;
-    const here = doc.URL;
-    if (touched.current && pinned.current !== undefined && here !== pinned.current) {
-      // a move the page made by script: put the page back and show the new address apart
-      onStoppedMove(here);
-      frame.current?.contentWindow?.location.replace(pinned.current);
-      return;
-    }
-    pinned.current = here;
-    watch(doc);
   }
 
+  const url = isWebAddress(props.url) ? props.url : BLANK_PAGE;
   return (
     <div class="server-page">
       <ScreenBar title={props.title} onBack={props.onBack}>
@@ -104,7 +105,8 @@ export function ServerPageFrame(props: ServerPageFrameProps) {
         <iframe
           ref={frame}
           class="server-page-frame"
-          src={isWebAddress(props.url) ? props.url : BLANK_PAGE}
+          src={url}
+          sandbox={sandboxOf(url, location.origin)}
           title={props.title}
           onLoad={loadedOnce}
         />

@@ -13,7 +13,6 @@ import type { Sharer } from "./share";
 import type { SpeechInput } from "./speech";
 import type { SocketFactory } from "./socket";
 import type { SystemApps } from "./system-apps";
-import type { PageFrames } from "./page-frames";
 import type { Downloader, Uploader } from "./transfers";
 import type { VideoExtension } from "./video-extension";
 import type { Wechat } from "./wechat";
@@ -39,8 +38,6 @@ export interface Platform {
   documents: DocumentPicker;
   /** the system browser and the dialler */
   apps: SystemApps;
-  /** where server pages load */
-  pageFrames: PageFrames;
   runtime: AppRuntime;
   video: VideoExtension;
   map: MapService;

@@ -1,6 +1,10 @@
 import { escapeHtml } from "../outside/html";
+import { PAGE_MOVES_SCRIPT } from "./page-moves-script";
 
-/** A server page as the app's screens show it: phone-width, plain, no outside resources. */
+/**
+ * A server page as the app's screens show it: phone-width, plain, no outside resources, with the
+ * script that lets a screen keep it in place.
+ */
 export function accountPage(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -24,7 +28,7 @@ dt{color:#777}
 .empty{text-align:center;color:#999;padding:40px 0}
 .avatar{display:block;width:72px;height:72px;border-radius:50%;margin:8px auto;object-fit:cover;background:#dde}
 p{line-height:1.6}
-</style></head><body><main>${body}</main></body></html>`;
+</style></head><body><main>${body}</main><script>${PAGE_MOVES_SCRIPT}</script></body></html>`;
 }
 
 export interface InputSpec {

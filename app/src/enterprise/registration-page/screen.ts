@@ -12,7 +12,7 @@ export function createRegistrationPage(ctx: ScreenContext) {
   const { url = "", shareUrl = "", shareTitle = "", shareText = "" } = ctx.extras;
   const loaded = signal(false);
   return {
-    state: { url: ctx.platform.pageFrames.framed(frameAddress(ctx, url)), loaded, title: SERVER_PAGE_TITLE },
+    state: { url: frameAddress(ctx, url), loaded, title: SERVER_PAGE_TITLE },
     commands: {
       loaded: () => void (loaded.value = true),
       share: () => ctx.host.deliver(ctx.host.launchId, MainCommands.share, shareUrl, shareTitle, shareText),

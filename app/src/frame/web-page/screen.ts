@@ -3,6 +3,7 @@ import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { Pages, SLIDE_IN } from "../commands";
 import type { LoadingSign } from "../server-page-frame";
 import { frameAddress } from "../link-check";
+import { plainHttp } from "../app-api";
 import { FURTHER_PAGE_ID, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
 
 /**
@@ -11,18 +12,21 @@ import { FURTHER_PAGE_ID, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-se
  */
 export function createServerPage(ctx: ScreenContext, keepsItsPage: boolean) {
   const address = ctx.extras[keepsItsPage ? ServerPageExtras.phpurl : ServerPageExtras.url] ?? "";
-  const url = signal(ctx.platform.pageFrames.framed(frameAddress(ctx, address)));
+  const url = signal(frameAddress(ctx, address));
   // the phpurl screen shows its own title whatever the caller passes
   const title = signal((!keepsItsPage && ctx.extras[ServerPageExtras.title]) || SERVER_PAGE_TITLE);
   const loaded = signal(false);
   const loadingSign: LoadingSign = ctx.extras[ServerPageExtras.loading] === "line" ? "line" : "text";
   // the further screen itself lets its page move: it is where moves go
   const watchesMoves = keepsItsPage && ctx.id !== FURTHER_PAGE_ID;
+  // the application server's pages report their moves; its plain-HTTP form is the same server
+  const configured = ctx.config.appServer.replace(/\/+$/, "");
+  const watchOrigins = [...new Set([configured, plainHttp(configured)].map((base) => new URL(base).origin))];
 
   const whenLeft = ctx.extras[ServerPageExtras.whenLeft];
 
   return {
-    state: { url, title, loaded, loadingSign, watchesMoves },
+    state: { url, title, loaded, loadingSign, watchesMoves, watchOrigins },
     back() {
       if (whenLeft && ctx.opener !== undefined) ctx.host.deliver(ctx.opener, whenLeft);
       ctx.host.close(ctx.id);

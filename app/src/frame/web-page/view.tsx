@@ -3,7 +3,7 @@ import type { ViewProps } from "../view-types";
 import type { ServerPageLogic } from "./screen";
 
 export function WebPageView({ logic, send }: ViewProps<ServerPageLogic>) {
-  const { url, title, loaded, loadingSign, watchesMoves } = logic.state;
+  const { url, title, loaded, loadingSign, watchesMoves, watchOrigins } = logic.state;
   return (
     <ServerPageFrame
       title={title.value}
@@ -13,6 +13,7 @@ export function WebPageView({ logic, send }: ViewProps<ServerPageLogic>) {
       onBack={() => send("back")}
       onLoaded={() => send("loaded")}
       onStoppedMove={watchesMoves ? (target) => send("moveStopped", target) : undefined}
+      watchOrigins={watchOrigins}
     />
   );
 }

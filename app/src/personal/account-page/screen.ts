@@ -8,7 +8,7 @@ import { frameAddress } from "../../frame/link-check";
  * with a "title" extra it shows that title and a loading line, else the waiting text.
  */
 export function createAccountPage(ctx: ScreenContext) {
-  const url = signal(ctx.platform.pageFrames.framed(frameAddress(ctx, ctx.extras.url ?? "")));
+  const url = signal(frameAddress(ctx, ctx.extras.url ?? ""));
   const title = signal(ctx.extras.title ?? "");
   const loaded = signal(false);
   return {

@@ -20,7 +20,6 @@ import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from 
 import { nodeSockets } from "./node-sockets";
 import { createMemorySettingsStore, type MemorySettingsStore } from "./memory-settings-store";
 import { createMemoryDocumentPicker, type MemoryDocumentPicker } from "./memory-document-picker";
-import { unchangedFrames } from "../page-frames";
 import { createMemorySystemApps, type MemorySystemApps } from "./memory-system-apps";
 import { createMemoryVideoExtension, type MemoryVideoExtension } from "./memory-video-extension";
 
@@ -80,7 +79,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     pageSettings: createMemorySettingsStore(opts.pageSettings),
     documents: createMemoryDocumentPicker(),
     apps: createMemorySystemApps(),
-    pageFrames: unchangedFrames,
     runtime: createMemoryAppRuntime(files, opts.updateKey),
     video: createMemoryVideoExtension(),
     map: createMemoryMap(),

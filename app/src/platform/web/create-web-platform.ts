@@ -23,7 +23,6 @@ import { webSockets } from "./web-sockets";
 import { createWebVideoExtension } from "./web-video-extension";
 import { createWebWechat } from "./web-wechat";
 import { createWebSystemApps } from "./web-system-apps";
-import { createWebPageFrames } from "./web-page-frames";
 
 /**
  * The platform of the browser tab; `animated: false` under test keeps overlays still. `store` is
@@ -37,8 +36,6 @@ export async function createWebPlatform(config: {
   wechatService: string;
   wechatAppId: string;
   appServer: string;
-  /** the server of the app also serves the application server's pages */
-  appPagesHere: boolean;
   updateKey: string;
   videoService: string;
   mapService: string;
@@ -64,11 +61,6 @@ export async function createWebPlatform(config: {
     pageSettings: createWebSettingsStore(),
     documents: createWebDocumentPicker(),
     apps: createWebSystemApps(),
-    pageFrames: createWebPageFrames({
-      appServer: config.appServer,
-      servedHere: config.appPagesHere,
-      origin: location.origin,
-    }),
     runtime: createWebAppRuntime({ files, updateKey: config.updateKey }),
     video: createWebVideoExtension({ service: config.videoService }),
     map: createLeafletMap(createMapLookup({ http, base: config.mapService, key: config.mapKey })),
