@@ -23,6 +23,7 @@ async function main() {
     distDir: process.env.KELMORA_DIST ? resolve(process.env.KELMORA_DIST) : join(root, "app/dist"),
     allowedOrigins: origins,
     limits: limitsFrom(),
+    trustedProxies: process.env.KELMORA_TRUSTED_PROXIES?.split(",") ?? [],
     packagesDir: process.env.KELMORA_PACKAGES ? resolve(process.env.KELMORA_PACKAGES) : undefined,
   });
 

@@ -7,6 +7,7 @@ import { checkpointInBackground, openDb, type Db } from "./db";
 import { createServerEvents, type ServerEvents } from "./events";
 import { buildFileServer } from "./files/file-server";
 import { guardConnections } from "./guard/connection-guard";
+import { trustedProxies } from "./guard/trusted-proxies";
 import { useLimits, type ServerLimits } from "./guard/limits";
 import { buildImServer } from "./im/im-server";
 import { buildOutsideServer } from "./outside/outside-server";
@@ -30,6 +31,8 @@ export interface StartOptions {
   maxUploadBytes?: number;
   /** limits other than the defaults (`limitsFrom` reads them from the environment) */
   limits?: Partial<ServerLimits>;
+  /** addresses and ranges of the proxies in front of the servers, whose forwarded-for header is believed */
+  trustedProxies?: readonly string[];
   /** the folder of signed update packages; the data folder's "packages" unless given */
   packagesDir?: string;
 }
@@ -57,9 +60,10 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
   const stopCheckpoints = checkpointInBackground(db);
   const events = createServerEvents();
   const started: FastifyInstance[] = [];
+  const trusted = trustedProxies(opts.trustedProxies ?? []);
   const listen = async (app: FastifyInstance, port: number) => {
     started.push(app);
-    guardConnections(app.server, limits);
+    guardConnections(app.server, limits, { trusted });
     await app.listen({ port, host: opts.host });
     return portOf(app);
   };
@@ -75,7 +79,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
     });
     const filePort = await listen(files, opts.ports.files);
     if (opts.rewriteAddresses) config = { ...config, fileServer: `http://127.0.0.1:${filePort}` };
-    const im = await buildImServer({ db, events, fileServerBase: config.fileServer });
+    const im = await buildImServer({ db, events, fileServerBase: config.fileServer, trusted });
     const imPort = await listen(im, opts.ports.im);
     const webOrigins = opts.allowedOrigins;
     const wechatBase = new URL(config.wechatService);
@@ -97,20 +101,23 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
         registryService: `http://127.0.0.1:${outsidePort}/registry`,
       };
     }
-    const app = await buildAppServer({
-      db,
-      events,
-      settings: {
-        clientKey: config.clientKey,
-        allowedOrigins: webOrigins ?? "*",
-        publicBase: config.appServer,
-        fileServerBase: config.fileServer,
-        outsideBase: config.mapService.replace(/\/map$/, ""),
-        mapKey: config.mapKey,
-        mapCode: config.mapCode,
-        packagesDir: opts.packagesDir ?? join(opts.dataDir, "packages"),
+    const app = await buildAppServer(
+      {
+        db,
+        events,
+        settings: {
+          clientKey: config.clientKey,
+          allowedOrigins: webOrigins ?? "*",
+          publicBase: config.appServer,
+          fileServerBase: config.fileServer,
+          outsideBase: config.mapService.replace(/\/map$/, ""),
+          mapKey: config.mapKey,
+          mapCode: config.mapCode,
+          packagesDir: opts.packagesDir ?? join(opts.dataDir, "packages"),
+        },
       },
-    });
+      { trusted },
+    );
     const appPort = await listen(app, opts.ports.app);
     if (opts.rewriteAddresses) {
       config = { ...config, appServer: `http://127.0.0.1:${appPort}`, imHost: "127.0.0.1", imPort };

@@ -37,8 +37,12 @@ const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
 ];
 
 /** Builds the application server without listening; the caller listens (tests use port 0 or inject). */
-export async function buildAppServer(ctx: AppContext, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false });
+export async function buildAppServer(
+  ctx: AppContext,
+  opts: { logger?: boolean; trusted?: (address: string) => boolean } = {},
+): Promise<FastifyInstance> {
+  // behind a trusted proxy the client is the one its forwarded-for header names, for every limit per address
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trusted ?? false });
   await app.register(cors, {
     origin: ctx.settings.allowedOrigins === "*" ? true : [...ctx.settings.allowedOrigins],
   });

@@ -1,6 +1,7 @@
 import type { Db } from "../db";
 import { guardStoreOf } from "../guard/guard-store";
 import { limitsOf } from "../guard/limits";
+import { connectionSignedIn } from "../guard/connection-guard";
 import { signInGuardOf } from "../guard/sign-in-guard";
 import { firstItem, parseContent, previewOf } from "./im-content";
 import type { MessageContent } from "./im-content";
@@ -149,6 +150,7 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       }
       ctx.conn.failedSignIns = 0;
       ctx.hub.signIn(ctx.conn, user.id);
+      connectionSignedIn(ctx.conn.stream);
       ctx.store.ensureCategory(user.id);
       ctx.reply({ userData: { ...ctx.store.user(user.id)!, realname: user.realname } });
     },

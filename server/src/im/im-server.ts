@@ -32,11 +32,13 @@ export interface ImServerOptions {
   /** limits for the servers over this database, when they are not those already set for it */
   limits?: Partial<ServerLimits>;
   logger?: boolean;
+  /** trusted proxies, whose forwarded-for header names the client */
+  trusted?: (address: string) => boolean;
 }
 
 /** The IM server: one WebSocket per client at IM_PATH, JSON envelopes both ways. */
 export async function buildImServer(opts: ImServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false });
+  const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trusted ?? false });
   const limits = opts.limits ? useLimits(opts.db, opts.limits) : limitsOf(opts.db);
   const store = createImStore(opts.db);
   const batch = createWriteBatch(opts.db, (error) => app.log.error({ err: error }, "IM messages not stored"));
