@@ -28,6 +28,8 @@ export const Keys = {
   imoutbox: "imoutbox",
   /** "1" while the IM connection is signed in, else "0"; only the IM core writes it */
   imstate: "imstate",
+  /** the updates the user was asked about in this run of the app (JSON array); the main frame empties it at start */
+  updateasked: "updateasked",
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

@@ -17,6 +17,7 @@ import {
 import { FORCED_SIGN_OUT_KEYS, Keys } from "../keys";
 import { queryValue } from "../query-rule";
 import { pollClientId } from "../client-id-poll";
+import { forgetUpdatePrompts } from "../update-prompts";
 import { openFriendChat, openGroupChat } from "../open-screens";
 import { imConnecting } from "../pending-messages";
 import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
@@ -205,6 +206,7 @@ export function createMainFrame(ctx: ScreenContext) {
 
   async function start() {
     if (!isLaunch) return;
+    forgetUpdatePrompts(store);
     host.open({ page: Pages.about, id: Pages.about, hidden: true });
     pollClientId(ctx, CLIENT_ID_POLL_MS);
     ctx.listen(push.onTap, onNotificationTap);

@@ -122,16 +122,31 @@ describe("the update of the About screen", () => {
     expect(a.platform.dialogs.log.map((d) => d.message)).toEqual([AboutTexts.none]);
   });
 
-  it("asks before the automatic download; 否 downloads nothing", async () => {
-    await offer("1.2.0");
+  it("asks before the automatic download; 否 downloads nothing, and the same package is not asked again", async () => {
     const a = await startApp();
-    // the Me tab's own check asks first
-    a.platform.dialogs.answer(await a.platform.dialogs.next("confirm"), "否");
+    // offered only now, so the Me tab's check at start saw nothing
+    await offer("1.2.0");
     await tap(a, ScreenCommands.doloadprev);
     const ask = await a.platform.dialogs.next("confirm");
     expect([ask.title, ask.message, ask.buttons]).toEqual(["", AboutTexts.prompt, ["是", "否"]]);
     a.platform.dialogs.answer(ask, "否");
     await a.settle();
+    await tap(a, ScreenCommands.doloadprev);
+    expect(a.platform.dialogs.log.filter((d) => d.kind === "confirm")).toHaveLength(1);
     expect(waitings(a)).toEqual([]);
+  });
+
+  it("does not ask about a package the Me tab asked about in this run; a newer one is asked about", async () => {
+    await offer("1.2.0");
+    const a = await startApp();
+    const dialogs = a.platform.dialogs;
+    const first = await dialogs.next("confirm");
+    expect(first.message).toBe("发现了新版本,1.2.0,是否更新？");
+    dialogs.answer(first, "否");
+    await tap(a, ScreenCommands.doloadprev);
+    expect(dialogs.log.filter((d) => d.kind === "confirm")).toHaveLength(1);
+    await offer("1.3.0");
+    await tap(a, ScreenCommands.doloadprev);
+    expect((await dialogs.next("confirm")).message).toBe(AboutTexts.prompt);
   });
 });

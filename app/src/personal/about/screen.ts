@@ -3,6 +3,7 @@ import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { Pages, ScreenCommands } from "../../frame/commands";
 import { openStandardScreen } from "../../frame/open-screens";
 import { openServerPage } from "../../frame/open-server-page";
+import { takeUpdatePrompt } from "../../frame/update-prompts";
 import type { PlatformType } from "../../../../protocol/app-config";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { DownloadStates, type DownloadState } from "../../platform/transfers";
@@ -76,6 +77,8 @@ export function createAbout(ctx: ScreenContext) {
       }
       const url = text(answer.data);
       if (!ask) return download(url);
+      // a package the user was already asked about in this run (the Me tab asks too) is not asked again
+      if (!takeUpdatePrompt(ctx.platform.store, url)) return;
       ctx.whenDone(dialogs.confirm(AboutTexts.prompt, "", PROMPT_BUTTONS), (index) =>
         index === 0 ? download(url) : undefined,
       );

@@ -149,7 +149,7 @@ describe("Me tab start", () => {
 });
 
 describe("version check", () => {
-  it("marks a newer version and asks; 否 keeps the marker, 是 hands getAppInfo to the About screen", async () => {
+  it("marks a newer version and asks once per version and run; 否 keeps the marker, 是 hands getAppInfo to About", async () => {
     addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
     try {
       app = startHeadlessApp(servers);
@@ -164,14 +164,30 @@ describe("version check", () => {
       await app.settle();
       expect(shown(app).marker).toBe(1);
 
+      // the reload after a sign-in asks nothing more about the same version
+      app.host.reload(Pages.me);
+      await app.settle();
+      expect([dialogs.log.filter((d) => d.kind === "confirm").length, shown(app).marker]).toEqual([1, 1]);
+
       const seen: string[] = [];
       const logic = app.host.record(Pages.about)!.logic as { commands?: Record<string, unknown> };
       logic.commands = { ...logic.commands, [ScreenCommands.getAppInfo]: () => seen.push(Pages.about) };
+      addRelease(servers.db, { version: "9.1.0", word: "9.1.0 版", downurl: "http://dl.test/9.1.zip" });
       app.host.reload(Pages.me);
       ask = await dialogs.next("confirm");
+      expect(ask.message).toBe("发现了新版本,9.1.0 版,是否更新？");
       dialogs.answer(ask, "是");
       await app.settle();
       expect(seen).toEqual([Pages.about]);
+    } finally {
+      servers.db.prepare("DELETE FROM app_releases").run();
+    }
+  });
+  it("asks again in a new run of the app about a version asked about in the last one", async () => {
+    addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
+    try {
+      app = startHeadlessApp(servers, { store: { [Keys.updateasked]: JSON.stringify(["http://dl.test/9.zip"]) } });
+      expect((await app.platform.dialogs.next("confirm")).message).toBe("发现了新版本,9.0.0 版,是否更新？");
     } finally {
       servers.db.prepare("DELETE FROM app_releases").run();
     }

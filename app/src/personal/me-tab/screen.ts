@@ -11,6 +11,7 @@ import { pollClientId } from "../../frame/client-id-poll";
 import { Assets } from "../../frame/assets";
 import { openStandardScreen } from "../../frame/open-screens";
 import { readOutbox } from "../../frame/pending-messages";
+import { takeUpdatePrompt } from "../../frame/update-prompts";
 
 export const CLIENT_ID_POLL_MS = 100;
 
@@ -87,6 +88,8 @@ export function createMeTab(ctx: ScreenContext) {
         return;
       }
       updateMarker.value = 1;
+      // the marker stays; the question comes once per offered version and run
+      if (!takeUpdatePrompt(store, text(answer.downurl) || text(answer.word))) return;
       const prompt = dialogs.confirm(
         `发现了新版本,${text(answer.word)},是否更新？`,
         MeTexts.updateTitle,
