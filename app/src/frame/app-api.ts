@@ -92,10 +92,11 @@ export const APP_PATHS = {
   },
   getzjsq: { path: "/jkapphelper/jkapphelper/getzjsq", method: "POST", fields: [uno("mobile"), token] },
   get_huiyuan: { path: "/jkapphelper/jkapphelper/get_huiyuan", method: "POST", fields: [token] },
-  // the member is named by the form's number and proven by the texted code
-  add_xm_user: { path: "/apphelper/applist/add_xm_user", method: "POST", fields: ["name", "mobile", "code"] },
+  // the member is named by the form's number and proven by the texted code; the token tells the
+  // server the number is the caller's own, so nobody learns or texts other people's numbers
+  add_xm_user: { path: "/apphelper/applist/add_xm_user", method: "POST", fields: ["name", "mobile", "code", token] },
   xm_reg: { path: "/apphelper/applist/xm_reg", method: "POST", fields: [token] },
-  sms: { path: "/apphelper/applist/sms", method: "POST", fields: ["mobile"] },
+  sms: { path: "/apphelper/applist/sms", method: "POST", fields: ["mobile", token] },
   // the number the user typed, which may not be the account's
   subsuggest: {
     path: "/jkapphelper/jkapphelper/subsuggest",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createUser } from "../accounts";
 import { DEMO_USERS } from "../seed";
 import { grantWechatAccess } from "../outside/wechat-service";
 import { addRelease, compareVersions } from "./account-routes";
@@ -36,7 +37,8 @@ describe("registration page", () => {
     const again = await post("/qxhelper/qxhelper/reg/code", { mobile: account.mobile });
     expect(again.body).toContain("验证码已发送");
     expect(lastText(account.mobile)).toContain("已注册");
-    expect((await post("/qxhelper/qxhelper/reg", { ...account, code: "000000" })).body).toContain("验证码已失效");
+    // a code tried for the taken number is wrong, as for a number that was sent one
+    expect((await post("/qxhelper/qxhelper/reg", { ...account, code: "000000" })).body).toContain("验证码错误");
   });
 
   it("answers a code request for a taken number as for a new one", async () => {
@@ -58,6 +60,35 @@ describe("registration page", () => {
   it("escapes what the user typed when it shows the form again", async () => {
     const res = await post("/qxhelper/qxhelper/reg", { ...account, mobile: '"><script>x</script>' });
     expect(res.body).not.toContain("<script>x");
+  });
+});
+
+describe("code pages", () => {
+  const forms = {
+    reg: { name: "某人", password: "secret1", password2: "secret1" },
+    forgetpwd: { password: "secret1", password2: "secret1" },
+  };
+  it.each([
+    ["registration", "reg", "13600000401"],
+    ["password recovery", "forgetpwd", "13600000402"],
+  ] as const)("tell nobody through %s which numbers have accounts", async (_case, page, fresh) => {
+    const taken = createUser(server.db, { account: fresh.replace(/^136/, "135"), password: "pw-x", nickname: "T" });
+    const answers = async () => {
+      const bodies = [];
+      for (const mobile of [taken.account, fresh]) {
+        const res = await post(`/qxhelper/qxhelper/${page}`, { ...forms[page], mobile, code: "999999x" });
+        bodies.push(`${res.statusCode} ${res.body.replaceAll(mobile, "N")}`);
+      }
+      return bodies;
+    };
+    for (const mobile of [taken.account, fresh]) await post(`/qxhelper/qxhelper/${page}/code`, { mobile });
+    const wrong = await answers();
+    expect(wrong[0]).toContain("验证码错误");
+    expect(wrong[0]).toBe(wrong[1]);
+    server.db.prepare("UPDATE sms_codes SET expires = 0 WHERE mobile IN (?, ?)").run(taken.account, fresh);
+    const expired = await answers();
+    expect(expired[0]).toContain("验证码已失效");
+    expect(expired[0]).toBe(expired[1]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { startSession } from "../accounts";
+import { createUser, startSession } from "../accounts";
+import { createImStore } from "../im/im-store";
 import { DEMO_USERS } from "../seed";
 import { PROFILE_PATH } from "./profile-routes";
 import { useTestAppServer } from "./test-app-server";
@@ -28,5 +29,21 @@ describe("another user's profile page", () => {
   ])("answers %s with a note", async (_case, query, status, note) => {
     const res = await server.app.inject({ url: `${PROFILE_PATH}?${query()}` });
     expect([res.statusCode, res.body.includes(note)]).toEqual([status, true]);
+  });
+
+  it("answers a walk over 2,000 numbers only within the hourly budget, and friends always", async () => {
+    const viewer = createUser(server.db, { account: "13600000501", password: "pw", nickname: "V" });
+    const friend = createUser(server.db, { account: "13600000502", password: "pw", nickname: "F" });
+    const im = createImStore(server.db);
+    im.befriend(viewer.id, im.ensureCategory(viewer.id).id, friend.id, im.ensureCategory(friend.id).id);
+    const token = startSession(server.db, viewer.id).replace("()", "");
+    const look = async (uno: string) =>
+      (await server.app.inject({ url: `${PROFILE_PATH}?uno=${uno}&token=${token}` })).statusCode;
+    const walk = [];
+    for (let i = 0; i < 2000; i++) walk.push(await look(`1590000${String(i).padStart(4, "0")}`));
+    // numbers with and without an account cost the same; after 30 an hour nothing more is told
+    expect(walk.filter((status) => status !== 429).length).toBe(30);
+    expect(await look(DEMO_USERS[1].account)).toBe(429);
+    expect(await look(friend.account)).toBe(200);
   });
 });

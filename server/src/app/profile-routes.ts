@@ -1,5 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { checkToken, findUserByAccount } from "../accounts";
+import { guardStoreOf } from "../guard/guard-store";
+import { limitsOf } from "../guard/limits";
+import { applyImSchema } from "../im/im-schema";
 import { escapeHtml } from "../outside/html";
 import { accountPage } from "./account-pages";
 import { fieldsOf, type AppContext } from "./app-context";
@@ -7,14 +10,37 @@ import { fieldsOf, type AppContext } from "./app-context";
 export const PROFILE_PATH = "/apphelper/apphelper/show_grxinxi";
 const TITLE = "个人资料";
 
-/** Another user's public card, by mobile number; only a signed-in user may look people up. */
+const HOUR_MS = 60 * 60 * 1000;
+
+/**
+ * Another user's public card, by mobile number; only a signed-in user may look people up. The
+ * cards of the viewer's friends and fellow group members are always shown; other numbers, whether
+ * or not they have an account, come out of an hourly budget, so nobody can walk the numbers.
+ */
 export function profileRoutes(app: FastifyInstance, { db }: AppContext): void {
+  applyImSchema(db);
+  const known = db.prepare<{ viewer: string; account: string }>(
+    `SELECT 1 FROM users u WHERE u.account = @account AND (
+       u.id = @viewer
+       OR EXISTS (SELECT 1 FROM im_friends WHERE user_id = @viewer AND friend_id = u.id)
+       OR EXISTS (SELECT 1 FROM im_members a JOIN im_members b ON a.group_id = b.group_id
+                  WHERE a.user_id = @viewer AND b.user_id = u.id))`,
+  );
+
   app.get(PROFILE_PATH, async (request, reply) => {
     const f = fieldsOf(request);
     const page = (body: string) => accountPage(TITLE, `<h1>${TITLE}</h1>${body}`);
     reply.type("text/html");
-    if (!checkToken(db, f.token).ok) return reply.code(401).send(page(`<p class="empty">请先登录</p>`));
-    const user = findUserByAccount(db, f.uno ?? "");
+    const viewer = checkToken(db, f.token);
+    if (!viewer.ok) return reply.code(401).send(page(`<p class="empty">请先登录</p>`));
+    const account = f.uno ?? "";
+    if (!known.get({ viewer: viewer.user.id, account })) {
+      const looked = guardStoreOf(db).count(`profile lookups ${viewer.user.id}`, HOUR_MS, Date.now());
+      if (looked > limitsOf(db).profileLookupsPerHour) {
+        return reply.code(429).send(page(`<p class="empty">查看过于频繁，请稍后再试</p>`));
+      }
+    }
+    const user = findUserByAccount(db, account);
     if (!user) return reply.code(404).send(page(`<p class="empty">查无此人</p>`));
     const avatar = user.head ?? user.wxlogo;
     const row = (label: string, value: string) => `<div><dt>${label}</dt><dd>${escapeHtml(value)}</dd></div>`;

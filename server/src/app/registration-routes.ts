@@ -156,7 +156,11 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!codes[page.purpose].mayAsk(mobile, request.ip)) return fail(reply, f, "获取验证码过于频繁，请稍后再试", 429);
       const hasAccount = Boolean(findUserByAccount(db, mobile));
       if (page.sendsCodeTo(hasAccount)) sendSms(db, mobile, codeText(codes[page.purpose].issue(mobile)));
-      else if (page.purpose === "reg") sendSms(db, mobile, REGISTERED_TEXT);
+      else {
+        // the form's next answer must not tell either: a code tried for this number is wrong, then expired, as any
+        codes[page.purpose].hold(mobile);
+        if (page.purpose === "reg") sendSms(db, mobile, REGISTERED_TEXT);
+      }
       return show(reply, f, { kind: "done", text: "验证码已发送，请查收短信" });
     });
 

@@ -13,6 +13,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );`;
 
 const CODE_MS = 10 * 60 * 1000;
+// stands where a code's digest would: no code's digest is this, so no code is ever right for it
+const UNSENT = "unsent";
 
 export type CodePurpose = "reg" | "recovery";
 /** the video-monitoring registration proves its number the same way */
@@ -50,6 +52,14 @@ export function createSmsCodes(db: Db, purpose: SmsCodePurpose) {
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
       save.run(purpose, mobile, digest(code), now + CODE_MS);
       return code;
+    },
+
+    /**
+     * Treats the number as though a code had gone out to it, where none does (registration of a number
+     * with an account, recovery of one without), so that a code tried for it is answered as for any other.
+     */
+    hold(mobile: string, now = Date.now()): void {
+      save.run(purpose, mobile, UNSENT, now + CODE_MS);
     },
 
     /** Checks a code typed for the number; a right one is used up. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { randomBytes } from "node:crypto";
-import { checkToken, findUserByAccount } from "../accounts";
+import { checkToken } from "../accounts";
 import type { Db } from "../db";
 import { sendSms } from "../outside/sms-service";
 import { AppCodes, TOKEN_REFUSAL, fieldsOf, userOfToken, type AppContext } from "./app-context";
@@ -48,22 +48,26 @@ export function videoRoutes(app: FastifyInstance, ctx: AppContext): void {
     return { code: AppCodes.ok, data: { name: check.user.realname, mobile: check.user.account } };
   });
 
+  // Both answer only for the caller's own number, named by the token: a number that is not the caller's
+  // gets the same answer whether or not it has an account, and no text goes to it.
   app.post("/apphelper/applist/sms", async (request, reply) => {
-    const { mobile = "" } = fieldsOf(request);
+    const { mobile = "", token } = fieldsOf(request);
     reply.type("text/plain; charset=utf-8");
-    const user = findUserByAccount(db, mobile);
-    if (user && videoAccountOf(db, user.id)) return VideoWords.exist;
-    // codes go to members' numbers only, within the number's and the address's budget
-    if (!user || !codes.mayAsk(mobile, request.ip)) return VideoWords.fail;
+    const check = checkToken(db, token);
+    if (!check.ok || check.user.account !== mobile) return VideoWords.fail;
+    const { user } = check;
+    if (videoAccountOf(db, user.id)) return VideoWords.exist;
+    if (!codes.mayAsk(mobile, request.ip)) return VideoWords.fail;
     sendSms(db, mobile, codeText(codes.issue(mobile)));
     return VideoWords.success;
   });
 
   app.post("/apphelper/applist/add_xm_user", async (request, reply) => {
-    const { name = "", mobile = "", code = "" } = fieldsOf(request);
+    const { name = "", mobile = "", code = "", token } = fieldsOf(request);
     reply.type("text/plain; charset=utf-8");
-    const user = findUserByAccount(db, mobile);
-    if (!user || !name.trim()) return VideoWords.error;
+    const check = checkToken(db, token);
+    if (!check.ok || check.user.account !== mobile || !name.trim()) return VideoWords.error;
+    const { user } = check;
     if (videoAccountOf(db, user.id)) return VideoWords.exist;
     if (codes.verify(mobile, code) !== "ok") return VideoWords.error;
     db.prepare("INSERT INTO video_accounts (user_id, name, pwd, created) VALUES (?, ?, ?, ?)").run(

@@ -54,6 +54,8 @@ export interface ServerLimits {
   smsCodeWindowMs: number;
   /** enterprises and suppliers one account may list a day */
   listingsPerAccountPerDay: number;
+  /** profile pages of people who are neither friends nor fellow group members, per viewer and hour */
+  profileLookupsPerHour: number;
   /** user searches of one user per minute */
   userSearchesPerMinute: number;
   /** a token unused for this long no longer signs requests; it can still be renewed */
@@ -88,6 +90,7 @@ export const DEFAULT_LIMITS: ServerLimits = {
   smsCodesPerAddress: 20,
   smsCodeWindowMs: 60 * MINUTE,
   listingsPerAccountPerDay: 5,
+  profileLookupsPerHour: 30,
   userSearchesPerMinute: 30,
   tokenIdleMs: 30 * DAY,
   tokenRenewalMs: 90 * DAY,
