@@ -104,6 +104,33 @@ describe("offline standards library", () => {
     await page.context().close();
   });
 
+  it("closes the picture viewer and then 本书目录 on the browser's back before the reader itself", async () => {
+    const page = await openApp(stack);
+    await putDocuments(page, {
+      "back.txt": standard([
+        ["总则", `<p>图</p><p><img src="${PNG}" width="100"></p>`],
+        ["术语", "<p>术语</p>"],
+      ]),
+    });
+    await openLibrary(page);
+    const reader = await openChapter(page, "back.txt");
+    await reader.locator(".reader-body img").click();
+    await page.locator(".pswp img").first().waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator(".pswp").count()).toBe(0);
+    expect(await reader.isVisible()).toBe(true);
+
+    await item(reader, "本书目录").click();
+    await reader.locator(".reader-contents").waitFor();
+    await page.goBack();
+    await expect.poll(() => reader.locator(".reader-contents").count()).toBe(0);
+    expect(await reader.isVisible()).toBe(true);
+
+    await page.goBack();
+    await expect.poll(() => page.locator(`[data-page="${READER}"]`).count()).toBe(0);
+    await page.context().close();
+  });
+
   it("keeps to the one chapter of a single-chapter document and hides its explanation", async () => {
     const page = await openApp(stack);
     await putDocuments(page, { "one.txt": standard([["总则", "<p>a(kkkk)b (c)</p>"]]) });

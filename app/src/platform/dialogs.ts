@@ -19,4 +19,9 @@ export interface Dialogs {
   /** Resolves with the chosen option's index, -1 for cancel. */
   actionSheet(title: string, options: readonly string[], cancel?: string): Promise<number>;
   showWaiting(text?: string): WaitingHandle;
+  /**
+   * The back button's part: dismisses the dialog on top as a tap beside it would (-1); a waiting
+   * indicator on top stays and takes the back press. False when no dialog is open.
+   */
+  dismissTop(): boolean;
 }

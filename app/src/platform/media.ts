@@ -28,4 +28,6 @@ export interface AudioPlayer {
 /** Full-screen pictures with pinch and zoom. */
 export interface PictureViewer {
   show(urls: readonly string[], index: number): void;
+  /** closes the viewer if it is showing; false when it was not */
+  close(): boolean;
 }

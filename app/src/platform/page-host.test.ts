@@ -167,6 +167,40 @@ describe("PageHost", () => {
     expect(host.list()).toEqual(["index"]);
   });
 
+  it("gives the back button to the picture viewer, then to the dialog on top, before the screen", async () => {
+    const main = probe("index");
+    const other = probe("login");
+    const platform = createMemoryPlatform();
+    const host = new PageHost({
+      platform,
+      config: testConfig(),
+      definitions: [main.definition, other.definition],
+      launchPage: "index",
+    });
+    host.launch();
+    const id = host.open({ page: "login" });
+    const waiting = platform.dialogs.showWaiting("请稍候");
+    const answer = platform.dialogs.confirm("确定吗？", "", ["否", "是"]);
+    platform.viewer.show(["file:///a.jpg"], 0);
+    const after: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      expect(host.back()).toBe(true);
+      await host.settle();
+      after.push([platform.viewer.open, host.exists(id)]);
+    }
+    expect(after).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+    expect(await answer).toBe(-1);
+    // a waiting indicator takes the back press and stays; once it is gone the screen goes
+    expect([host.back(), host.exists(id)]).toEqual([true, true]);
+    waiting.close();
+    host.back();
+    await host.settle();
+    expect(host.list()).toEqual(["index"]);
+  });
+
   it("names the opening screen as opener", async () => {
     const p = probe("s", { start: (ctx) => ctx.id === "a" && ctx.host.open({ page: "s", id: "b" }) });
     const host = makeHost([p.definition]);

@@ -357,8 +357,13 @@ export class PageHost implements HostApi {
     });
   }
 
-  /** The back control of the screen on top; true when a screen took it. */
+  /**
+   * The phone's back button: it closes the topmost thing, the picture viewer or a dialog before
+   * the screen under them, whose back control it is otherwise. True when something took it.
+   */
   back(): boolean {
+    const { viewer, dialogs } = this.options.platform;
+    if (viewer.close() || dialogs.dismissTop()) return true;
     const top = this.topScreen();
     if (!top || top.id === this.launchId) return false;
     const instance = this.instances.get(top.id)!;

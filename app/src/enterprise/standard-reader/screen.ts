@@ -128,6 +128,13 @@ export function createStandardReader(ctx: ScreenContext) {
         ctx.host.close(ctx.id);
       },
     },
+    /** what lies over the chapter goes first: the table of contents, the font sizes, the explanation */
+    back() {
+      if (contentsOpen.value) contentsOpen.value = false;
+      else if (fontPanelOpen.value) fontPanelOpen.value = false;
+      else if (panelOpen.value) closePanel();
+      else ctx.host.close(ctx.id);
+    },
   };
 }
 

@@ -205,6 +205,31 @@ describe("reader", () => {
     expect([state.title.value, state.linked.value, state.contentsOpen.value]).toEqual(["1　总　则", 0, false]);
   });
 
+  it("takes the phone's back first for the contents, then the font sizes, then the explanation, then itself", async () => {
+    start();
+    await putDocument("a.txt", docText(["1 总则", "1　总　则"]));
+    const state = await openReader("a.txt", 0);
+    for (const command of ["toggleExplanation", "toggleFontPanel", "toggleContents"]) {
+      await run(Pages.standardsReader, command);
+    }
+    const open = () => [state.contentsOpen.value, state.fontPanelOpen.value, state.panelOpen.value];
+    const steps: boolean[][] = [];
+    for (let i = 0; i < 3; i++) {
+      app.host.back();
+      await app.settle();
+      steps.push(open());
+    }
+    expect(steps).toEqual([
+      [false, true, true],
+      [false, false, true],
+      [false, false, false],
+    ]);
+    expect(app.host.exists(Pages.standardsReader)).toBe(true);
+    app.host.back();
+    await app.settle();
+    expect(app.host.exists(Pages.standardsReader)).toBe(false);
+  });
+
   it("keeps the font size in its own settings, which clearing the store leaves alone", async () => {
     start();
     await putDocument("a.txt", docText(["一"]));

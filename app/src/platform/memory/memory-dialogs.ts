@@ -95,5 +95,11 @@ export function createMemoryDialogs(): MemoryDialogs {
       settle(record, { index, value });
     },
     dismiss: (record) => settle(record, { index: -1, value: "" }),
+    dismissTop() {
+      const top = log.findLast((r) => r.open);
+      if (!top) return false;
+      if (top.kind !== "waiting") settle(top, { index: -1, value: "" });
+      return true;
+    },
   };
 }

@@ -20,10 +20,23 @@ const overlays = () => import("./ionic-overlays");
 /** Fetches the dialogs' code ahead of the first dialog, which then shows without waiting for it. */
 export const preloadDialogs = (): Promise<unknown> => overlays().catch(() => undefined);
 
+/** The dialogs showing now, the last on top; a waiting indicator is not dismissed by back. */
+const showing: Array<{ overlay: Overlay; waiting: boolean }> = [];
+
+function track(overlay: Overlay, waiting: boolean) {
+  const entry = { overlay, waiting };
+  showing.push(entry);
+  void overlay.onDidDismiss().then(() => {
+    const i = showing.indexOf(entry);
+    if (i >= 0) showing.splice(i, 1);
+  });
+}
+
 /** The pressed button's index travels back as dismiss data; a backdrop tap brings none. */
 async function run<T>(create: Promise<Overlay>): Promise<T | undefined> {
   const overlay = await create;
   await overlay.present();
+  track(overlay, false);
   return (await overlay.onDidDismiss<T>()).data;
 }
 
@@ -87,6 +100,7 @@ export function createIonicDialogs(opts: { animated?: boolean } = {}): Dialogs {
             return undefined;
           }
           await el.present();
+          track(el, true);
           return el;
         })
         .catch(() => undefined);
@@ -97,6 +111,12 @@ export function createIonicDialogs(opts: { animated?: boolean } = {}): Dialogs {
           void shown.then((el) => el?.dismiss()).catch(() => undefined);
         },
       };
+    },
+    dismissTop() {
+      const top = showing.at(-1);
+      if (!top) return false;
+      if (!top.waiting) void top.overlay.dismiss().catch(() => undefined);
+      return true;
     },
   };
 }

@@ -28,9 +28,24 @@ function measure(url: string): Promise<Size | undefined> {
  */
 export function createPhotoSwipeViewer(opts: { animated?: boolean } = {}): PictureViewer {
   let current: PhotoSwipe | undefined;
+  let shows = 0;
+  /** the show whose code or first picture is still loading; a close meanwhile cancels it */
+  let loadingShow: number | null = null;
   return {
+    close() {
+      if (loadingShow !== null) {
+        loadingShow = null;
+        return true;
+      }
+      if (!current) return false;
+      current.close();
+      current = undefined;
+      return true;
+    },
     show(urls, index) {
       if (urls.length === 0) return;
+      const ticket = ++shows;
+      loadingShow = ticket;
       const start = Math.max(0, Math.min(index, urls.length - 1));
       current?.destroy();
       // until a picture's size is known it is laid out as a screen-sized square
@@ -38,6 +53,8 @@ export function createPhotoSwipeViewer(opts: { animated?: boolean } = {}): Pictu
       const slides: SlideData[] = urls.map((src) => ({ src, width: side, height: side, alt: "" }));
       const sized = urls.map((url) => measure(url));
       void Promise.all([loadPhotoSwipe(), sized[start]!]).then(([PhotoSwipe, size]) => {
+        if (loadingShow !== ticket) return;
+        loadingShow = null;
         if (size) Object.assign(slides[start]!, size);
         const pswp = new PhotoSwipe({
           dataSource: slides,
