@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { alertButton, imAs, MESSAGES, pictureLoaded, PNG, tapTab, openTwoSignedIn } from "./chat-helpers";
 import { screen, screenshot, startStack, type Stack } from "./harness";
+import { createImStore } from "../testing/server-side";
 
 const [zhang, li, wang] = DEMO_USERS;
 const GROUP_NAME = "三号楼项目部";
@@ -126,6 +127,28 @@ describe("group chat between two browsers", () => {
     await expect.poll(() => row(li.id).count()).toBe(0);
     expect(await row(wang.id).count()).toBe(1);
     await screenshot(a, "group-info");
+  });
+
+  it("offers the owner both 加好友 and 撤出 on a member who is not a friend", async () => {
+    // 李 owns this group; 王 is in it and is not 李's friend, 张 is
+    const group = createImStore(stack.servers.db).createGroup({
+      kind: "discussion",
+      name: "李的班组",
+      ownerId: li.id,
+      memberIds: [zhang.id, wang.id],
+    });
+    await b.evaluate((mid) => {
+      const host = (window as unknown as { kelmoraHost: { open(o: object): void } }).kelmoraHost;
+      host.open({ page: "quninfo", id: "quninfo", extras: { mid, name: "李的班组" } });
+    }, String(group.id));
+    const info = screen(b, "quninfo");
+    const row = (userId: string) => info.locator(`.member-row[data-member="${userId}"] .member-action`);
+    await expect.poll(() => row(wang.id).allTextContents()).toEqual(["加好友", "撤出"]);
+    expect(await row(zhang.id).allTextContents()).toEqual(["撤出"]);
+    expect(await row(li.id).count()).toBe(0);
+    await row(wang.id).first().click();
+    await expect.poll(() => info.locator(".category-panel").isVisible()).toBe(true);
+    await screenshot(b, "group-info-owner-stranger");
   });
 
   it("invites a friend back, who shows in the list once the server has added him", async () => {

@@ -28,13 +28,15 @@ export function GroupInfoView({ logic, send }: ViewProps<GroupInfoLogic>) {
                 <span class="member-name">{m.nickname}</span>
                 <span class="member-account">{m.account}</span>
               </span>
+              {/* the owner may both befriend and remove a member who is not a friend yet */}
+              {buttons.addFriend ? (
+                <button class="member-action member-add" onClick={() => send("addFriend", String(m.id))}>
+                  加好友
+                </button>
+              ) : null}
               {buttons.leave ? (
                 <button class="member-action member-leave" onClick={() => send("leave", cid)}>
                   撤出
-                </button>
-              ) : buttons.addFriend ? (
-                <button class="member-action member-add" onClick={() => send("addFriend", String(m.id))}>
-                  加好友
                 </button>
               ) : null}
             </div>
