@@ -33,6 +33,15 @@ export function encodeWav(samples: Float32Array, sampleRate: number): Uint8Array
   return out;
 }
 
+/** How long a clip of ours plays, from its header's byte rate and its data; 0 for what is not such a clip. */
+export function wavSeconds(bytes: Uint8Array): number {
+  if (bytes.length < HEADER_BYTES) return 0;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const byteRate = view.getUint32(28, true);
+  const dataBytes = Math.min(view.getUint32(40, true), bytes.length - HEADER_BYTES);
+  return byteRate > 0 ? dataBytes / byteRate : 0;
+}
+
 /** Lowers the rate by averaging each output sample's window, which also damps what would alias. */
 export function downsample(samples: Float32Array, fromRate: number, toRate: number): Float32Array {
   if (toRate >= fromRate) return samples;

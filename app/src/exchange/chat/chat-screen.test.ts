@@ -339,6 +339,22 @@ describe("chat screen attachments", () => {
     const address = log[0]!.split(" | ")[3]!;
     expect((await fetch(address)).headers.get("content-type")).toBe("audio/wav");
   });
+
+  it.each([
+    [0, false],
+    [0.15, false],
+    [0.99, false],
+    [1, true],
+  ])("sends a voice clip of %s s only from a second on, and says 说话时间太短 below", async (seconds, sent) => {
+    platform.recorder.setClipSeconds(seconds);
+    await act("startVoice");
+    await act("endVoice", "0");
+    await transfers();
+    expect(log.map((l) => l.split(" | ")[1])).toEqual(sent ? ["sendaudio"] : []);
+    expect(platform.dialogs.toasts()).toEqual(sent ? [] : ["说话时间太短"]);
+    // a dropped clip leaves no file behind
+    expect((await platform.files.list("_doc/audio")).length).toBe(sent ? 1 : 0);
+  });
 });
 
 describe("chat screen bubbles", () => {

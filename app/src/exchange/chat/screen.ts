@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { uploadedFileId } from "../../../../protocol/upload-answer";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import type { Recording } from "../../platform/media";
+import { wavSeconds } from "../../platform/wav";
 import { tokenForRequest } from "../../frame/app-api";
 import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
@@ -20,6 +21,9 @@ export const BACK_HIDE_MS = 400;
 export const UPLOAD_BLOCK = 204800;
 export const UPLOAD_PRIORITY = 100;
 export const ATTACH_OPTIONS = ["拍照", "从相册选择", "发送位置", "发送文件"] as const;
+/** shorter clips are taps, not messages */
+export const MIN_CLIP_SECONDS = 1;
+export const CLIP_TOO_SHORT_TEXT = "说话时间太短";
 
 export type ScrollIntent = { to: "bottom" | "top"; seq: number };
 export type RecordingState = "off" | "recording" | "warning";
@@ -226,7 +230,13 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
       recording.value = "off";
       if (!rec) return void (releasedEarly = startingVoice);
       if (cancel === "1") return rec.cancel();
-      ctx.whenDone(rec.stop(), sendClip);
+      ctx.whenDone(rec.stop(), async (path) => {
+        // a tap is not a message: a clip under a second is dropped, and the user told
+        const seconds = wavSeconds(await files.readBytes(path).catch(() => new Uint8Array()));
+        if (seconds >= MIN_CLIP_SECONDS) return sendClip(path);
+        dialogs.toast(CLIP_TOO_SHORT_TEXT);
+        await files.remove(path).catch(() => undefined);
+      });
     },
     tapItem: (indexText: string) => {
       const index = Number(indexText);

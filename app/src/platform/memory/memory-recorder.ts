@@ -3,7 +3,8 @@ import { AUDIO_FOLDER, generatedName } from "../local-names";
 import type { Recorder } from "../media";
 import { VOICE_SAMPLE_RATE, encodeWav } from "../wav";
 
-const CLIP_SECONDS = 0.1;
+/** long enough to be sent as a voice clip */
+const CLIP_SECONDS = 1.2;
 
 export interface MemoryRecorder extends Recorder {
   /** paths of the clips saved so far */
@@ -12,11 +13,13 @@ export interface MemoryRecorder extends Recorder {
   recording(): boolean;
   /** the next start fails with this error, as when the microphone is refused */
   failNextStart(error: Error): void;
+  /** how long the clips saved from now on play */
+  setClipSeconds(seconds: number): void;
 }
 
-/** A tenth of a second of a quiet tone: small, yet a valid WAV that players accept. */
-function toneClip(): Uint8Array {
-  const samples = new Float32Array(Math.round(VOICE_SAMPLE_RATE * CLIP_SECONDS));
+/** A quiet tone: a valid WAV that players accept. */
+function toneClip(seconds: number): Uint8Array {
+  const samples = new Float32Array(Math.round(VOICE_SAMPLE_RATE * seconds));
   for (let i = 0; i < samples.length; i++) samples[i] = 0.25 * Math.sin((2 * Math.PI * 440 * i) / VOICE_SAMPLE_RATE);
   return encodeWav(samples, VOICE_SAMPLE_RATE);
 }
@@ -25,10 +28,12 @@ export function createMemoryRecorder(files: FileSystem): MemoryRecorder {
   const saved: string[] = [];
   let active = false;
   let failure: Error | undefined;
+  let clipSeconds = CLIP_SECONDS;
   return {
     saved,
     recording: () => active,
     failNextStart: (error) => void (failure = error),
+    setClipSeconds: (seconds) => void (clipSeconds = seconds),
     async start() {
       if (failure) {
         const error = failure;
@@ -47,7 +52,7 @@ export function createMemoryRecorder(files: FileSystem): MemoryRecorder {
         async stop() {
           end();
           const path = `${AUDIO_FOLDER}/${generatedName("wav")}`;
-          await files.write(path, toneClip());
+          await files.write(path, toneClip(clipSeconds));
           saved.push(path);
           return path;
         },
