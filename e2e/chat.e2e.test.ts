@@ -67,6 +67,17 @@ describe("one-to-one chat between two browsers", () => {
     await expect.poll(() => chatB.locator(".chat-other .bubble-text").last().textContent()).toBe("再来一条");
   });
 
+  it("shows one banner per conversation, the newest replacing the last", async () => {
+    const [zhangIm, wangIm] = await Promise.all([imAs(zhang), imAs(wang)]);
+    await sendAs(zhangIm, zhang.id, li.id, ["一", "二", "三"]);
+    await sendAs(wangIm, wang.id, li.id, ["王的消息"]);
+    const banners = b.locator(".push-banner");
+    // 王 is not 李's friend: his banner is the second, whatever name it carries
+    await expect.poll(() => banners.count()).toBe(2);
+    expect((await banners.allTextContents()).filter((t) => t === "张工给您发了一条新消息")).toHaveLength(1);
+    await Promise.all([zhangIm.close(), wangIm.close()]);
+  });
+
   it("sends a picture from the gallery chooser to both chats, and shows it again from history after a reload", async () => {
     const chatA = screen(a, li.id);
     const chooser = a.waitForEvent("filechooser");
@@ -138,9 +149,10 @@ describe("one-to-one chat between two browsers", () => {
     await bubbles.last().evaluate((el) => ((el as HTMLElement & { kept?: boolean }).kept = true));
     const content = chat.locator("ion-content");
     const box = (await content.boundingBox())!;
-    await a.mouse.move(box.x + box.width / 2, box.y + 40);
+    // the pull starts below the message banner, which takes its own taps
+    await a.mouse.move(box.x + box.width / 2, box.y + 120);
     await a.mouse.down();
-    for (let y = 40; y <= 320; y += 20) await a.mouse.move(box.x + box.width / 2, box.y + y);
+    for (let y = 120; y <= 400; y += 20) await a.mouse.move(box.x + box.width / 2, box.y + y);
     await a.mouse.up();
     await expect.poll(() => bubbles.count()).toBe(15);
     await expect

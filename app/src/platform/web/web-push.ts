@@ -65,6 +65,8 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
   const receiveHandlers = new Set<(payload: string, apple: boolean) => void>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const dismissers = new Set<() => void>();
+  /** the notification on show for each conversation, by the payload its tap opens */
+  const shownFor = new Map<string, () => void>();
   let clientId: string | undefined;
   let badge = 0;
   let banners: HTMLElement | undefined;
@@ -113,7 +115,8 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
   const showSystem = (n: LocalNotification, onTap: () => void): Notification | undefined => {
     if (!permission.allowed()) return undefined;
     try {
-      const sys = new Notification(n.title ?? "Kelmora", { body: n.text });
+      // the tag has the system replace a conversation's last notification too
+      const sys = new Notification(n.title ?? "Kelmora", { body: n.text, tag: n.payload });
       sys.onclick = () => {
         globalThis.focus?.();
         onTap();
@@ -132,6 +135,7 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
       // the banner and the system notification are one notification: either tap, once, ends both
       const dismiss = () => {
         dismissers.delete(dismiss);
+        if (shownFor.get(n.payload) === dismiss) shownFor.delete(n.payload);
         if (hideTimer !== undefined) {
           clearTimeout(hideTimer);
           timers.delete(hideTimer);
@@ -144,6 +148,9 @@ export function createWebPush(opts: WebPushOptions = {}): Push & { dispose(): vo
         dismiss();
         for (const h of [...tapHandlers]) h(n.payload);
       };
+      // one notification per conversation: a new message replaces the last one's banner
+      shownFor.get(n.payload)?.();
+      shownFor.set(n.payload, dismiss);
       dismissers.add(dismiss);
       // taps arrive from events only, after both are set
       const banner = doc ? showBanner(n, tap) : undefined;
