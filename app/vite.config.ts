@@ -3,6 +3,10 @@ import { join, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { defineConfig } from "vite";
 import type { Plugin } from "vite";
+// with their extensions, as the config's loader wants them
+import { SERVER_ONLY_FILES } from "../protocol/update-package.ts";
+import { buildServiceWorker, shippedVersion } from "../scripts/service-worker-build.ts";
+import { appUpdateKey } from "../scripts/update-keys.ts";
 
 const COMPRESSIBLE = /\.(js|css|html|svg|json)$/;
 const MIN_BYTES = 1024;
@@ -27,8 +31,6 @@ function precompress(): Plugin {
 }
 
 const FILE_LIST = "app-files.json";
-/** Served by the server as they are: the deployment's settings and the service worker. */
-const SERVER_FILES = ["config.json", "app-sw.js", FILE_LIST];
 /** the compressed copies are the web server's way of sending a file, not files of the app */
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
@@ -50,9 +52,24 @@ function fileList(): Plugin {
     closeBundle() {
       const names = filesUnder(outDir)
         .map((f) => relative(outDir, f).split(sep).join("/"))
-        .filter((n) => !SERVER_FILES.includes(n) && !COMPRESSED_COPY.test(n))
+        .filter((n) => !SERVER_ONLY_FILES.includes(n) && !COMPRESSED_COPY.test(n))
         .sort();
       writeFileSync(join(outDir, FILE_LIST), JSON.stringify(names));
+    },
+  };
+}
+
+/** The service worker, bundled apart as one script that carries the update key of this build. */
+function serviceWorker(): Plugin {
+  let outDir = "";
+  return {
+    name: "kelmora-service-worker",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await buildServiceWorker({ outDir, updateKey: await appUpdateKey(), version: shippedVersion() });
     },
   };
 }
@@ -62,5 +79,5 @@ export default defineConfig({
   base: "./",
   esbuild: { jsx: "automatic", jsxImportSource: "preact" },
   build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  plugins: [precompress(), fileList()],
+  plugins: [precompress(), fileList(), serviceWorker()],
 });

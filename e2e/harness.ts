@@ -28,9 +28,11 @@ export interface Stack {
 
 /**
  * The reference servers on ephemeral ports over a throw-away database, and a headless Chromium;
- * `config` overrides settings the app is served with.
+ * `config` overrides settings the app is served with, `distDir` is another build of the app.
  */
-export async function startStack(opts: { config?: Partial<AppConfig>; packagesDir?: string } = {}): Promise<Stack> {
+export async function startStack(
+  opts: { config?: Partial<AppConfig>; packagesDir?: string; distDir?: string } = {},
+): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "kelmora-e2e-"));
   const servers = await startServers({
     config: { ...loadAppConfig(join(root, "app/public/config.json"), {}), ...opts.config },
@@ -38,7 +40,7 @@ export async function startStack(opts: { config?: Partial<AppConfig>; packagesDi
     dataDir,
     ports: { web: 0, app: 0, im: 0, files: 0, outside: 0 },
     host: "127.0.0.1",
-    distDir: join(root, "app/dist"),
+    distDir: opts.distDir ?? join(root, "app/dist"),
     rewriteAddresses: true,
   });
   const args = [

@@ -1,43 +1,56 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { zipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPackage, generateSigningKeys, importSigningKey } from "../protocol/update-package";
-import { packageFileName, readBundle } from "../server/src/packages/update-packages";
+import { buildPackage, generateSigningKeys, importSigningKey, packageFileName } from "../protocol/update-package";
+import { buildServiceWorker, shippedVersion } from "../scripts/service-worker-build";
+import { readBundle } from "../server/src/packages/update-packages";
 import { openApp, screen, screenshot, startStack, type Stack } from "./harness";
 
 const root = new URL("..", import.meta.url).pathname;
 const packagesDir = mkdtempSync(join(tmpdir(), "kelmora-packages-"));
+// the built app with a worker that carries this test's own key, as a build with that key would
+const distDir = mkdtempSync(join(tmpdir(), "kelmora-dist-"));
 let stack: Stack;
 let keys: { privatePem: string; publicKey: string };
 let otherKeys: { privatePem: string; publicKey: string };
 
 beforeAll(async () => {
   [keys, otherKeys] = await Promise.all([generateSigningKeys(), generateSigningKeys()]);
-  stack = await startStack({ config: { updateKey: keys.publicKey }, packagesDir });
+  cpSync(join(root, "app/dist"), distDir, { recursive: true });
+  await buildServiceWorker({ outDir: distDir, updateKey: keys.publicKey, version: shippedVersion() });
+  stack = await startStack({ packagesDir, distDir });
 });
 afterAll(async () => {
   await stack?.close();
   rmSync(packagesDir, { recursive: true, force: true });
+  rmSync(distDir, { recursive: true, force: true });
 });
 
-/** Version B: the built app with a mark in its page, so a start from it can be told apart. */
+/** The built app with a mark in its page, so a start from it can be told apart. */
+function markedBundle(mark: string, editPage = (p: string) => p) {
+  const files = readBundle(distDir);
+  const page = new TextDecoder().decode(files.get("index.html"));
+  files.set(
+    "index.html",
+    new TextEncoder().encode(editPage(page.replace("</head>", `<meta name="kelmora-package" content="${mark}"></head>`))),
+  );
+  return files;
+}
+
+/** Version B (1.0.1, unless `version` says otherwise) offered as `servedAs`. */
 async function offerB(
   alter: (bytes: Uint8Array) => Uint8Array = (b) => b,
   pem = keys.privatePem,
   editPage = (p: string) => p,
+  { version = "1.0.1", servedAs = version }: { version?: string; servedAs?: string } = {},
 ) {
-  const files = readBundle(join(root, "app/dist"));
-  const page = new TextDecoder().decode(files.get("index.html"));
-  files.set(
-    "index.html",
-    new TextEncoder().encode(editPage(page.replace("</head>", '<meta name="kelmora-package" content="B"></head>'))),
-  );
-  const bytes = await buildPackage(files, "1.0.1", await importSigningKey(pem));
+  const bytes = await buildPackage(markedBundle("B", editPage), version, await importSigningKey(pem));
   rmSync(packagesDir, { recursive: true, force: true });
   mkdirSync(packagesDir, { recursive: true });
-  writeFileSync(join(packagesDir, packageFileName("1.0.1")), alter(bytes));
+  writeFileSync(join(packagesDir, packageFileName(servedAs)), alter(bytes));
 }
 
 const alertWith = (page: Page, message: string) =>
@@ -46,8 +59,8 @@ const alertWith = (page: Page, message: string) =>
 const versionShown = (page: Page) => screen(page, "tab-webview-subpage-setting").locator(".me-version").textContent();
 
 /** The Me tab's prompt about the newer version, answered 是: the About screen carries out the update. */
-async function acceptUpdate(page: Page) {
-  const ask = alertWith(page, "发现了新版本,1.0.1,是否更新？");
+async function acceptUpdate(page: Page, offered = "1.0.1") {
+  const ask = alertWith(page, `发现了新版本,${offered},是否更新？`);
   await ask.waitFor();
   await ask.locator("button", { hasText: "是" }).click();
 }
@@ -105,6 +118,82 @@ describe("in-place update", () => {
     await screen(page, "index").locator(".title-bar").waitFor();
     expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
     await expect.poll(() => versionShown(page)).toBe("V1.0.0");
+    await page.context().close();
+  });
+
+  it("refuses a validly signed 0.9.0 served as 1.0.2, and keeps A running", async () => {
+    await offerB(undefined, undefined, undefined, { version: "0.9.0", servedAs: "1.0.2" });
+    const page = await openApp(stack);
+    await acceptUpdate(page, "1.0.2");
+    const refused = alertWith(page, "更新失败,请联系客服处理");
+    await refused.waitFor();
+    await refused.locator("button").click();
+    await page.reload();
+    await screen(page, "index").locator(".title-bar").waitFor();
+    expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
+    await expect.poll(() => versionShown(page)).toBe("V1.0.0");
+    await page.context().close();
+  });
+
+  it("refuses an unsigned package posted straight to the worker, in either message form", async () => {
+    rmSync(packagesDir, { recursive: true, force: true });
+    const page = await openApp(stack);
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    const files = markedBundle("X");
+    const zip = zipSync({ ...Object.fromEntries(files), "version.json": new TextEncoder().encode('{"version":"9.9.9"}') });
+    const answers = await page.evaluate(
+      async ({ zip, page }) => {
+        const ask = (message: unknown) =>
+          new Promise((resolve) => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = (e) => resolve(e.data.ok);
+            navigator.serviceWorker.controller!.postMessage(message, [channel.port2]);
+          });
+        const bytes = new Uint8Array(zip).buffer;
+        return [
+          await ask({ type: "install-package", package: bytes, offered: "9.9.9" }),
+          await ask({ type: "install-package", version: "9.9.9", files: [["index.html", new Uint8Array(page).buffer]] }),
+        ];
+      },
+      { zip: [...zip], page: [...files.get("index.html")!] },
+    );
+    expect(answers).toEqual([false, false]);
+    await page.reload();
+    await screen(page, "index").locator(".title-bar").waitFor();
+    expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("starts the signed app when a forged package and pointer are written straight into the caches", async () => {
+    rmSync(packagesDir, { recursive: true, force: true });
+    const page = await openApp(stack);
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    // signed, but by a key the app does not carry; its files lie beside it as well
+    const forged = await buildPackage(markedBundle("X"), "9.9.9", await importSigningKey(otherKeys.privatePem));
+    const index = markedBundle("X").get("index.html")!;
+    await page.evaluate(
+      async ({ forged, index }) => {
+        const scope = (await navigator.serviceWorker.ready).scope;
+        const cache = await caches.open("kelmora-package-9.9.9-1");
+        await cache.put(new URL("package.kpk", scope).href, new Response(new Uint8Array(forged)));
+        await cache.put(
+          new URL("index.html", scope).href,
+          new Response(new Uint8Array(index), { headers: { "Content-Type": "text/html" } }),
+        );
+        const pointer = { cache: "kelmora-package-9.9.9-1", version: "9.9.9", starts: 0, confirmed: true };
+        await (await caches.open("kelmora-runtime")).put(new URL("active-package", scope).href, Response.json(pointer));
+      },
+      { forged: [...forged], index: [...index] },
+    );
+    // a worker that wakes up knows nothing but what is stored
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
+    await page.reload();
+    await screen(page, "index").locator(".title-bar").waitFor();
+    expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
+    await expect.poll(() => versionShown(page)).toBe("V1.0.0");
+    expect(await page.evaluate(() => caches.has("kelmora-package-9.9.9-1"))).toBe(false);
     await page.context().close();
   });
 

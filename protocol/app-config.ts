@@ -25,8 +25,6 @@ export interface AppConfig {
   wechatAppId: string;
   platformType: PlatformType;
   appVersion: string;
-  /** the public key update packages must be signed with: base64 of its SPKI form (ECDSA P-256) */
-  updateKey: string;
   /** base address of the video-monitoring service the video extension opens */
   videoService: string;
   /** the Workbench and News entries of the look-ups open the app's own screens instead of their server pages */
@@ -61,7 +59,6 @@ const RULES: Record<keyof AppConfig, FieldRule> = {
   platformType: (v) =>
     v === "android" || v === "ios" || v === "web" ? undefined : 'must be "android", "ios" or "web"',
   appVersion: fixed32(/^\d+(\.\d+)*$/, "a dotted version number"),
-  updateKey: fixed32(/^[A-Za-z0-9+/]{40,}={0,2}$/, "a base64 public key"),
   videoService: address,
   nativeScreens: (v) => (typeof v === "boolean" ? undefined : "must be true or false"),
 };

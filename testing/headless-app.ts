@@ -41,8 +41,6 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     wechatAppId: "wxtest",
     platformType: "android",
     appVersion: "1.0.0",
-    updateKey:
-      "MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE+zBH0149U1ASgFBhqyfAr3x58TjpRGaRs39L0D+PzHv9gi2PaMgMREo/2GOLr+A0qfZdfP99yOr62Yy/xAlP7Q==",
     videoService: "http://127.0.0.1:9/video",
     nativeScreens: true,
     ...overrides,
@@ -152,7 +150,7 @@ export function startHeadlessApp(
     ...(servers.fileBase ? { fileServer: servers.fileBase } : {}),
     ...opts.config,
   });
-  const platform = createMemoryPlatform({ updateKey: config.updateKey, ...opts });
+  const platform = createMemoryPlatform(opts);
   // settling waits for requests on their way too, so a test does not depend on how fast the server answers
   let inFlight = 0;
   const http = platform.http;

@@ -7,4 +7,3 @@ export { connectImClient, contentOf, signInBody, type ImClient } from "../server
 export { createImStore } from "../server/src/im/im-store";
 export { mapRoutes } from "../server/src/outside/map-service";
 export { grantWechatAccess, WECHAT_PROFILES } from "../server/src/outside/wechat-service";
-export { packageFileName } from "../server/src/packages/update-packages";

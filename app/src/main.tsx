@@ -46,7 +46,6 @@ async function boot(root: HTMLElement) {
     wechatService: config.wechatService,
     wechatAppId: config.wechatAppId,
     appServer: config.appServer,
-    updateKey: config.updateKey,
     videoService: config.videoService,
     mapService: config.mapService,
     mapKey: config.mapKey,

@@ -4,7 +4,7 @@ import type { Db } from "../db";
 import { escapeHtml } from "../outside/html";
 import { openidOfGrant } from "../outside/wechat-service";
 import { AGREEMENT_HTML, accountPage } from "./account-pages";
-import { compareVersions } from "../packages/versions";
+import { compareVersions } from "../../../protocol/versions";
 import { packageReleases } from "./update-routes";
 import { AppCodes, TOKEN_REFUSAL, fieldsOf, userOfToken, type AppContext } from "./app-context";
 

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { packageFileName } from "../packages/update-packages";
+import { packageFileName } from "../../../protocol/update-package";
 import { useTestAppServer } from "./test-app-server";
 
 const packagesDir = mkdtempSync(join(tmpdir(), "kelmora-update-routes-"));

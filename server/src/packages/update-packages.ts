@@ -1,23 +1,20 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { generateSigningKeys } from "../../../protocol/update-package";
-import { compareVersions } from "./versions";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { offeredVersionOf } from "../../../protocol/update-package";
+import { compareVersions } from "../../../protocol/versions";
 
-/** A signed resource package in the packages folder; its version is in its name. */
-const PACKAGE_FILE = /^kelmora-(\d+(?:\.\d+)*)\.kpk$/;
 const FILE_LIST = "app-files.json";
-
-export const packageFileName = (version: string) => `kelmora-${version}.kpk`;
 
 export interface PackageFile {
   file: string;
   version: string;
 }
 
+/** The signed resource packages in the packages folder; each names its version in its file name. */
 export function listPackages(dir: string | undefined): PackageFile[] {
   if (!dir || !existsSync(dir)) return [];
   return readdirSync(dir).flatMap((file) => {
-    const version = PACKAGE_FILE.exec(file)?.[1];
+    const version = offeredVersionOf(file);
     return version ? [{ file, version }] : [];
   });
 }
@@ -30,7 +27,7 @@ export function newestPackage(dir: string | undefined, above: string): PackageFi
 
 /** Whether a name is one of the folder's packages (and so safe to join to it). */
 export const isPackageFile = (dir: string | undefined, file: string) =>
-  PACKAGE_FILE.test(file) && listPackages(dir).some((p) => p.file === file);
+  offeredVersionOf(file) !== undefined && listPackages(dir).some((p) => p.file === file);
 
 /** The shipped app's files, as its build lists them; the settings and the worker stay out. */
 export function readBundle(distDir: string): Map<string, Uint8Array> {
@@ -38,17 +35,4 @@ export function readBundle(distDir: string): Map<string, Uint8Array> {
   if (!existsSync(listFile)) throw new Error(`${listFile} is missing: build the app first (npm run build)`);
   const names = JSON.parse(readFileSync(listFile, "utf8")) as string[];
   return new Map(names.map((name) => [name, new Uint8Array(readFileSync(join(distDir, name)))]));
-}
-
-/**
- * The signing key's PEM text from its file; a missing file gets a new key (readable by the owner
- * only), and `created` tells the caller that the app must now carry the new public key.
- */
-export async function loadOrCreateSigningKey(file: string): Promise<{ pem: string; created?: { publicKey: string } }> {
-  if (existsSync(file)) return { pem: readFileSync(file, "utf8") };
-  const { privatePem, publicKey } = await generateSigningKeys();
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-  writeFileSync(file, privatePem, { mode: 0o600 });
-  chmodSync(file, 0o600);
-  return { pem: privatePem, created: { publicKey } };
 }

@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { packageFileName } from "../../../../testing/server-side";
+import { packageFileName } from "../../../../protocol/update-package";
 import { Pages, ScreenCommands } from "../../frame/commands";
 import { createFetchDownloader } from "../../platform/fetch-downloader";
 import { buildPackage, generateSigningKeys, importSigningKey } from "../../../../protocol/update-package";
@@ -35,10 +35,16 @@ const BUNDLE = new Map([
   ["assets/app.js", new TextEncoder().encode("console.log('B')")],
 ]);
 
-async function offer(version: string, alter: (bytes: Uint8Array) => Uint8Array = (b) => b, pem = keys.privatePem) {
+/** A package of `version` in the packages folder, under the name of `servedAs` (its own version unless given). */
+async function offer(
+  version: string,
+  alter: (bytes: Uint8Array) => Uint8Array = (b) => b,
+  pem = keys.privatePem,
+  servedAs = version,
+) {
   mkdirSync(servers.packagesDir, { recursive: true });
   const bytes = await buildPackage(BUNDLE, version, await importSigningKey(pem));
-  writeFileSync(join(servers.packagesDir, packageFileName(version)), alter(bytes));
+  writeFileSync(join(servers.packagesDir, packageFileName(servedAs)), alter(bytes));
 }
 
 let app: HeadlessApp | undefined;
@@ -49,7 +55,7 @@ afterEach(() => {
 });
 
 async function startApp() {
-  app = startHeadlessApp(servers, { config: { updateKey: keys.publicKey } });
+  app = startHeadlessApp(servers, { updateKey: keys.publicKey });
   await app.settle();
   return app;
 }
@@ -99,9 +105,17 @@ describe("the update of the About screen", () => {
     expect((await a.platform.files.list(UPDATE_FOLDER)).map((f) => f.name)).toEqual([packageFileName("1.0.1")]);
   });
 
+  it("refuses a validly signed older package served under a newer version's name", async () => {
+    await offer("0.9.0", undefined, undefined, "1.0.2");
+    const a = await startApp();
+    await tap(a, "downloadNew");
+    expect((await a.platform.dialogs.next("alert")).message).toBe("更新失败,请联系客服处理");
+    expect([a.platform.runtime.installed, a.platform.runtime.restarts]).toEqual([undefined, 0]);
+  });
+
   it("alerts 下载失败 and closes the waiting dialog when the download answers an error status", async () => {
     await offer("1.0.1");
-    app = startHeadlessApp(servers, { config: { updateKey: keys.publicKey }, launch: false });
+    app = startHeadlessApp(servers, { updateKey: keys.publicKey, launch: false });
     const a = app;
     a.platform.downloader = createFetchDownloader(a.platform.files, async () => new Response("", { status: 404 }));
     a.host.launch();

@@ -61,11 +61,12 @@ export interface MemoryPlatformOptions {
 /** The in-memory runtime for headless runs; HTTP, sockets and transfers are real, against the reference servers. */
 export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
   const files = createMemoryFileSystem();
+  const device = createMemoryDevice({ version: opts.version, platformType: opts.platformType });
   return {
     store: createMemoryKvStore(opts.store),
     dialogs: createMemoryDialogs(),
     push: createMemoryPush(opts.clientId),
-    device: createMemoryDevice({ version: opts.version, platformType: opts.platformType }),
+    device,
     http: createFetchHttp(),
     sockets: nodeSockets,
     files,
@@ -79,7 +80,7 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     pageSettings: createMemorySettingsStore(opts.pageSettings),
     documents: createMemoryDocumentPicker(),
     apps: createMemorySystemApps(),
-    runtime: createMemoryAppRuntime(files, opts.updateKey),
+    runtime: createMemoryAppRuntime({ files, updateKey: opts.updateKey, runningVersion: device.appVersion }),
     video: createMemoryVideoExtension(),
     map: createMemoryMap(),
     sharer: createMemorySharer({ shareSheet: opts.shareSheet }),

@@ -36,7 +36,6 @@ export async function createWebPlatform(config: {
   wechatService: string;
   wechatAppId: string;
   appServer: string;
-  updateKey: string;
   videoService: string;
   mapService: string;
   mapKey: string;
@@ -61,7 +60,7 @@ export async function createWebPlatform(config: {
     pageSettings: createWebSettingsStore(),
     documents: createWebDocumentPicker(),
     apps: createWebSystemApps(),
-    runtime: createWebAppRuntime({ files, updateKey: config.updateKey }),
+    runtime: createWebAppRuntime({ files }),
     video: createWebVideoExtension({ service: config.videoService }),
     map: createLeafletMap(createMapLookup({ http, base: config.mapService, key: config.mapKey })),
     sharer: createWebSharer(),

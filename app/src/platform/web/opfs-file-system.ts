@@ -1,7 +1,7 @@
 import { UnsafePathError, splitPath } from "../file-system";
 import type { FileEntry, FileSystem, FileRoot } from "../file-system";
 
-/** Below the app's address, local/<root>/<segments> is answered by public/app-sw.js. */
+/** Below the app's address, local/<root>/<segments> is answered by the service worker (app-sw.js). */
 const LOCAL_PREFIX = "local/";
 const WORKER_SCRIPT = "app-sw.js";
 const CONTROL_WAIT_MS = 10_000;

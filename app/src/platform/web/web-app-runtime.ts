@@ -1,26 +1,21 @@
+import { offeredVersionOf } from "../../../../protocol/update-package";
 import type { AppRuntime } from "../app-runtime";
 import type { FileSystem } from "../file-system";
 import { askWorker } from "./app-worker";
 
 /**
- * The browser's runtime: a verified package's files go to the app's service worker, which keeps
- * them in Cache Storage and serves the app from them after the restart.
+ * The browser's runtime: the downloaded package goes as it is to the app's service worker, which
+ * checks it against the key its build carries, keeps it and serves the app from it after the restart.
  */
-export function createWebAppRuntime(opts: { files: FileSystem; updateKey: string }): AppRuntime {
+export function createWebAppRuntime(opts: { files: FileSystem }): AppRuntime {
   return {
     async installPackage(path) {
       // without a worker that serves the app, an installed package would never run
       const worker = navigator.serviceWorker?.controller;
       if (!worker) throw new Error("no service worker serves the app");
-      // the package reader (and its unzipper) is fetched only when an update is installed
-      const { importUpdateKey, openPackage } = await import("../../../../protocol/update-package");
-      const opened = await openPackage(await opts.files.readBytes(path), await importUpdateKey(opts.updateKey));
-      const files = [...opened.files].map(([name, data]) => [name, data.slice().buffer] as const);
-      await askWorker(
-        worker,
-        { type: "install-package", version: opened.version, files },
-        files.map(([, buffer]) => buffer),
-      );
+      const bytes = (await opts.files.readBytes(path)).slice().buffer;
+      const offered = offeredVersionOf(path.slice(path.lastIndexOf("/") + 1));
+      await askWorker(worker, { type: "install-package", package: bytes, offered }, [bytes]);
     },
     restart: () => location.reload(),
   };

@@ -1,17 +1,26 @@
 // The app's service worker. It answers the app's local-file addresses (<app>/local/<root>/<path>)
 // from the origin-private file system, where createOpfsFileSystem keeps the phone's file areas, and
 // it serves the app itself: from an installed resource package when there is one, else from the
-// network with a kept copy for starts without it.
+// network with a kept copy for starts without it. The build bundles it into app-sw.js.
+/* global __KELMORA_UPDATE_KEY__, __KELMORA_SHIPPED_VERSION__ */
+import { importUpdateKey, openPackage, SERVER_ONLY_FILES } from "../../../../protocol/update-package";
+
+// Fixed into this script by the build. The browser runs the worker script the server sends and no
+// page can change it, while the settings and every cache are the origin's to write: so the key that
+// packages must be signed with, and the version the shipped app has, come from here alone.
+const UPDATE_KEY = __KELMORA_UPDATE_KEY__;
+const SHIPPED_VERSION = __KELMORA_SHIPPED_VERSION__;
 const ROOTS = ["_doc", "_documents", "_downloads"];
 const WORKER_SCRIPT = "app-sw.js";
 // written by the build: every file of the shipped app
 const FILE_LIST = "app-files.json";
-// the deployment's settings and the worker itself always come from the server
-const NEVER_FROM_PACKAGE = new Set(["config.json", WORKER_SCRIPT, FILE_LIST]);
+const NEVER_FROM_PACKAGE = new Set(SERVER_ONLY_FILES);
 const SHELL_CACHE = "kelmora-shell";
 const RUNTIME_CACHE = "kelmora-runtime";
 const PACKAGE_CACHE_PREFIX = "kelmora-package-";
 const ACTIVE_PACKAGE = "active-package";
+// the signed package as it was downloaded, the one thing an installed package keeps
+const PACKAGE_FILE = "package.kpk";
 
 // Shown in place; anything else is sent as a download so no stored file runs as a page of the app.
 const INLINE_TYPES = {
@@ -61,7 +70,7 @@ const REQUESTS = {
   // a page loaded by a forced reload asks to be taken over
   claim: () => self.clients.claim(),
   "cache-shell": () => keepShell(),
-  "install-package": (data) => installPackage(data.version, data.files),
+  "install-package": (data) => installPackage(data.package, data.offered),
   started: () => confirmStart(),
 };
 
@@ -122,14 +131,29 @@ async function dropPackage(pointer) {
   await caches.delete(pointer.cache);
 }
 
+let updateKey;
+const key = () => (updateKey ??= importUpdateKey(UPDATE_KEY));
+
+/** The stored package, checked again as if it had just been downloaded: any page could have written it. */
+async function openStored(pointer) {
+  const stored = (await caches.has(pointer.cache)) && (await (await caches.open(pointer.cache)).match(scopeUrl(PACKAGE_FILE)));
+  if (!stored) throw new Error("the installed package is gone");
+  return openPackage(new Uint8Array(await stored.arrayBuffer()), await key(), { above: SHIPPED_VERSION });
+}
+
+// the package this worker has checked, by its cache; a worker that wakes up checks the stored bytes again
+let checked;
+
 /**
- * The cache of the installed package, or undefined while the shipped app runs. A package is on
- * trial until a start from it reports that it came up: a second start while still on trial means
- * the first one failed, and the shipped app comes back.
+ * The checked files of the installed package, or undefined while the shipped app runs. A package
+ * is on trial until a start from it reports that it came up: a second start while still on trial
+ * means the first one failed, and the shipped app comes back. A package that fails its checks goes.
  */
 async function activePackage(isStart) {
-  const pointer = await readPointer();
-  if (!pointer) return undefined;
+  const pointer = await readPointer().catch(() => undefined);
+  if (!pointer || typeof pointer.cache !== "string" || !pointer.cache.startsWith(PACKAGE_CACHE_PREFIX)) {
+    return undefined;
+  }
   if (isStart && !pointer.confirmed) {
     if (pointer.starts >= 1) {
       await dropPackage(pointer);
@@ -137,7 +161,14 @@ async function activePackage(isStart) {
     }
     await writePointer({ ...pointer, starts: 1 });
   }
-  return (await caches.has(pointer.cache)) ? caches.open(pointer.cache) : undefined;
+  if (!checked || checked.cache !== pointer.cache) checked = { cache: pointer.cache, opened: openStored(pointer) };
+  try {
+    return await checked.opened;
+  } catch {
+    checked = undefined;
+    await dropPackage(pointer);
+    return undefined;
+  }
 }
 
 /** A start from the installed package came up: it is kept from now on. */
@@ -150,8 +181,11 @@ async function serveApp(request, name) {
   if (!NEVER_FROM_PACKAGE.has(name)) {
     const isStart = request.mode === "navigate" && name === "index.html";
     const pkg = await activePackage(isStart).catch(() => undefined);
-    const hit = pkg && (await pkg.match(scopeUrl(name)));
-    if (hit) return hit;
+    const data = pkg && pkg.files.get(name);
+    if (data) {
+      const type = APP_TYPES[extensionOf(name)] || "application/octet-stream";
+      return new Response(request.method === "HEAD" ? null : data, { headers: { "Content-Type": type } });
+    }
   }
   const shell = await caches.open(SHELL_CACHE);
   try {
@@ -189,25 +223,31 @@ async function keepShell() {
   return "kept";
 }
 
-/** Stores a verified package's files and switches to it in one step; on any fault the running version stays. */
-async function installPackage(version, files) {
-  if (typeof version !== "string" || !Array.isArray(files)) throw new Error("not a package");
-  const name = `${PACKAGE_CACHE_PREFIX}${version}-${Date.now()}`;
+/**
+ * Checks a downloaded package (signed with the key above, the version it was offered as, newer than
+ * the running one), keeps it and switches to it in one step; on any fault the running version stays.
+ */
+async function installPackage(bytes, offered) {
+  if (!(bytes instanceof ArrayBuffer)) throw new Error("not a package");
+  const running = (await activePackage(false))?.version ?? SHIPPED_VERSION;
+  const opened = await openPackage(new Uint8Array(bytes), await key(), {
+    offered: typeof offered === "string" ? offered : undefined,
+    above: running,
+  });
+  const name = `${PACKAGE_CACHE_PREFIX}${opened.version}-${Date.now()}`;
   try {
     const cache = await caches.open(name);
-    for (const [path, data] of files) {
-      const type = APP_TYPES[extensionOf(path)] || "application/octet-stream";
-      await cache.put(scopeUrl(path), new Response(data, { headers: { "Content-Type": type } }));
-    }
-    await writePointer({ cache: name, version, starts: 0, confirmed: false });
+    await cache.put(scopeUrl(PACKAGE_FILE), new Response(bytes, { headers: { "Content-Type": "application/octet-stream" } }));
+    await writePointer({ cache: name, version: opened.version, starts: 0, confirmed: false });
   } catch (error) {
     await caches.delete(name);
     throw error;
   }
-  for (const key of await caches.keys()) {
-    if (key.startsWith(PACKAGE_CACHE_PREFIX) && key !== name) await caches.delete(key);
+  checked = { cache: name, opened: Promise.resolve(opened) };
+  for (const cacheName of await caches.keys()) {
+    if (cacheName.startsWith(PACKAGE_CACHE_PREFIX) && cacheName !== name) await caches.delete(cacheName);
   }
-  return version;
+  return opened.version;
 }
 
 /** The decoded segments, or null for anything that could leave its root. */

@@ -1,0 +1,31 @@
+// Bundles the app's service worker into one script, with the update key and the shipped version
+// fixed into it; the app's build runs it, and a browser test runs it for a key of its own.
+import { readFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { build } from "vite";
+
+const appDir = resolve(import.meta.dirname, "../app");
+const SOURCE = join(appDir, "src/platform/web/app-sw.js");
+
+/** The version of the app that the build ships, as its settings name it. */
+export const shippedVersion = () =>
+  (JSON.parse(readFileSync(join(appDir, "public/config.json"), "utf8")) as { appVersion: string }).appVersion;
+
+export async function buildServiceWorker(opts: { outDir: string; updateKey: string; version: string }) {
+  await build({
+    configFile: false,
+    root: appDir,
+    publicDir: false,
+    logLevel: "warn",
+    define: {
+      __KELMORA_UPDATE_KEY__: JSON.stringify(opts.updateKey),
+      __KELMORA_SHIPPED_VERSION__: JSON.stringify(opts.version),
+    },
+    build: {
+      outDir: opts.outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: { entry: SOURCE, formats: ["iife"], name: "kelmoraWorker", fileName: () => "app-sw.js" },
+    },
+  });
+}
