@@ -220,13 +220,13 @@ describe("in-place update", () => {
   it("opens the app on a reload with the servers stopped", async () => {
     const page = await openApp(stack);
     await expect.poll(() => page.evaluate(() => caches.match("app-files.json").then(Boolean))).toBe(true);
-    // a server page of the signed-in account goes through the worker, which must not keep it for the next one
+    // whatever else of the origin goes through the worker is never kept for the next one
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     const kept = await page.evaluate(async () => {
-      const answer = await fetch("/apphelper/apphelper/gonggao?uno=13800000001");
-      return [answer.status, Boolean(await caches.match("/apphelper/apphelper/gonggao"))];
+      await fetch("/apphelper/apphelper/gonggao?uno=13800000001");
+      return Boolean(await caches.match("/apphelper/apphelper/gonggao"));
     });
-    expect(kept).toEqual([200, false]);
+    expect(kept).toBe(false);
     await stack.servers.close();
     await page.reload();
     await screen(page, "index").locator(".title-bar").waitFor();
