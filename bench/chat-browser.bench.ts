@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { createUser } from "../server/src/accounts";
 import { createImStore } from "../server/src/im/im-store";
 import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
-import { openApp, screen, signInThroughMeTab, startStack } from "../e2e/harness";
+import { openApp, screen, screenById, signInThroughMeTab, startStack } from "../e2e/harness";
 import { report, type BenchRow } from "./bench-table";
 import { NAME_HELPER, ROUNDS, median, reasonOf, servePage, throttled, userWithFriends, within } from "./browser-timing";
 
@@ -124,7 +124,7 @@ await figure(
         extras: { id, nickname: "好友0" },
       });
     }, peer);
-    await screen(page, peer).locator(".chat-footer").waitFor();
+    await screenById(page, peer).locator(".chat-footer").waitFor();
     const older100 = median(await olderPage(page, peer, 100, 2029));
     const older2000 = median(await olderPage(page, peer, 2000, 2029 - ROUNDS));
     return {

@@ -2,11 +2,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../server/src/accounts";
 import { DEMO_USERS } from "../server/src/seed";
-import { openApp, screen, screenshot, signIn, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { openApp, screen, screenById, screenshot, signIn, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 const [zhang, , wang] = DEMO_USERS;
-const CONTACTS = "tab-webview-subpage-goutong";
-const ME = "tab-webview-subpage-setting";
+const CONTACTS = Pages.contacts;
+const ME = Pages.me;
 const TABS = ["tab-webview-subpage-about", "tab-webview-subpage-chat", "tab-webview-subpage-contact", CONTACTS, ME];
 
 let stack: Stack;
@@ -15,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+const tapTab = (page: Page, tab: string) =>
+  screen(page, Pages.main).locator(`ion-tab-button[data-tab="${tab}"]`).click();
 
 /** The app goes to the background and comes back, as the phone reports it. */
 const pauseAndResume = (page: Page) =>
@@ -39,7 +41,7 @@ describe("password recovery", () => {
     const page = await openApp(stack);
     await tapTab(page, ME);
     await screen(page, ME).locator(".me-sign-in").click();
-    await page.locator('[data-page="login"] .login-links a', { hasText: "忘记密码" }).click();
+    await page.locator(`[data-page="${Pages.login}"] .login-links a`, { hasText: "忘记密码" }).click();
     const form = page.locator('[data-page="account-page"] iframe').contentFrame();
     await form.locator('input[name="mobile"]:not([type="hidden"])').fill(mobile);
     await form.locator("button", { hasText: "获取验证码" }).click();
@@ -63,7 +65,7 @@ describe("the forced sign-out", () => {
     await signInThroughMeTab(page, wang.account, wang.password);
     await tapTab(page, CONTACTS);
     await screen(page, CONTACTS).locator(`.friend-row[data-id="${zhang.id}"]`).click();
-    const chat = screen(page, zhang.id);
+    const chat = screenById(page, zhang.id);
     await chat.locator(".chat-footer").waitFor();
     // the account signs in on another phone; the next token request here answers code 100
     await signIn(stack, wang.account, wang.password);

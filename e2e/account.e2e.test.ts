@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -8,7 +9,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const ME = "tab-webview-subpage-setting";
+const ME = Pages.me;
 
 describe("account in the browser", () => {
   it("signs in through the Me tab, shows the name and the badge, and signs out again", async () => {
@@ -17,8 +18,8 @@ describe("account in the browser", () => {
     await signInThroughMeTab(page, user.account, user.password);
     const me = screen(page, ME);
     await expect(me.locator(".me-name").textContent()).resolves.toBe(user.realname);
-    await expect.poll(() => screen(page, "index").locator(".tab-badge").textContent()).toBe("3");
-    expect(await page.locator('[data-page="login"]').count()).toBe(0);
+    await expect.poll(() => screen(page, Pages.main).locator(".tab-badge").textContent()).toBe("3");
+    expect(await page.locator(`[data-page="${Pages.login}"]`).count()).toBe(0);
     // the password is never kept in plain storage
     const plain = await page.evaluate(() => Object.values(localStorage).join("\n"));
     expect(plain).not.toContain(user.password);

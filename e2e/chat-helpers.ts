@@ -1,11 +1,12 @@
 import type { Page } from "playwright-core";
 import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
 import { DEMO_USERS } from "../server/src/seed";
-import { openApp, screen, signInThroughMeTab, type Stack } from "./harness";
+import { openApp, screen, screenById, signInThroughMeTab, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
-export const MESSAGES = "tab-webview-subpage-about";
-export const CONTACTS = "tab-webview-subpage-goutong";
-export const ME = "tab-webview-subpage-setting";
+export const MESSAGES = Pages.messages;
+export const CONTACTS = Pages.contacts;
+export const ME = Pages.me;
 
 // a 2×2 PNG
 export const PNG = Buffer.from(
@@ -25,13 +26,13 @@ export async function openTwoSignedIn(stack: Stack): Promise<[Page, Page]> {
 }
 
 export const tapTab = (page: Page, tab: string) =>
-  screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+  screen(page, Pages.main).locator(`ion-tab-button[data-tab="${tab}"]`).click();
 
 /** Opens the chat with a friend from the Contacts tab and waits for its screen. */
 export async function openChatFromContacts(page: Page, friendId: string) {
   await tapTab(page, CONTACTS);
   await screen(page, CONTACTS).locator(`.friend-row[data-id="${friendId}"]`).click();
-  const chat = screen(page, friendId);
+  const chat = screenById(page, friendId);
   await chat.locator(".chat-footer").waitFor();
   return chat;
 }

@@ -2,7 +2,7 @@ import type { Page, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { CONTACTS, ME, MESSAGES, imAs as imAsIn, openChatFromContacts, sendAs, tapTab } from "./chat-helpers";
-import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { openApp, screen, screenById, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
 
@@ -63,7 +63,7 @@ describe("what one account leaves for the next", () => {
     await sendAs(zhangIm, zhang.id, wang.id, ["给王师傅的消息"]);
     const banner = page.locator(".push-banner", { hasText: "张工给您发了一条新消息" }).last();
     await banner.click();
-    const wangChat = screen(page, zhang.id);
+    const wangChat = screenById(page, zhang.id);
     await expect.poll(() => texts(wangChat)).toContain("给王师傅的消息");
     expect(await texts(wangChat)).not.toContain("李经理的私信");
     expect(await page.evaluate(() => localStorage.getItem("kv:imoutbox"))).toBeNull();

@@ -12,7 +12,8 @@ import {
   tapTab,
   openTwoSignedIn,
 } from "./chat-helpers";
-import { screen, screenshot, startStack, type Stack } from "./harness";
+import { screen, screenById, screenshot, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 const [zhang, li, wang] = DEMO_USERS;
 
@@ -44,7 +45,7 @@ describe("one-to-one chat between two browsers", () => {
     await screenshot(b, "messages-tab-badge");
     await row.click();
     await expect.poll(() => row.locator(".conversation-badge").count()).toBe(0);
-    const chatB = screen(b, zhang.id);
+    const chatB = screenById(b, zhang.id);
     await expect.poll(() => chatB.locator(".chat-other .bubble-text").last().textContent()).toBe(text);
 
     await chatB.locator(".chat-input").fill("收到");
@@ -54,10 +55,10 @@ describe("one-to-one chat between two browsers", () => {
   });
 
   it("opens the hidden chat again from a tap on the message notification", async () => {
-    const chatB = screen(b, zhang.id);
+    const chatB = screenById(b, zhang.id);
     await chatB.locator(".bar-back").click();
     await expect.poll(() => chatB.isVisible()).toBe(false);
-    const chatA = screen(a, li.id);
+    const chatA = screenById(a, li.id);
     await chatA.locator(".chat-input").fill("再来一条");
     await chatA.locator(".chat-send").click();
     const banner = b.locator(".push-banner", { hasText: "张工给您发了一条新消息" }).last();
@@ -79,7 +80,7 @@ describe("one-to-one chat between two browsers", () => {
   });
 
   it("sends a picture from the gallery chooser to both chats, and shows it again from history after a reload", async () => {
-    const chatA = screen(a, li.id);
+    const chatA = screenById(a, li.id);
     const chooser = a.waitForEvent("filechooser");
     await chatA.locator(".chat-attach").click();
     await a.locator("ion-action-sheet button", { hasText: "从相册选择" }).click();
@@ -88,7 +89,7 @@ describe("one-to-one chat between two browsers", () => {
     await pictureLoaded(b, `[data-screen-id="${zhang.id}"] .chat-other img.bubble-picture`);
 
     await b.reload();
-    await screen(b, "index").locator(".title-bar").waitFor();
+    await screen(b, Pages.main).locator(".title-bar").waitFor();
     await tapTab(b, MESSAGES);
     await screen(b, MESSAGES).locator(`.conversation-row[data-id="${zhang.id}"]`).click();
     await pictureLoaded(b, `[data-screen-id="${zhang.id}"] .chat-other img.bubble-picture`);
@@ -96,7 +97,7 @@ describe("one-to-one chat between two browsers", () => {
   });
 
   it("records a voice clip with the fake microphone and delivers it", async () => {
-    const chatA = screen(a, li.id);
+    const chatA = screenById(a, li.id);
     await chatA.locator(".chat-voice").click();
     const hold = chatA.locator(".chat-hold");
     const box = (await hold.boundingBox())!;
@@ -106,7 +107,7 @@ describe("one-to-one chat between two browsers", () => {
     await a.waitForTimeout(1200);
     await a.mouse.up();
     await chatA.locator(".chat-self .bubble-audio").waitFor();
-    await screen(b, zhang.id).locator(".chat-other .bubble-audio").waitFor();
+    await screenById(b, zhang.id).locator(".chat-other .bubble-audio").waitFor();
     await chatA.locator(".chat-voice").click();
   });
 
@@ -124,9 +125,9 @@ describe("one-to-one chat between two browsers", () => {
       host.deliver(peer, "fasongfile", peer, "_doc/documents/施工方案.txt");
     }, li.id);
     await expect
-      .poll(() => screen(b, zhang.id).locator(".chat-other .bubble-file-name").last().textContent())
+      .poll(() => screenById(b, zhang.id).locator(".chat-other .bubble-file-name").last().textContent())
       .toBe("施工方案.txt");
-    await expect.poll(() => screen(a, li.id).locator(".chat-self .bubble-file").count()).toBeGreaterThan(0);
+    await expect.poll(() => screenById(a, li.id).locator(".chat-self .bubble-file").count()).toBeGreaterThan(0);
     await pictureLoaded(b, `[data-screen-id="${zhang.id}"] .chat-other .bubble-file img`);
     await screenshot(b, "chat-media");
   });
@@ -139,7 +140,7 @@ describe("one-to-one chat between two browsers", () => {
       zhang.id,
       Array.from({ length: 14 }, (_, i) => `第${i + 1}条`),
     );
-    const chatLi = screen(a, li.id);
+    const chatLi = screenById(a, li.id);
     await chatLi.locator(".bar-back").click();
     await expect.poll(() => chatLi.isVisible()).toBe(false);
     const chat = await openChatFromContacts(a, wang.id);

@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { alertButton, CONTACTS, ME, openChatFromContacts, tapTab, toastTexts, openTwoSignedIn } from "./chat-helpers";
-import { screen, screenshot, startStack, type Stack } from "./harness";
+import { screen, screenById, screenshot, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 const [, li, wang] = DEMO_USERS;
 
@@ -38,7 +39,7 @@ describe("location, files and the friend's profile", () => {
   it("sends a location picked on the map into a one-to-one chat", async () => {
     const chat = await openChatFromContacts(a, li.id);
     await attach(a, chat, "发送位置");
-    const map = screen(a, "map");
+    const map = screen(a, Pages.map);
     // the browser has no fix of its own, so the position comes from the network stand-in
     await expect.poll(() => map.locator(".map-search-input").inputValue()).toBe("北京市北京市东城区东长安街");
     await map.locator(".leaflet-tile-loaded").first().waitFor();
@@ -53,14 +54,14 @@ describe("location, files and the friend's profile", () => {
     await expect.poll(() => map.locator(".map-position").textContent()).toBe("经度：113.3245纬度：23.1064");
     await screenshot(a, "map");
     await map.locator(".map-send").click();
-    await expect.poll(() => a.locator('[data-screen-id="map"]').count()).toBe(0);
+    await expect.poll(() => a.locator(`[data-screen-id="${Pages.map}"]`).count()).toBe(0);
     await expect.poll(() => chat.locator(".chat-self img.bubble-picture").count()).toBeGreaterThan(0);
   });
 
   it("sends a file brought into documents through the chat's file picker", async () => {
-    const chat = screen(a, li.id);
+    const chat = screenById(a, li.id);
     await attach(a, chat, "发送文件");
-    const picker = screen(a, "dofilesystem");
+    const picker = screen(a, Pages.fileSystem);
     await picker.locator('.files-row[data-path="_documents"]').click();
     await importFiles(a, picker, [{ name: "施工方案.txt", text: "三号楼施工方案" }]);
     await picker.locator('.files-row[data-path="_documents/施工方案.txt"] .files-tick').click();
@@ -75,7 +76,7 @@ describe("location, files and the friend's profile", () => {
   it("deletes two files from the downloads browser with one toast each", async () => {
     await tapTab(b, ME);
     await screen(b, ME).locator(".me-entry", { hasText: "本机下载的文件" }).click();
-    const browser = screen(b, "filesystem");
+    const browser = screen(b, Pages.downloads);
     await browser.locator('.files-row[data-path="_downloads"]').click();
     await importFiles(b, browser, [
       { name: "a.txt", text: "a" },
@@ -91,16 +92,16 @@ describe("location, files and the friend's profile", () => {
   });
 
   it("deletes a friend from the profile, which closes with the chat on the server's answer", async () => {
-    await screen(a, li.id).locator(".bar-back").click();
-    await expect.poll(() => screen(a, li.id).isVisible()).toBe(false);
+    await screenById(a, li.id).locator(".bar-back").click();
+    await expect.poll(() => screenById(a, li.id).isVisible()).toBe(false);
     const chat = await openChatFromContacts(a, wang.id);
     await chat.locator(".bar-more").click();
-    const profile = screen(a, "userinfo");
+    const profile = screen(a, Pages.userInfo);
     await expect.poll(() => profile.locator(".profile-account").textContent()).toBe(wang.account);
     await screenshot(a, "friend-profile");
     await profile.locator(".profile-delete").click();
     await alertButton(a, "是").click();
-    await expect.poll(() => a.locator('[data-screen-id="userinfo"]').count()).toBe(0);
+    await expect.poll(() => a.locator(`[data-screen-id="${Pages.userInfo}"]`).count()).toBe(0);
     await expect.poll(() => a.locator(`[data-screen-id="${wang.id}"]`).count()).toBe(0);
     await expect.poll(() => screen(a, CONTACTS).locator(`.friend-row[data-id="${wang.id}"]`).count()).toBe(0);
   });

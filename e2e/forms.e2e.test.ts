@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEALED_DOCUMENT } from "../server/src/app/seal-routes";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
+import { Pages, type Page as ScreenPage } from "../app/src/frame/commands";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => stack?.close());
 
 /** Opens a screen that no entry leads to, by its id, as another screen would. */
-async function openById(page: Page, id: string) {
+async function openById(page: Page, id: ScreenPage) {
   await page.evaluate((page) => {
     const host = (window as unknown as { kelmoraHost: { open(o: { page: string; id: string }): void } }).kelmoraHost;
     host.open({ page, id: page });
@@ -29,7 +30,7 @@ describe("the three forms", () => {
     const page = await openApp(stack, { store: { uno: user.account, token, surl: stack.servers.appBase } });
     const codeRequests: string[] = [];
     page.on("request", (r) => void (r.url().endsWith("/apphelper/applist/sms") && codeRequests.push(r.url())));
-    const form = await openById(page, "xm_reg_page");
+    const form = await openById(page, Pages.videoRegistration);
     await expect.poll(() => form.locator('input[name="mobile"]').inputValue()).toBe(user.account);
     const button = form.locator(".form-code-button");
     await button.click();
@@ -49,7 +50,7 @@ describe("the three forms", () => {
       const body = `${await real.text()}<img src="x" onerror="window.sealPwned=1"><script>window.sealPwned=2</script>`;
       await route.fulfill({ response: real, body });
     });
-    const seal = await openById(page, "yzsc");
+    const seal = await openById(page, Pages.sealCheck);
     await seal.locator('input[name="company"]').pressSequentially("华联");
     await seal.locator(".seal-companies li", { hasText: "华联筑安" }).click();
     expect(await page.evaluate(() => (window as unknown as { sealPwned?: number }).sealPwned)).toBeUndefined();
@@ -98,7 +99,7 @@ describe("the three forms", () => {
           "华联筑安建设集团有限公司</a></li></ul>",
       }),
     );
-    const seal = await openById(page, "yzsc");
+    const seal = await openById(page, Pages.sealCheck);
     await seal.locator('input[name="company"]').pressSequentially("华联");
     const list = seal.locator(".seal-companies");
     const entry = list.locator("li", { hasText: "华联筑安" });
@@ -119,11 +120,11 @@ describe("the three forms", () => {
 
   it("refuses a feedback number starting 16 with 手机号码有误，请重填", async () => {
     const page = await openApp(stack);
-    const frame = screen(page, "index");
-    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
-    await screen(page, "tab-webview-subpage-setting").locator(".me-entry", { hasText: "关于Kelmora" }).click();
-    await screen(page, "guanyu").locator(".about-entry", { hasText: "建议反馈" }).click();
-    const form = screen(page, "yjfk");
+    const frame = screen(page, Pages.main);
+    await frame.locator(`ion-tab-button[data-tab="${Pages.me}"]`).click();
+    await screen(page, Pages.me).locator(".me-entry", { hasText: "关于Kelmora" }).click();
+    await screen(page, Pages.about).locator(".about-entry", { hasText: "建议反馈" }).click();
+    const form = screen(page, Pages.feedback);
     await form.locator('textarea[name="content"]').fill("希望增加夜间模式");
     await form.locator('input[name="mobile"]').fill("16612345678");
     await form.locator(".form-submit").click();

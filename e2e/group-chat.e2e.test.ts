@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { alertButton, imAs, MESSAGES, pictureLoaded, PNG, tapTab, openTwoSignedIn } from "./chat-helpers";
-import { screen, screenshot, startStack, type Stack } from "./harness";
+import { screen, screenById, screenshot, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 import { createImStore } from "../testing/server-side";
 
 const [zhang, li, wang] = DEMO_USERS;
@@ -24,13 +25,13 @@ afterAll(() => stack?.close());
 async function openGroupFromMessages(page: Page) {
   await tapTab(page, MESSAGES);
   await screen(page, MESSAGES).locator(`.conversation-row[data-id="${groupId}"]`).click();
-  const chat = screen(page, chatId());
+  const chat = screenById(page, chatId());
   await chat.locator(".chat-footer").waitFor();
   return chat;
 }
 
 async function attach(page: Page, option: string) {
-  await screen(page, chatId()).locator(".chat-attach").click();
+  await screenById(page, chatId()).locator(".chat-attach").click();
   const sheet = page.locator("ion-action-sheet");
   await expect.poll(() => sheet.locator(".action-sheet-title").textContent()).toBe("选择项");
   await sheet.locator("button", { hasText: option }).click();
@@ -58,16 +59,16 @@ describe("group chat between two browsers", () => {
 
   it("sends a location into the group", async () => {
     await attach(a, "发送位置");
-    const map = screen(a, "map");
+    const map = screen(a, Pages.map);
     await expect.poll(() => map.locator(".map-search-input").inputValue()).not.toBe("百度");
     await map.locator(".map-send").click();
-    await expect.poll(() => screen(b, chatId()).locator('.chat-other[data-type="position"]').count()).toBe(1);
-    await expect.poll(() => screen(a, chatId()).locator('.chat-self[data-type="position"]').count()).toBe(1);
+    await expect.poll(() => screenById(b, chatId()).locator('.chat-other[data-type="position"]').count()).toBe(1);
+    await expect.poll(() => screenById(a, chatId()).locator('.chat-self[data-type="position"]').count()).toBe(1);
   });
 
   it("sends three files ticked in the group's picker as three file messages in list order", async () => {
     await attach(a, "发送文件");
-    const picker = screen(a, "dofilesystem");
+    const picker = screen(a, Pages.fileSystem);
     await picker.locator('.files-row[data-path="_documents"]').click();
     const chooser = a.waitForEvent("filechooser");
     await picker.locator(".files-import").click();
@@ -85,16 +86,16 @@ describe("group chat between two browsers", () => {
     await alertButton(a, "确定").click();
     await picker.locator(".bar-back").click();
     const names = (page: Page, side: string) =>
-      screen(page, chatId()).locator(`.chat-${side} .bubble-file-name`).allTextContents();
+      screenById(page, chatId()).locator(`.chat-${side} .bubble-file-name`).allTextContents();
     const sent = ["1-总图.txt", "2-结构.txt", "3-水电.txt"];
     await expect.poll(() => names(b, "other"), { timeout: 20000 }).toEqual(sent);
     await expect.poll(() => names(a, "self")).toEqual(sent);
   });
 
   it("renames the group: the information screen, the chat title and the Messages tab show the new name", async () => {
-    const chat = screen(a, chatId());
+    const chat = screenById(a, chatId());
     await chat.locator(".bar-more").click();
-    const info = screen(a, "quninfo");
+    const info = screen(a, Pages.groupInfo);
     await expect.poll(() => info.locator(".member-row").count()).toBe(3);
     await info.locator(".group-rename").click();
     await a.locator("ion-alert input").fill("三号楼<项目>部");
@@ -106,7 +107,7 @@ describe("group chat between two browsers", () => {
   });
 
   it("removes a member only on the server's answer and keeps a refused removal listed", async () => {
-    const info = screen(a, "quninfo");
+    const info = screen(a, Pages.groupInfo);
     // 王 leaves on his own meanwhile, so the owner's removal of him is refused
     const wangIm = await imAs(stack, wang);
     const list = await wangIm.request({ action: "1.201", method: "1.1.0010" }, { groupId });
@@ -152,9 +153,9 @@ describe("group chat between two browsers", () => {
   });
 
   it("invites a friend back, who shows in the list once the server has added him", async () => {
-    const info = screen(a, "quninfo");
+    const info = screen(a, Pages.groupInfo);
     await info.locator(".group-invite").click();
-    const picker = a.locator('[data-page="edittaolunzu"]');
+    const picker = a.locator(`[data-page="${Pages.discussionGroupInvite}"]`);
     await picker.locator(`.picked-friend[data-id="${li.id}"] input`).check();
     await picker.locator(".confirm").click();
     await picker.locator(".bar-back").click();

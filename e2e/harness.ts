@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { Pages, type Page as ScreenPage } from "../app/src/frame/commands";
 import type { AppConfig } from "../protocol/app-config";
 import { loadAppConfig } from "../server/src/settings";
 import { startServers, type RunningServers } from "../server/src/start-servers";
@@ -91,12 +92,15 @@ export async function openApp(
   await opts.prepare?.(context);
   const page = await context.newPage();
   await page.goto(`${stack.servers.webBase}/?animations=off`);
-  await page.locator('[data-screen-id="index"] .title-bar').waitFor();
+  await page.locator(`[data-screen-id="${Pages.main}"] .title-bar`).waitFor();
   return page;
 }
 
-/** A screen's container; hidden screens stay in the page, so locators are scoped to one. */
-export const screen = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
+/** A fixed screen's container; hidden screens stay in the page, so locators are scoped to one. */
+export const screen = (page: Page, id: ScreenPage) => screenById(page, id);
+
+/** A screen the app names after what it shows: a peer, a group, a document. */
+export const screenById = (page: Page, id: string) => page.locator(`[data-screen-id="${id}"]`);
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
@@ -117,11 +121,11 @@ export async function signIn(stack: Stack, account: string, password: string): P
 
 /** Signs in from the Me tab through the sign-in screen, as a user would. */
 export async function signInThroughMeTab(page: Page, account: string, password: string) {
-  const frame = screen(page, "index");
-  await frame.locator(`ion-tab-button[data-tab="tab-webview-subpage-setting"]`).click();
-  const me = screen(page, "tab-webview-subpage-setting");
+  const frame = screen(page, Pages.main);
+  await frame.locator(`ion-tab-button[data-tab="${Pages.me}"]`).click();
+  const me = screen(page, Pages.me);
   await me.locator(".me-sign-in").click();
-  const login = page.locator('[data-page="login"]');
+  const login = page.locator(`[data-page="${Pages.login}"]`);
   await login.locator('input[name="account"]').fill(account);
   await login.locator('input[name="password"]').fill(password);
   await screenshot(page, "login");

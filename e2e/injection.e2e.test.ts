@@ -4,11 +4,12 @@ import { createUser, type UserRow } from "../server/src/accounts";
 import { connectImClient, contentOf, signInBody, type ImClient } from "../server/src/im/im-client";
 import { createImStore } from "../server/src/im/im-store";
 import { DEMO_USERS } from "../server/src/seed";
-import { openApp, screen, screenshot, signIn, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { openApp, screen, screenById, screenshot, signIn, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 const [zhang] = DEMO_USERS;
-const MESSAGES = "tab-webview-subpage-about";
-const CONTACTS = "tab-webview-subpage-goutong";
+const MESSAGES = Pages.messages;
+const CONTACTS = Pages.contacts;
 
 // every payload counts itself in window.__ran if the browser ever runs it
 const RAN = "window.__ran=(window.__ran||0)+1";
@@ -85,11 +86,11 @@ describe("markup and script from other users and the servers", () => {
     const row = messages.locator(`.conversation-row[data-id="${attacker.id}"]`);
     await expect.poll(() => row.locator(".conversation-name").textContent()).toBe(NICKNAME);
     await expect.poll(() => messages.locator(".conversation-name").allTextContents()).toContain(GROUP_NAME);
-    await screen(page, "index").locator(`ion-tab-button[data-tab="${CONTACTS}"]`).click();
+    await screen(page, Pages.main).locator(`ion-tab-button[data-tab="${CONTACTS}"]`).click();
     const friend = screen(page, CONTACTS).locator(`.friend-row[data-id="${attacker.id}"]`);
     await expect.poll(() => friend.textContent()).toContain(NICKNAME);
     await friend.click();
-    const chat = screen(page, attacker.id);
+    const chat = screenById(page, attacker.id);
     await expect.poll(() => chat.locator(".chat-other .bubble-text").allTextContents()).toEqual(PAYLOADS);
     await expect.poll(() => chat.locator(".bubble-file-name").textContent()).toBe(FILE_NAME);
     expect(await chat.locator(".bubble img[src='x'], .bubble svg, .bubble iframe, .bubble script").count()).toBe(0);

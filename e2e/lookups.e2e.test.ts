@@ -2,6 +2,7 @@ import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,15 +12,15 @@ afterAll(() => stack?.close());
 
 /** The Workbench tiles and the News row that open the look-ups (native screens are the shipped setting). */
 const ENTRIES = {
-  enterprise: { tab: "tab-webview-subpage-contact", title: "办公企业列表" },
-  zhaobiao: { tab: "tab-webview-subpage-contact", title: "企业招标信息" },
-  gongfang: { tab: "tab-webview-subpage-chat", title: "分包供应商" },
+  enterprise: { tab: Pages.workbench, title: "办公企业列表" },
+  zhaobiao: { tab: Pages.workbench, title: "企业招标信息" },
+  gongfang: { tab: Pages.news, title: "分包供应商" },
 } as const;
 
 /** Opens a look-up screen from its tab entry, as a user would, and waits for its first rows. */
 async function openLookup(page: Page, id: keyof typeof ENTRIES) {
   const { tab, title } = ENTRIES[id];
-  await screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+  await screen(page, Pages.main).locator(`ion-tab-button[data-tab="${tab}"]`).click();
   await screen(page, tab).locator(".tile", { hasText: title }).click();
   const lookup = screen(page, id);
   await lookup.locator("ion-list > *").first().waitFor();
@@ -119,7 +120,7 @@ describe("enterprise look-up in the browser", () => {
     await screenshot(page, "enterprise-swipe");
 
     await tap(row.locator(".swipe-check").first());
-    const registry = page.locator('[data-page="url"]').last();
+    const registry = page.locator(`[data-page="${Pages.url}"]`).last();
     await expect.poll(() => registry.frameLocator("iframe").locator(".query-name").textContent()).toBe(name);
     await expect(registry.frameLocator("iframe").locator(".company-name").first().textContent()).resolves.toBe(name);
     await screenshot(page, "enterprise-registry");
@@ -127,7 +128,7 @@ describe("enterprise look-up in the browser", () => {
 
     await swipe(row, "end");
     await tap(row.locator(".swipe-locate").last());
-    const geocoder = page.locator('[data-page="url"]').last();
+    const geocoder = page.locator(`[data-page="${Pages.url}"]`).last();
     await expect.poll(() => geocoder.frameLocator("iframe").locator(".query-name").textContent()).toBe(name);
     await page.context().close();
   });
@@ -137,7 +138,7 @@ describe("enterprise look-up in the browser", () => {
     await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
     const lookup = await openLookup(page, "enterprise");
     await lookup.locator(".bar-plus").click();
-    const registration = page.locator('[data-page="appregisterinput"]');
+    const registration = page.locator(`[data-page="${Pages.registration}"]`);
     await expect(registration.locator(".bar-title").textContent()).resolves.toBe("Kelmora");
     await expect.poll(() => registration.frameLocator("iframe").locator("h1").textContent()).toBe("Kelmora-企业注册");
     await expect.poll(() => registration.locator('[role="progressbar"]').count()).toBe(0);

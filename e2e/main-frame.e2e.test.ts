@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 let stack: Stack;
 
@@ -15,20 +16,20 @@ describe("main frame in the browser", () => {
     const user = DEMO_USERS[0];
     const token = await signIn(stack, user.account, user.password);
     const page = await openApp(stack, { store: { uno: user.account, token, surl: stack.servers.appBase } });
-    const frame = screen(page, "index");
+    const frame = screen(page, Pages.main);
     await expect.poll(() => frame.locator(".tab-badge").textContent()).toBe("3");
     await expect(frame.locator(".bar-title").textContent()).resolves.toBe("Kelmora");
     const labels = await frame.locator("ion-tab-button ion-label").allTextContents();
     expect(labels).toEqual(["消息", "资讯", "工作台", "人脉", "我的"]);
     await screenshot(page, "main-frame");
 
-    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
+    await frame.locator(`ion-tab-button[data-tab="${Pages.me}"]`).click();
     await expect.poll(() => frame.locator(".bar-title").textContent()).toBe("我的");
     expect(await frame.locator(".bar-plus").isHidden()).toBe(true);
-    expect(await screen(page, "tab-webview-subpage-setting").isVisible()).toBe(true);
-    expect(await screen(page, "tab-webview-subpage-about").isVisible()).toBe(false);
+    expect(await screen(page, Pages.me).isVisible()).toBe(true);
+    expect(await screen(page, Pages.messages).isVisible()).toBe(false);
 
-    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-goutong"]').click();
+    await frame.locator(`ion-tab-button[data-tab="${Pages.contacts}"]`).click();
     await expect.poll(() => frame.locator(".bar-title").textContent()).toBe("人脉");
     expect(await frame.locator(".bar-plus").isVisible()).toBe(true);
     await page.context().close();
@@ -46,9 +47,9 @@ describe("main frame in the browser", () => {
           return refused && !atStart.has(file) ? route.abort() : route.continue();
         }),
     });
-    const frame = screen(page, "index");
-    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
-    const me = screen(page, "tab-webview-subpage-setting");
+    const frame = screen(page, Pages.main);
+    await frame.locator(`ion-tab-button[data-tab="${Pages.me}"]`).click();
+    const me = screen(page, Pages.me);
     await me.locator(".screen-failed", { hasText: "页面加载失败，请检查网络" }).waitFor();
     refused = false;
     await me.locator(".screen-failed button", { hasText: "重试" }).click();
@@ -59,12 +60,12 @@ describe("main frame in the browser", () => {
 
   it("lets a tap through a toast reach the tab under it", async () => {
     const page = await openApp(stack);
-    const frame = screen(page, "index");
-    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-goutong"]').click();
+    const frame = screen(page, Pages.main);
+    await frame.locator(`ion-tab-button[data-tab="${Pages.contacts}"]`).click();
     await frame.locator(".bar-plus").click();
     const toast = page.locator("ion-toast");
     await toast.waitFor();
-    const me = frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]');
+    const me = frame.locator(`ion-tab-button[data-tab="${Pages.me}"]`);
     const [tab, shown] = await Promise.all([
       me.boundingBox(),
       toast.evaluate((t) => t.shadowRoot!.querySelector(".toast-wrapper")!.getBoundingClientRect().toJSON()),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
+import { Pages, type Page as ScreenPage } from "../app/src/frame/commands";
 
 let stack: Stack;
 
@@ -19,12 +20,12 @@ async function signedIn(user: (typeof DEMO_USERS)[number]): Promise<Page> {
 const swipe = (row: Locator, side: "start" | "end") =>
   row.evaluate((el, s) => (el as HTMLElement & { open(side: string): Promise<void> }).open(s), side);
 
-const MESSAGES = "tab-webview-subpage-about";
+const MESSAGES = Pages.messages;
 
 describe("daily affairs and quick office", () => {
   it("shows both blocks, deletes a reminder with the badge following, pins and deletes a link", async () => {
     const page = await signedIn(DEMO_USERS[0]);
-    const frame = screen(page, "index");
+    const frame = screen(page, Pages.main);
     const tab = screen(page, MESSAGES);
     const affairs = tab.locator(".office-affairs");
     const quick = tab.locator(".office-quick");
@@ -63,16 +64,17 @@ describe("daily affairs and quick office", () => {
 
     // a link opens its company's office page
     await quick.locator(".quick-link", { hasText: "考勤打卡" }).locator("ion-item").click();
-    const office = page.locator('.screen[data-page="url"]:not([hidden])');
+    const office = page.locator(`.screen[data-page="${Pages.url}"]:not([hidden])`);
     await expect.poll(() => office.frameLocator("iframe").locator("h1").textContent()).toBe("钱塘筑业集团");
     await office.locator(".bar-back").click();
     await page.context().close();
   });
 });
 
-const WORKBENCH = "tab-webview-subpage-contact";
-const NEWS = "tab-webview-subpage-chat";
-const tabTo = (page: Page, id: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${id}"]`).click();
+const WORKBENCH = Pages.workbench;
+const NEWS = Pages.news;
+const tabTo = (page: Page, id: ScreenPage) =>
+  screen(page, Pages.main).locator(`ion-tab-button[data-tab="${id}"]`).click();
 const toastText = (page: Page) =>
   page
     .locator("ion-toast")
@@ -99,7 +101,7 @@ describe("Workbench and News", () => {
     await screenshot(page, "workbench");
 
     await sites.locator(".site-add").click();
-    const adder = page.locator('.screen[data-page="url"]:not([hidden])');
+    const adder = page.locator(`.screen[data-page="${Pages.url}"]:not([hidden])`);
     const form = adder.frameLocator("iframe");
     await form.locator('input[name="name"]').fill(`<b>"图集"</b>`);
     await form.locator('input[name="address"]').fill("https://example.com/?a=1&b=2");
@@ -114,7 +116,7 @@ describe("Workbench and News", () => {
     const row = sites.locator(".site-row").first();
     await swipe(row, "end");
     await row.locator(".swipe-end ion-item-option", { hasText: "编辑" }).click();
-    const editor = page.locator('.screen[data-page="input"]');
+    const editor = page.locator(`.screen[data-page="${Pages.siteEditor}"]`);
     await expect(editor.locator(".bar-title").textContent()).resolves.toBe("编辑常用网站");
     await expect.poll(() => editor.locator('input[name="address"]').inputValue()).toBe("https://example.com/?a=1&b=2");
     await expect(editor.locator('input[name="name"]').inputValue()).resolves.toBe(`<b>"图集"</b>`);
@@ -155,18 +157,18 @@ describe("Workbench and News", () => {
     await expect.poll(() => toastText(page)).toBe("请先登录");
 
     await tabTo(page, NEWS);
-    await screen(page, "index").locator(".bar-plus").click();
+    await screen(page, Pages.main).locator(".bar-plus").click();
     await expect.poll(() => toastText(page)).toBe("请先登录");
     const news = screen(page, NEWS);
     await news.locator(".news-entry", { hasText: "通知消息" }).click();
-    const notices = page.locator('.screen[data-page="url"]:not([hidden])');
+    const notices = page.locator(`.screen[data-page="${Pages.url}"]:not([hidden])`);
     await expect.poll(() => notices.getAttribute("data-screen-id")).toMatch(/gonggao\?uno=null$/);
     await expect.poll(() => notices.frameLocator("iframe").locator("h1").textContent()).toBe("通知消息");
     await screenshot(page, "news-notices");
     await notices.locator(".bar-back").click();
 
     await news.locator("button", { hasText: "离线阅读" }).click();
-    await page.locator('.screen[data-screen-id="guifan"]').waitFor();
+    await page.locator(`.screen[data-screen-id="${Pages.standards}"]`).waitFor();
     await page.context().close();
   });
 });

@@ -4,6 +4,7 @@ import { DEMO_USERS } from "../server/src/seed";
 import { toastTexts } from "./chat-helpers";
 import { PAGE_MOVES_SCRIPT } from "../server/src/app/page-moves-script";
 import { openApp, screen, signIn, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 let stack: Stack;
 
@@ -12,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const MESSAGES = "tab-webview-subpage-about";
+const MESSAGES = Pages.messages;
 const STEAL = "javascript:parent.document.title=parent.localStorage.getItem('kv:token')";
 
 async function signedIn(prepare?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
@@ -50,7 +51,7 @@ describe("addresses from a server", () => {
     await affairs.locator(".affair-row ion-item", { hasText: "审批请假" }).click();
     await expect.poll(() => toastTexts(page)).toContain("无法打开此链接");
     expect(await page.title()).toBe(title);
-    expect(await page.locator('.screen[data-page="url"]').count()).toBe(0);
+    expect(await page.locator(`.screen[data-page="${Pages.url}"]`).count()).toBe(0);
     await page.context().close();
   });
 });

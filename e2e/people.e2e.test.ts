@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../server/src/accounts";
 import { createImStore } from "../server/src/im/im-store";
 import { DEMO_USERS } from "../server/src/seed";
-import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { openApp, screen, screenById, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 const [zhang, li, wang] = DEMO_USERS;
-const CONTACTS = "tab-webview-subpage-goutong";
+const CONTACTS = Pages.contacts;
 
 let stack: Stack;
 
@@ -15,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => stack?.close());
 
-const tapTab = (page: Page, tab: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${tab}"]`).click();
+const tapTab = (page: Page, tab: string) =>
+  screen(page, Pages.main).locator(`ion-tab-button[data-tab="${tab}"]`).click();
 
 async function openEntry(page: Page, entry: string) {
   await tapTab(page, CONTACTS);
@@ -53,7 +55,7 @@ describe("finding and adding friends", () => {
     expect(await friendIds(a)).not.toContain(li.id);
 
     await openEntry(a, "find");
-    const find = screen(a, "xzpy");
+    const find = screen(a, Pages.findFriends);
     await find.locator('input[name="mobile"]').fill("1380000000");
     await find.locator(".single-friend button", { hasText: "查询" }).click();
     await toastSaying(a, "手机号码有误，请重填");
@@ -68,7 +70,7 @@ describe("finding and adding friends", () => {
     await expect.poll(() => badge.textContent()).toBe("1");
     await openEntry(b, "newFriends");
     await expect.poll(() => badge.count()).toBe(0);
-    const requests = screen(b, "new_py");
+    const requests = screen(b, Pages.newFriends);
     const row = requests.locator(".friend-request", { hasText: wang.nickname });
     await row.locator(".accept").click();
     await requests.locator(".category-sheet .confirm").click();
@@ -93,7 +95,7 @@ describe("finding and adding friends", () => {
     const request = im.requestFriend(zhao.id, zhang.id, im.ensureCategory(zhao.id).id, "我是赵工");
     const page = await signedIn(zhang);
     await openEntry(page, "newFriends");
-    const requests = screen(page, "new_py");
+    const requests = screen(page, Pages.newFriends);
     await requests.locator(".friend-request", { hasText: "赵工" }).locator(".refuse").click();
     await toastSaying(page, "处理成功");
     expect(im.friendRequest(request.id)?.status).toBe("refused");
@@ -112,10 +114,10 @@ describe("discussion and expert groups", () => {
 
   it("creates a discussion group with two friends and shows it with 创建成功", async () => {
     await openEntry(page, "discussion");
-    const list = screen(page, "go_taolunzu");
+    const list = screen(page, Pages.discussionGroups);
     await list.locator(".group-row").first().waitFor();
     await list.locator(".bar-add").click();
-    const picker = page.locator('[data-page="taolunzu"]');
+    const picker = page.locator(`[data-page="${Pages.discussionGroupCreate}"]`);
     await picker.locator(`.picked-friend[data-id="${li.id}"] input`).check();
     await picker.locator(`.picked-friend[data-id="${wang.id}"] input`).check();
     await picker.locator(".confirm").click();
@@ -137,7 +139,7 @@ describe("discussion and expert groups", () => {
 
   it("joins a recommended expert group, which then shows under 我的专家群", async () => {
     await openEntry(page, "experts");
-    const zj = screen(page, "zj");
+    const zj = screen(page, Pages.expertGroups);
     await zj.locator(".recommended-experts summary").click();
     await zj.locator(".my-experts summary").click();
     const recommended = zj.locator(".recommended-experts .group-row", { hasText: "造价咨询专家群" });
@@ -185,6 +187,6 @@ describe("friend list", () => {
     expect(await last.locator(".friend-name").textContent()).toBe("好友1999");
     expect(await rows.count()).toBeLessThan(60);
     await last.click();
-    await screen(page, "friend-1999").locator(".chat-footer").waitFor();
+    await screenById(page, "friend-1999").locator(".chat-footer").waitFor();
   });
 });

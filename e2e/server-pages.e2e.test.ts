@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenshot, signIn, startStack, type Stack } from "./harness";
+import { Pages, type Page as ScreenPage } from "../app/src/frame/commands";
 
 let stack: Stack;
 
@@ -15,7 +16,8 @@ async function signedIn(user = DEMO_USERS[0]): Promise<Page> {
   return openApp(stack, { store: { uno: user.account, token, surl: stack.servers.appBase, realname: user.realname } });
 }
 
-const tab = (page: Page, id: string) => screen(page, "index").locator(`ion-tab-button[data-tab="${id}"]`).click();
+const tab = (page: Page, id: ScreenPage) =>
+  screen(page, Pages.main).locator(`ion-tab-button[data-tab="${id}"]`).click();
 
 /** The screen on top that shows a server page. */
 const serverPage = (page: Page, pageName: string) => page.locator(`.screen[data-page="${pageName}"]:not([hidden])`);
@@ -23,8 +25,8 @@ const serverPage = (page: Page, pageName: string) => page.locator(`.screen[data-
 describe("server pages", () => {
   it.each(["收藏共享", "我的企业", "个人信息"])("show %s under a title bar whose back closes it", async (label) => {
     const page = await signedIn();
-    await tab(page, "tab-webview-subpage-setting");
-    await screen(page, "tab-webview-subpage-setting").locator(".me-entry", { hasText: label }).click();
+    await tab(page, Pages.me);
+    await screen(page, Pages.me).locator(".me-entry", { hasText: label }).click();
     const shown = serverPage(page, "account-page");
     await expect.poll(() => shown.frameLocator("iframe").locator("h1").textContent()).toBe(label);
     await shown.locator(".bar .bar-back").click();
@@ -34,8 +36,8 @@ describe("server pages", () => {
 
   it("closes the address book with one back after links inside it, by the bar or the browser", async () => {
     const page = await signedIn();
-    await tab(page, "tab-webview-subpage-goutong");
-    const contacts = screen(page, "tab-webview-subpage-goutong");
+    await tab(page, Pages.contacts);
+    const contacts = screen(page, Pages.contacts);
     const openBook = async () => {
       await contacts.locator(".entry-row", { hasText: "通讯录" }).click();
       const book = serverPage(page, "url");
@@ -81,7 +83,7 @@ describe("server pages", () => {
     // the first page never moved
     await expect(inside.locator("a", { hasText: "添加快捷办公" }).count()).resolves.toBe(1);
     await php.locator(".bar .bar-back").click();
-    await expect.poll(() => page.locator('.screen[data-page="phpurl"]').count()).toBe(0);
+    await expect.poll(() => page.locator(`.screen[data-page="${Pages.serverPage}"]`).count()).toBe(0);
     await page.context().close();
   });
 });

@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { screen } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
-export const LIBRARY = "guifan";
+export const LIBRARY = Pages.standards;
 
 /** Puts documents into the app's standards folder, as a file brought onto the phone would be. */
 export async function putDocuments(page: Page, docs: Record<string, string>) {

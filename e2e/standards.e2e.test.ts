@@ -2,11 +2,12 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { encodeStandardFile } from "../app/src/enterprise/standards/standard-file";
 import { DEMO_USERS } from "../server/src/seed";
-import { openApp, screen, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { openApp, screen, screenById, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
 import { LIBRARY, openLibrary, putDocuments } from "./standards-pages";
+import { Pages } from "../app/src/frame/commands";
 
-const READER = "guifanread";
-const ME = "tab-webview-subpage-setting";
+const READER = Pages.standardsReader;
+const ME = Pages.me;
 const MARKER = '<input id="doctype" type="hidden" value="img">';
 // a 2×2 PNG
 const PNG =
@@ -28,7 +29,7 @@ const standard = (chapters: Array<[string, string]>) =>
 /** Opens a document's chapter list from the library and a chapter in the reader. */
 async function openChapter(page: Page, name: string, chapter = 0) {
   await screen(page, LIBRARY).locator(`.document-row[data-name="${name}"]`).click();
-  const list = screen(page, `_doc/KMreader/${name}`);
+  const list = screenById(page, `_doc/KMreader/${name}`);
   await list.locator(".chapter-row").nth(chapter).click();
   const reader = screen(page, READER);
   await reader.locator(".reader-bar").waitFor();
@@ -47,13 +48,13 @@ describe("offline standards library", () => {
   it("ships sample standards that open, link their explanations and show pictures full screen", async () => {
     const page = await openApp(stack);
     // the way a user comes in: 离线阅读 on the News tab
-    await screen(page, "index").locator('ion-tab-button[data-tab="tab-webview-subpage-chat"]').click();
-    await screen(page, "tab-webview-subpage-chat").locator("button", { hasText: "离线阅读" }).click();
+    await screen(page, Pages.main).locator(`ion-tab-button[data-tab="${Pages.news}"]`).click();
+    await screen(page, Pages.news).locator("button", { hasText: "离线阅读" }).click();
     const library = screen(page, LIBRARY);
     await expect.poll(() => library.locator(".document-row").count()).toBe(3);
     await screenshot(page, "standards-documents");
     await library.locator('.document-row[data-name="砌体结构工程施工规程.txt"]').click();
-    const list = screen(page, "_doc/KMreader/砌体结构工程施工规程.txt");
+    const list = screenById(page, "_doc/KMreader/砌体结构工程施工规程.txt");
     await expect.poll(() => list.locator(".bar-title").textContent()).toBe("KM/T 3101-2026 砌体结构工程施工规程");
     await expect(list.locator(".chapter-row").count()).resolves.toBe(9);
     await screenshot(page, "standards-chapters");
@@ -147,7 +148,9 @@ describe("offline standards library", () => {
 
     // 返回书名 closes the reader and the chapter list
     await item(reader, "返回书名").dispatchEvent("click");
-    await expect.poll(() => page.locator(`[data-page="guifanlist"], [data-page="${READER}"]`).count()).toBe(0);
+    await expect
+      .poll(() => page.locator(`[data-page="${Pages.standardsList}"], [data-page="${READER}"]`).count())
+      .toBe(0);
     await page.context().close();
   });
 
@@ -271,7 +274,7 @@ describe("offline standards library", () => {
     await page.locator("ion-alert button", { hasText: "确定" }).click();
     await me.locator(".me-sign-in").waitFor();
     await page.reload();
-    await screen(page, "index").locator(".title-bar").waitFor();
+    await screen(page, Pages.main).locator(".title-bar").waitFor();
     await openLibrary(page);
     reader = await openChapter(page, "font.txt");
     await expect(fontOfParagraph()).resolves.toBe("22px");
@@ -330,7 +333,7 @@ describe("offline standards library", () => {
     await row("a.txt").locator(".document-tick").click();
     await row("c.txt").locator(".document-tick").click();
     // ticking opens nothing
-    expect(await page.locator('[data-page="guifanlist"]').count()).toBe(0);
+    expect(await page.locator(`[data-page="${Pages.standardsList}"]`).count()).toBe(0);
     await row("c.txt").locator(".document-tick").click();
     await library.locator(".documents-delete").click();
     const confirm = page.locator("ion-alert");

@@ -8,6 +8,7 @@ import { buildPackage, generateSigningKeys, importSigningKey, packageFileName } 
 import { buildServiceWorker, shippedVersion } from "../scripts/service-worker-build";
 import { readBundle } from "../server/src/packages/update-packages";
 import { openApp, screen, screenshot, startStack, type Stack } from "./harness";
+import { Pages } from "../app/src/frame/commands";
 
 const root = new URL("..", import.meta.url).pathname;
 const packagesDir = mkdtempSync(join(tmpdir(), "kelmora-packages-"));
@@ -56,7 +57,7 @@ async function offerB(
 const alertWith = (page: Page, message: string) =>
   page.locator("ion-alert").filter({ has: page.locator(".alert-message", { hasText: message }) });
 
-const versionShown = (page: Page) => screen(page, "tab-webview-subpage-setting").locator(".me-version").textContent();
+const versionShown = (page: Page) => screen(page, Pages.me).locator(".me-version").textContent();
 
 /** The Me tab's prompt about the newer version, answered 是: the About screen carries out the update. */
 async function acceptUpdate(page: Page, offered = "1.0.1") {
@@ -76,11 +77,11 @@ describe("in-place update", () => {
     await screenshot(page, "update-done");
     await done.locator("button").click();
     await page.locator('meta[name="kelmora-package"][content="B"]').waitFor({ state: "attached" });
-    await screen(page, "index").locator(".title-bar").waitFor();
+    await screen(page, Pages.main).locator(".title-bar").waitFor();
     await expect.poll(() => versionShown(page)).toBe("V1.0.1");
     // a start that came up keeps B for the starts after it
     await page.reload();
-    await screen(page, "index").locator(".title-bar").waitFor();
+    await screen(page, Pages.main).locator(".title-bar").waitFor();
     expect(await page.locator('meta[name="kelmora-package"][content="B"]').count()).toBe(1);
     await page.context().close();
   });
@@ -94,9 +95,9 @@ describe("in-place update", () => {
     await done.waitFor();
     await done.locator("button").click();
     await page.locator('meta[name="kelmora-package"][content="B"]').waitFor({ state: "attached" });
-    expect(await screen(page, "index").locator(".title-bar").count()).toBe(0);
+    expect(await screen(page, Pages.main).locator(".title-bar").count()).toBe(0);
     await page.reload();
-    await screen(page, "index").locator(".title-bar").waitFor();
+    await screen(page, Pages.main).locator(".title-bar").waitFor();
     expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
     await expect.poll(() => versionShown(page)).toBe("V1.0.0");
     await page.context().close();
@@ -115,7 +116,7 @@ describe("in-place update", () => {
     await refused.waitFor();
     await refused.locator("button").click();
     await page.reload();
-    await screen(page, "index").locator(".title-bar").waitFor();
+    await screen(page, Pages.main).locator(".title-bar").waitFor();
     expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
     await expect.poll(() => versionShown(page)).toBe("V1.0.0");
     await page.context().close();
@@ -200,10 +201,10 @@ describe("in-place update", () => {
   it("toasts 暂无更新版 on 下载新版本 when there is no newer package", async () => {
     rmSync(packagesDir, { recursive: true, force: true });
     const page = await openApp(stack);
-    const frame = screen(page, "index");
-    await frame.locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
-    await screen(page, "tab-webview-subpage-setting").locator(".me-entry", { hasText: "关于Kelmora" }).click();
-    const about = screen(page, "guanyu");
+    const frame = screen(page, Pages.main);
+    await frame.locator(`ion-tab-button[data-tab="${Pages.me}"]`).click();
+    await screen(page, Pages.me).locator(".me-entry", { hasText: "关于Kelmora" }).click();
+    const about = screen(page, Pages.about);
     await about.locator(".about-entry", { hasText: "下载新版本" }).click();
     const toast = page.locator("ion-toast");
     await toast.waitFor();
@@ -229,7 +230,7 @@ describe("in-place update", () => {
     expect(kept).toBe(false);
     await stack.servers.close();
     await page.reload();
-    await screen(page, "index").locator(".title-bar").waitFor();
+    await screen(page, Pages.main).locator(".title-bar").waitFor();
     await screenshot(page, "offline-start");
     await page.context().close();
   });

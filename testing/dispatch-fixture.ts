@@ -27,6 +27,7 @@ export function dispatchFixture(stored: Record<string, string> = {}, openScreens
   const shown: unknown[][] = [];
   const counters = { red: 0, signedIn: 0 };
   const malformed: string[] = [];
+  const unreadable: string[] = [];
   const intake = createIntake({
     store,
     host,
@@ -36,6 +37,7 @@ export function dispatchFixture(stored: Record<string, string> = {}, openScreens
     fetchPicture: async () => null,
     later: (p, done) => void p.then(done),
     appServer: "http://app.test",
+    unreadable: (reason) => void unreadable.push(reason),
   });
   const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: (l) => shown.push(l) });
   const dispatcher = createDispatcher(
@@ -59,7 +61,19 @@ export function dispatchFixture(stored: Record<string, string> = {}, openScreens
       const { head } = JSON.parse(f) as { head: { action: string; method: string } };
       return `${head.action} ${head.method}`;
     });
-  return { store, log, dialogs, push, sent, ops, shown, counters, malformed, dispatch: dispatcher.dispatch };
+  return {
+    store,
+    log,
+    dialogs,
+    push,
+    sent,
+    ops,
+    shown,
+    counters,
+    malformed,
+    unreadable,
+    dispatch: dispatcher.dispatch,
+  };
 }
 
 /** One envelope as JSON text, with the head fields the client reads. */

@@ -70,3 +70,4 @@ export function createLookupList<P extends AppPath, Entry>(
 }
 
 export type LookupListState = ReturnType<typeof createLookupList>["state"];
+export type LookupCommand = Extract<keyof ReturnType<typeof createLookupList>["commands"], string>;

@@ -4,22 +4,26 @@ import { useRef } from "preact/hooks";
 import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
 import { ScreenBar } from "../frame/screen-bar";
-import type { LookupListState } from "./lookup-list";
+import type { BACK_COMMAND } from "../platform/page-host";
+import type { Send } from "../frame/view-types";
+import type { LookupCommand, LookupListState } from "./lookup-list";
 import "./lookup.css";
 
 // the Ionic component only the look-up screens draw
 defineInput();
 
-type Send = (command: string, ...args: string[]) => void;
-
 /** Title bar of a look-up list: back, title, an optional "+", and the search toggle. */
-export function LookupBar(props: { title: string; send: Send; plus?: boolean }) {
-  const { title, send, plus } = props;
+export function LookupBar(props: {
+  title: string;
+  send: Send<typeof BACK_COMMAND | LookupCommand>;
+  onPlus?: () => void;
+}) {
+  const { title, send, onPlus } = props;
   return (
     <ScreenBar title={title} onBack={() => send("back")}>
       <span class="lookup-actions">
-        {plus ? (
-          <button type="button" class="bar-plus" aria-label="添加" onClick={() => send("register")}>
+        {onPlus ? (
+          <button type="button" class="bar-plus" aria-label="添加" onClick={onPlus}>
             <Icon name="plus" />
           </button>
         ) : null}
@@ -38,7 +42,11 @@ type InputElement = HTMLElement & { value?: string | null };
  * Enter in any field sends every field's current text, in the panel's order. The fields keep
  * their texts while the panel is hidden.
  */
-export function SearchPanel(props: { list: LookupListState; placeholders: readonly string[]; send: Send }) {
+export function SearchPanel(props: {
+  list: LookupListState;
+  placeholders: readonly string[];
+  send: Send<LookupCommand>;
+}) {
   const { list, placeholders, send } = props;
   const inputs = useRef<Array<InputElement | null>>([]);
   const submit = () => send("search", ...inputs.current.map((el) => String(el?.value ?? "")));

@@ -1,3 +1,4 @@
+import type { HistoryKey, StoreKey } from "../frame/keys";
 import { computed, signal } from "@preact/signals";
 import { pendingFor, type OutboxEntry } from "../frame/pending-messages";
 import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
@@ -67,8 +68,8 @@ export interface TimelineDeps {
   /** the chat screen's id, which the outbox names its messages by */
   chatId: string;
   /** where the first page and the older page fetched last are stored */
-  firstKey: string;
-  moreKey: string;
+  firstKey: HistoryKey;
+  moreKey: HistoryKey;
   convert(item: HistoryChatItem): DisplayChatItem;
   /** how a message that waits in the outbox shows */
   pendingItem(entry: OutboxEntry): DisplayChatItem;
@@ -94,7 +95,7 @@ export function createChatTimeline(deps: TimelineDeps) {
     deps.askOlder(page);
   };
 
-  const readPage = (key: string) => parseHistory(deps.store.read(key)).map(deps.convert);
+  const readPage = (key: StoreKey) => parseHistory(deps.store.read(key)).map(deps.convert);
 
   function refreshPending() {
     pending.value = pendingFor(deps.store, deps.chatId).map(deps.pendingItem);

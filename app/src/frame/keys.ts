@@ -34,13 +34,19 @@ export const Keys = {
 
 export type Key = (typeof Keys)[keyof typeof Keys];
 
+/** A chat's history key: made only by `HistoryKeys`, since a bare peer id is one too. */
+export type HistoryKey = string & { readonly historyKey: true };
+
 /** History keys of one chat: first page and the older page fetched last. */
 export const HistoryKeys = {
-  chat: (peerId: string) => peerId,
-  chatMore: (peerId: string) => `more${peerId}`,
-  group: (groupId: string) => `qun${groupId}`,
-  groupMore: (groupId: string) => `qunmore${groupId}`,
+  chat: (peerId: string) => peerId as HistoryKey,
+  chatMore: (peerId: string) => `more${peerId}` as HistoryKey,
+  group: (groupId: string) => `qun${groupId}` as HistoryKey,
+  groupMore: (groupId: string) => `qunmore${groupId}` as HistoryKey,
 } as const;
+
+/** Every key a screen may read or write: a typo is a type error. */
+export type StoreKey = Key | HistoryKey;
 
 /** What the forced sign-out removes; the rest of the store stays. */
 export const FORCED_SIGN_OUT_KEYS = [

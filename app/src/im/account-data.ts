@@ -1,7 +1,7 @@
-import { HistoryKeys, Keys } from "../frame/keys";
+import { HistoryKeys, Keys, type StoreKey } from "../frame/keys";
 import type { KvStore } from "../platform/kv-store";
 
-const idsIn = (store: KvStore, key: string): string[] => {
+const idsIn = (store: KvStore, key: StoreKey): string[] => {
   try {
     const list: unknown = JSON.parse(store.read(key) ?? "[]");
     return Array.isArray(list)

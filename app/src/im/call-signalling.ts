@@ -1,5 +1,5 @@
 import { ScreenCommands, ScreenIds } from "../frame/commands";
-import { Keys } from "../frame/keys";
+import { Keys, type StoreKey } from "../frame/keys";
 import type { Dialogs } from "../platform/dialogs";
 import type { KvStore } from "../platform/kv-store";
 import type { HostApi } from "../platform/page-host";
@@ -19,7 +19,7 @@ export function createCallSignalling(deps: {
   request(frame: string): void;
 }) {
   const { store, build, request } = deps;
-  const read = (key: string) => store.read(key) ?? "";
+  const read = (key: StoreKey) => store.read(key) ?? "";
   return {
     commands: {
       sendCalling: () => request(build("callRequest", { ownId: read(Keys.myid), calleeId: read(Keys.receiveUserId) })),

@@ -4,6 +4,7 @@ import { DEMO_USERS, useTestServers } from "../../../testing/headless-app";
 import type { ContactsTabLogic } from "../personal/contacts-tab/screen";
 import { OUTBOX_KEY } from "./outbox";
 import { opOf, startImApp, type ImTestApp } from "./im-test-app";
+import { HistoryKeys } from "../frame/keys";
 
 const [zhang, li] = DEMO_USERS;
 const SIGN_IN_LOAD = ["1.100 1.1.0001", "1.201 1.1.0004", "1.101 1.1.0004", "1.500 1.1.0002"];
@@ -142,15 +143,22 @@ describe("history over the real server", () => {
     app.host.deliver(Pages.contacts, "huoqumsgss", group.id);
     app.host.deliver(Pages.contacts, "dodownRefreshs", group.id, "2");
     const { store } = app.platform;
-    await app.waitFor(() => store.read(`qunmore${group.id}`) && store.read(zhang.id) && store.read(`qun${group.id}`));
-    const first = JSON.parse(store.read(zhang.id)!) as { sender: string; nickname: string; content: string }[];
+    await app.waitFor(
+      () =>
+        store.read(HistoryKeys.groupMore(group.id)) &&
+        store.read(HistoryKeys.chat(zhang.id)) &&
+        store.read(HistoryKeys.group(group.id)),
+    );
+    const first = JSON.parse(store.read(HistoryKeys.chat(zhang.id))!) as {
+      sender: string;
+      nickname: string;
+      content: string;
+    }[];
     expect(first.map((i) => [i.sender, i.content])).toEqual([["self", "张工，塔吊司机明天请假，需要安排替班。"]]);
-    expect((JSON.parse(store.read(`qun${group.id}`)!) as { nickname: string }[]).map((i) => i.nickname)).toEqual([
-      "张工",
-      "李经理",
-      "王师傅",
-    ]);
-    expect(store.read(`qunmore${group.id}`)).toBe("[]");
+    expect(
+      (JSON.parse(store.read(HistoryKeys.group(group.id))!) as { nickname: string }[]).map((i) => i.nickname),
+    ).toEqual(["张工", "李经理", "王师傅"]);
+    expect(store.read(HistoryKeys.groupMore(group.id))).toBe("[]");
     await app.waitFor(() => app!.received(`qun${group.id}`, "backmore_new").length === 1);
   });
 });

@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
 import { ChatCommands, ImCommands, Pages } from "../frame/commands";
-import { Keys } from "../frame/keys";
+import { Keys, type StoreKey } from "../frame/keys";
 import type { UserRecord } from "../frame/records";
 import type { FileSystem } from "../platform/file-system";
 import type { Platform } from "../platform/index";
@@ -42,6 +42,8 @@ export interface ImCore {
   start(): void;
   commands: Record<string, CommandHandler>;
   dispatcher: Dispatcher;
+  /** what came in and could not be read: whole frames, and single messages of history pages */
+  unreadable: Readonly<{ frames: number; historyMessages: number }>;
 }
 
 export function imAddress(host: string, port: number): string {
@@ -57,6 +59,7 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
   const lookup = createRecordLookup(store);
   const outbox = createOutbox({ store });
   const status = signal<ImStatus>("closed");
+  const unreadable = { frames: 0, historyMessages: 0 };
 
   const session = createImSession({
     url: imAddress(config.imHost, config.imPort),
@@ -98,7 +101,7 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     tellConnection(next === "signed-in");
     if (next === "open") {
       history.forgetAsked();
-      const read = (key: string) => store.read(key) ?? "";
+      const read = (key: StoreKey) => store.read(key) ?? "";
       request(build("signIn", { account: read(Keys.uno), password: read(Keys.upwd), cid: read(Keys.clientid) }));
     } else if (next === "signed-in") {
       delivery.signedIn();
@@ -125,6 +128,7 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     seen: delivery.seen,
     firstPage: delivery.firstPage,
     takeFirstAsked: history.takeFirstAsked,
+    unreadable: () => void unreadable.historyMessages++,
   });
   const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: screen.showFriends });
   const calls = createCallSignalling({ store, host, dialogs, build, request });
@@ -150,6 +154,7 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
       setrednum: screen.setrednum,
       signedIn: () => session.signedIn(),
     }),
+    { onMalformed: () => void unreadable.frames++ },
   );
 
   const commands: Record<string, CommandHandler> = {
@@ -177,5 +182,6 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     },
     commands,
     dispatcher,
+    unreadable,
   };
 }

@@ -2,8 +2,11 @@ import { describe, expect, it } from "vitest";
 import { dispatchFixture as setup, envelopeText as frame } from "../../../testing/dispatch-fixture";
 import { toDisplayItem } from "../exchange/chat-items";
 import type { HistoryChatItem } from "../frame/records";
+import type { StoreKey } from "../frame/keys";
 
 const PLAIN = "index.html?type=3&type=3";
+/** a key as the store holds it, to check the stored layout itself */
+const raw = (key: string) => key as StoreKey;
 /** the groups, then the contacts */
 const LXR = ["1.201 1.1.0004", "1.101 1.1.0004"];
 
@@ -177,7 +180,7 @@ describe("incoming cases", () => {
     };
     const t = setup(account);
     t.dispatch(frame("1.100", "1.1.0001", { userData: { id, head: null } }));
-    expect(["p", "morep", "q", "qung", "qunmoreg", "imoutbox"].map((k) => t.store.read(k))).toEqual(
+    expect(["p", "morep", "q", "qung", "qunmoreg", "imoutbox"].map((k) => t.store.read(raw(k)))).toEqual(
       Array(6).fill(kept),
     );
     expect(t.store.read("myid")).toBe(id);
@@ -211,7 +214,7 @@ describe("a position live and from history", () => {
       }),
     );
     const liveItem = JSON.parse(t.log.find((l) => l.startsWith("peer laixiaoxi"))!.slice("peer laixiaoxi ".length));
-    const [stored] = JSON.parse(t.store.read("peer")!) as HistoryChatItem[];
+    const [stored] = JSON.parse(t.store.read(raw("peer"))!) as HistoryChatItem[];
     const fromHistory = toDisplayItem(stored!, { appServer: "http://app.test", localUrl: (p) => p });
     expect(fromHistory.url).toBe(liveItem.url);
     expect(new URL(liveItem.url).searchParams.get("name")).toBe(place);
@@ -244,7 +247,7 @@ describe("history intake", () => {
   ])("stores %s", (_n, head, key, log, senders) => {
     const t = setup();
     t.dispatch(frame("1.500", "1.1.1004", { contents: [msg("me", "peer", "1"), msg("peer", "me", "2")] }, head));
-    expect((JSON.parse(t.store.read(key)!) as { sender: string }[]).map((i) => i.sender)).toEqual(senders);
+    expect((JSON.parse(t.store.read(raw(key))!) as { sender: string }[]).map((i) => i.sender)).toEqual(senders);
     expect(t.log).toEqual(log);
   });
 
@@ -254,7 +257,27 @@ describe("history intake", () => {
   ])("stores nothing for %s, as its peer cannot be told", (_n, contents) => {
     const t = setup();
     t.dispatch(frame("1.500", "1.1.1004", { contents }));
-    expect([t.store.read("me"), t.store.read(""), t.log, t.malformed]).toEqual([null, null, [], []]);
+    expect([t.store.read(raw("me")), t.store.read(raw("")), t.log, t.malformed]).toEqual([null, null, [], []]);
+  });
+
+  it.each([
+    ["a one-to-one page", "1.1.1004", {}, "sendUserData", "peer"],
+    ["a group page", "1.1.2004", { groupId: "g" }, "userData", "qung"],
+  ])("keeps the readable messages of %s and counts each one it cannot read", (_n, method, body, userField, key) => {
+    const t = setup();
+    const of = (from: string, text: string) => {
+      const { sendUserData, ...rest } = msg(from, from === "me" ? "peer" : "me", text);
+      return { ...rest, [userField]: sendUserData };
+    };
+    const contents = [
+      of("me", "1"),
+      { ...of("peer", "x"), content: { sections: [] } },
+      "not a message",
+      of("peer", "2"),
+    ];
+    t.dispatch(frame("1.500", method, { ...body, contents }));
+    expect((JSON.parse(t.store.read(raw(key))!) as { content: string }[]).map((i) => i.content)).toEqual(["1", "2"]);
+    expect([t.unreadable.length, t.malformed]).toEqual([2, []]);
   });
 
   it("names a message to oneself by the sender's friend record", () => {
@@ -277,7 +300,7 @@ describe("history intake", () => {
     t.dispatch(frame("1.500", "1.1.1004", { contents: [] }, { key: "57060829-6980-44ce-915b-51c8b179e4ee" }));
     t.dispatch(frame("1.500", "1.1.2004", { contents: [], groupId: "g" }, { name: "more" }));
     t.dispatch(frame("1.500", "1.1.2004", { contents: [], groupId: "g" }));
-    expect([t.store.read("qunmoreg"), t.store.read("qung"), t.log]).toEqual([
+    expect([t.store.read(raw("qunmoreg")), t.store.read(raw("qung")), t.log]).toEqual([
       "[]",
       "[]",
       ["qung backmore_new", "qung catchUp"],

@@ -47,6 +47,8 @@ export interface IntakeDeps {
   firstPage?(chat: string, items: readonly HistoryChatItem[]): void;
   /** whose one-to-one first page the next answer is, as asked on this connection */
   takeFirstAsked?(): string | undefined;
+  /** a message of a history page could not be read; the rest of the page is kept */
+  unreadable?(reason: string): void;
 }
 
 export interface Intake {
@@ -164,12 +166,16 @@ export function createIntake(deps: IntakeDeps): Intake {
     const items: HistoryChatItem[] = [];
     const users: Fields[] = [];
     for (const message of contents) {
-      if (!isFields(message) || !isFields(message[userField])) continue;
+      if (!isFields(message) || !isFields(message[userField])) {
+        deps.unreadable?.(`no "${userField}"`);
+        continue;
+      }
+      // one unreadable message leaves the rest of the page
       try {
         items.push(historyItem(me, message[userField] as Fields, message.content));
         users.push(message);
-      } catch {
-        // one unreadable message leaves the rest of the page
+      } catch (error) {
+        deps.unreadable?.(error instanceof Error ? error.message : String(error));
       }
     }
     return { items, messages: users };

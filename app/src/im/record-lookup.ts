@@ -1,4 +1,4 @@
-import { Keys } from "../frame/keys";
+import { Keys, type StoreKey } from "../frame/keys";
 import type { GroupRecord, UserRecord } from "../frame/records";
 import type { KvStore } from "../platform/kv-store";
 
@@ -23,7 +23,7 @@ interface Indexed<T> {
 export function createRecordLookup(store: KvStore): RecordLookup {
   const cache = new Map<string, Indexed<Record<string, unknown>>>();
 
-  function indexOf(key: string): Map<string, Record<string, unknown>> {
+  function indexOf(key: StoreKey): Map<string, Record<string, unknown>> {
     const raw = store.read(key);
     const hit = cache.get(key);
     if (hit && hit.raw === raw) return hit.byId;

@@ -1,4 +1,4 @@
-import { Keys } from "../frame/keys";
+import { Keys, type StoreKey } from "../frame/keys";
 import type { CategoryRecord, GroupRecord, UserRecord } from "../frame/records";
 import type { KvStore } from "../platform/kv-store";
 
@@ -17,7 +17,7 @@ export function selectionProblem(count: number, max = Infinity): "none" | "tooMa
   return undefined;
 }
 
-function readList<T>(store: KvStore, key: string, keep: (value: unknown) => boolean): T[] | null {
+function readList<T>(store: KvStore, key: StoreKey, keep: (value: unknown) => boolean): T[] | null {
   const text = store.read(key);
   if (text === null) return null;
   try {

@@ -36,12 +36,13 @@ function probe(page: string, hooks: Partial<{ start(ctx: ScreenContext): unknown
   return { log, contexts, definition, waits };
 }
 
-function makeHost(definitions: ScreenDefinition<unknown>[]) {
+function makeHost(definitions: ScreenDefinition<unknown>[], onError?: (error: unknown, screenId: string) => void) {
   return new PageHost({
     platform: createMemoryPlatform(),
     config: testConfig(),
     definitions,
     launchPage: definitions[0]!.page,
+    ...(onError ? { onError } : {}),
   });
 }
 
@@ -98,6 +99,21 @@ describe("PageHost", () => {
     await host.settle();
     expect(p.log).toEqual(["create s", "note early"]);
     expect(host.record("s")?.loading).toBe(false);
+  });
+
+  it("runs every disposer when one throws, and tells the host's onError which screen it was", () => {
+    const p = probe("s");
+    const errors: Array<[unknown, string]> = [];
+    const host = makeHost([p.definition], (error, id) => errors.push([error, id]));
+    host.open({ page: "s", id: "s" });
+    const failure = new Error("socket already gone");
+    const ran: string[] = [];
+    p.contexts[0]!.onDispose(() => {
+      throw failure;
+    });
+    p.contexts[0]!.onDispose(() => ran.push("second"));
+    host.close("s");
+    expect([errors, ran]).toEqual([[[failure, "s"]], ["second"]]);
   });
 
   it("disposes timers, listeners and sockets on reload, and starts again from the first step", async () => {

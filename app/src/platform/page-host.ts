@@ -153,6 +153,7 @@ class ContextImpl implements ScreenContext {
     readonly host: HostApi,
     private readonly queue: SerialQueue,
     private readonly timers: NonNullable<PageHostOptions["timers"]>,
+    private readonly reportError: (error: unknown) => void,
   ) {}
 
   get signal() {
@@ -237,10 +238,11 @@ class ContextImpl implements ScreenContext {
     for (const clear of this.timerHandles.values()) clear();
     this.timerHandles.clear();
     for (const d of this.disposers) {
+      // one failing disposer must not keep the others from running
       try {
         d();
-      } catch {
-        // one failing disposer must not keep the others from running
+      } catch (error) {
+        this.reportError(error);
       }
     }
     this.disposers.clear();
@@ -430,6 +432,7 @@ export class PageHost implements HostApi {
       this.apiFor(instance.id),
       queue,
       this.timers,
+      (error) => this.reportError(error, instance.id),
     );
     instance.queue = queue;
     instance.context = context;

@@ -6,7 +6,7 @@ export function EnterpriseListView({ logic, send }: ViewProps<EnterpriseListLogi
   const { entries } = logic.state;
   return (
     <div class="lookup-page enterprise-list">
-      <LookupBar title={ENTERPRISE_TITLE} send={send} plus />
+      <LookupBar title={ENTERPRISE_TITLE} send={send} onPlus={() => send("register")} />
       <SearchPanel list={logic.state} placeholders={["请输入企业关键字", "请输入资质关键字"]} send={send} />
       <ion-list class="lookup-rows">
         {entries.value.map((e) => {

@@ -1,6 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import { Pages } from "../../frame/commands";
-import { Keys } from "../../frame/keys";
+import { Keys, type StoreKey } from "../../frame/keys";
 import type { KvStore } from "../../platform/kv-store";
 import type { PageSettings } from "../../platform/page-settings";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
@@ -22,7 +22,7 @@ export function readFontSize(settings: PageSettings): number {
   return FONT_SIZE.initial;
 }
 
-function readTexts(store: KvStore, key: string): string[] {
+function readTexts(store: KvStore, key: StoreKey): string[] {
   try {
     const value: unknown = JSON.parse(store.read(key) ?? "[]");
     return Array.isArray(value) ? value.map(String) : [];

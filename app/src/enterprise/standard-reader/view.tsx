@@ -13,7 +13,7 @@ import { FONT_SIZE, type StandardReaderLogic } from "./screen";
 defineRange();
 defineSearchbar();
 
-type Send = ViewProps["send"];
+type Send = ViewProps<StandardReaderLogic>["send"];
 
 /** One chapter's markup, sanitised, with the font size and the search marks on it. */
 function ChapterText(props: {

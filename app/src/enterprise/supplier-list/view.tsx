@@ -7,7 +7,7 @@ export function SupplierListView({ logic, send }: ViewProps<SupplierListLogic>) 
   const { entries } = logic.state;
   return (
     <div class="lookup-page supplier-list">
-      <LookupBar title={SUPPLIERS_TITLE} send={send} plus />
+      <LookupBar title={SUPPLIERS_TITLE} send={send} onPlus={() => send("register")} />
       <SearchPanel list={logic.state} placeholders={["请输入供方名称"]} send={send} />
       <ion-list class="lookup-rows">
         {entries.value.map((s) => (

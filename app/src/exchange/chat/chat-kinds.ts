@@ -1,5 +1,5 @@
 import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
-import { HistoryKeys } from "../../frame/keys";
+import { HistoryKeys, type HistoryKey } from "../../frame/keys";
 
 /** What tells a one-to-one chat and a group chat apart; everything else they share. */
 export interface ChatKind {
@@ -7,8 +7,8 @@ export interface ChatKind {
   /** the command that brings a live message */
   live: string;
   /** where the first page and the last older page of the conversation are stored */
-  firstKey(conversationId: string): string;
-  moreKey(conversationId: string): string;
+  firstKey(conversationId: string): HistoryKey;
+  moreKey(conversationId: string): HistoryKey;
   /** the IM commands, each with the conversation's id first */
   older: string;
   sendText: string;

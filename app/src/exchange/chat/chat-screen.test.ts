@@ -8,6 +8,7 @@ import { PageHost } from "../../platform/page-host";
 import { recordingScreen } from "../../../../testing/recording-screen";
 import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
 import { chatScreen, type ChatLogic } from "./screen";
+import { HistoryKeys } from "../../frame/keys";
 
 const PEER = DEMO_USERS[1].id;
 const ME = DEMO_USERS[0];
@@ -171,7 +172,7 @@ describe("chat screen messages", () => {
     for (const n of [21, 22, 23]) await act("laixiaoxi", datedLive(n));
     expect(chat().state.scroll.value.to).toBe("bottom");
     await act("pullDown");
-    platform.store.write(`more${PEER}`, JSON.stringify(range(4, 13).map((n) => dated(n))));
+    platform.store.write(HistoryKeys.chatMore(PEER), JSON.stringify(range(4, 13).map((n) => dated(n))));
     await act("backmore_new");
     expect(shown().map((i) => i.content)).toEqual(range(4, 23).map((n) => `第${n}条`));
     expect(chat().state.scroll.value.to).toBe("top");
@@ -191,7 +192,7 @@ describe("chat screen messages", () => {
     openChat({ [PEER]: JSON.stringify([3, 4, 5].map(alike)) });
     await host.settle();
     await act("laixiaoxi", live({ content: "第6条", timestamp: T0, msgKey: "k6" }));
-    platform.store.write(`more${PEER}`, JSON.stringify([1, 2].map(alike)));
+    platform.store.write(HistoryKeys.chatMore(PEER), JSON.stringify([1, 2].map(alike)));
     await act("backmore_new");
     expect(shown().map((i) => i.content)).toEqual(range(1, 6).map((n) => `第${n}条`));
   });
@@ -199,7 +200,7 @@ describe("chat screen messages", () => {
   it("shows a live message once when it also comes with a history page", async () => {
     await act("laixiaoxi", datedLive(1));
     await act("laixiaoxi", datedLive(1));
-    platform.store.write(PEER, JSON.stringify([dated(1), dated(2, "self")]));
+    platform.store.write(HistoryKeys.chat(PEER), JSON.stringify([dated(1), dated(2, "self")]));
     await act("catchUp");
     expect(shown().map((i) => [i.sender, i.content])).toEqual([
       ["other", "第1条"],
@@ -211,13 +212,13 @@ describe("chat screen messages", () => {
     openChat({ [PEER]: JSON.stringify(range(1, 10).map((n) => dated(n))) });
     await host.settle();
     // 25 messages came while the connection was down; the new first page is 26 to 35
-    platform.store.write(PEER, JSON.stringify(range(26, 35).map((n) => dated(n))));
+    platform.store.write(HistoryKeys.chat(PEER), JSON.stringify(range(26, 35).map((n) => dated(n))));
     await act("catchUp");
     const asked = () => log.filter((l) => l.includes("dodownRefresh")).map((l) => l.split(" | ").at(-1));
     expect(asked()).toEqual(["2"]);
-    platform.store.write(`more${PEER}`, JSON.stringify(range(16, 25).map((n) => dated(n))));
+    platform.store.write(HistoryKeys.chatMore(PEER), JSON.stringify(range(16, 25).map((n) => dated(n))));
     await act("backmore_new");
-    platform.store.write(`more${PEER}`, JSON.stringify(range(6, 15).map((n) => dated(n))));
+    platform.store.write(HistoryKeys.chatMore(PEER), JSON.stringify(range(6, 15).map((n) => dated(n))));
     await act("backmore_new");
     expect(asked()).toEqual(["2", "3"]);
     expect(shown().map((i) => i.content)).toEqual(range(1, 35).map((n) => `第${n}条`));

@@ -6,6 +6,7 @@ import { PageHost, type ScreenDefinition } from "../../platform/page-host";
 import { recordingScreen } from "../../../../testing/recording-screen";
 import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
 import { chatScreen, groupChatScreen, type ChatLogic } from "./screen";
+import { HistoryKeys } from "../../frame/keys";
 
 const ME = DEMO_USERS[0];
 const FRIEND = DEMO_USERS[1].id;
@@ -115,7 +116,7 @@ describe("chat kinds", () => {
     expect(logic(id).state.items.value.map((i) => i.content)).toEqual(["第二条"]);
     await act(id, "laixiaoxi", JSON.stringify({ ...stored("错的命令", "2026-01-02 03:00:09"), url: "", pid: "" }));
     await act(id, "laixiaoxis", JSON.stringify({ ...stored("第三条", "2026-01-02 03:00:03"), url: "", pid: "" }));
-    platform.store.write(`qunmore${GROUP}`, JSON.stringify([stored("第一条", "2026-01-02 03:00:01")]));
+    platform.store.write(HistoryKeys.groupMore(GROUP), JSON.stringify([stored("第一条", "2026-01-02 03:00:01")]));
     await act(id, "backmore_new");
     expect(logic(id).state.items.value.map((i) => i.content)).toEqual(["第一条", "第二条", "第三条"]);
   });

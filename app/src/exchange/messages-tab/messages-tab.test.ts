@@ -7,6 +7,7 @@ import { PageHost } from "../../platform/page-host";
 import { recordingScreen } from "../../../../testing/recording-screen";
 import { testConfig } from "../../../../testing/headless-app";
 import { messagesTabScreen, type MessagesTabLogic } from "./screen";
+import type { StoreKey } from "../../frame/keys";
 
 const T = Date.UTC(2026, 4, 6, 7, 8, 9);
 const friend = (id: string, nickname = `友${id}`) => JSON.stringify({ id, nickname, head: null, account: "1" });
@@ -39,7 +40,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const tab = () => host.record(Pages.messages)!.logic as unknown as MessagesTabLogic;
-const stored = (key: string) => JSON.parse(platform.store.read(key) ?? "[]") as Array<Record<string, unknown>>;
+const stored = (key: StoreKey) => JSON.parse(platform.store.read(key) ?? "[]") as Array<Record<string, unknown>>;
 async function deliver(command: string, ...args: string[]) {
   host.deliver(Pages.messages, command, ...args);
   await vi.advanceTimersByTimeAsync(0);

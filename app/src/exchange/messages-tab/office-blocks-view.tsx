@@ -1,10 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { memo } from "preact/compat";
 import { Assets } from "../../frame/assets";
+import type { Send } from "../../frame/view-types";
 import type { OfficeBlocks } from "./office-blocks";
 import { Section, SwipeRow } from "../../frame/sections";
 
-type Send = (command: string, ...args: string[]) => void;
+type OfficeSend = Send<Extract<keyof OfficeBlocks["commands"], string>>;
 
 export const BLOCK_TEXTS = {
   quickTitle: "快捷办公事项",
@@ -34,7 +35,7 @@ export const OfficeBlocksView = memo(function OfficeBlocksView({
   send,
 }: {
   state: OfficeBlocks["state"];
-  send: Send;
+  send: OfficeSend;
 }) {
   const { affairs, quick, quickOpen, affairsOpen } = state;
   return (

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createUser } from "../../../../testing/server-side";
 import { Pages } from "../../frame/commands";
-import { Keys } from "../../frame/keys";
+import { Keys, type StoreKey } from "../../frame/keys";
 import type { Http, HttpRequest } from "../../platform/http";
 import type { ScreenLogic } from "../../platform/page-host";
 import {
@@ -96,7 +96,7 @@ describe("password sign-in", () => {
     await type(a, id, user.account, user.password);
     expect(accountEntries(a).slice(0, 4)).toEqual([user.account, user.password, servers.appBase, user.realname]);
     expect(a.platform.store.read(Keys.token)).not.toBe(store.token);
-    expect(Object.keys(kept).map((k) => a.platform.store.read(k))).toEqual(Object.values(kept));
+    expect(Object.keys(kept).map((k) => a.platform.store.read(k as StoreKey))).toEqual(Object.values(kept));
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { StoreKey } from "../../frame/keys";
 import type { KvStore } from "../kv-store";
 import { PROTECTED_KEYS } from "../kv-store";
 
@@ -30,6 +31,7 @@ export function createMemoryKvStore(initial: Record<string, string> = {}): Memor
     plainEntries: () => new Map(plain),
     failWrites: (fail) => void (failing = fail),
   };
-  for (const [k, v] of Object.entries(initial)) store.write(k, v);
+  // seeds are the store's raw contents, as a saved store would hold them
+  for (const [k, v] of Object.entries(initial)) store.write(k as StoreKey, v);
   return store;
 }

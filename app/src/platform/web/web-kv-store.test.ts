@@ -1,6 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createWebKvStore } from "./web-kv-store";
+import type { StoreKey } from "../../frame/keys";
 
 class MapStorage implements Storage {
   readonly items = new Map<string, string>();
@@ -30,12 +31,14 @@ class MapStorage implements Storage {
 function setup() {
   const storage = new MapStorage();
   const indexedDB = new IDBFactory();
-  const open = () => createWebKvStore({ storage, indexedDB });
-  return { storage, indexedDB, open };
+  const writeErrors: Array<[string, unknown]> = [];
+  const open = () =>
+    createWebKvStore({ storage, indexedDB, onWriteError: (key, error) => writeErrors.push([key, error]) });
+  return { storage, indexedDB, open, writeErrors };
 }
 
 describe("createWebKvStore", () => {
-  it.each([
+  it.each<[string, StoreKey, string]>([
     ["plain", "token", "t-1"],
     ["protected", "upwd", "secret-pw"],
   ])("keeps a %s value across a reload", async (_kind, key, value) => {
@@ -95,6 +98,22 @@ describe("createWebKvStore", () => {
     storage.full = true;
     expect(store.write("mylxr", "[1]")).toBe(false);
     expect(store.read("mylxr")).toBe("[]");
+  });
+
+  it("reports a protected write that could not be kept, and keeps writing the next ones", async () => {
+    const { open, writeErrors } = setup();
+    const store = await open();
+    const failure = new Error("encrypt failed");
+    const encrypt = vi.spyOn(crypto.subtle, "encrypt").mockRejectedValueOnce(failure);
+    try {
+      store.write("upwd", "lost-pw");
+      store.write("upwd", "kept-pw");
+      await store.flush();
+    } finally {
+      encrypt.mockRestore();
+    }
+    expect(writeErrors).toEqual([["upwd", failure]]);
+    expect((await open()).read("upwd")).toBe("kept-pw");
   });
 
   it("reads a protected value as absent when its key was lost", async () => {

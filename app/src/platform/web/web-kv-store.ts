@@ -6,6 +6,8 @@ export interface WebKvStoreOptions {
   indexedDB?: IDBFactory;
   /** marks our entries in the shared Storage, so clear leaves other entries alone */
   prefix?: string;
+  /** told when a protected value could not be kept (it stays readable until the app closes) */
+  onWriteError?: (key: string, error: unknown) => void;
 }
 
 interface SealedEntry {
@@ -109,11 +111,14 @@ export async function createWebKvStore(opts: WebKvStoreOptions = {}): Promise<Kv
     await committed(tx);
   };
 
+  const onWriteError =
+    opts.onWriteError ?? ((name: string, error: unknown) => console.error(`store: "${name}" was not kept`, error));
+
   // protected changes reach IndexedDB one after another, in the order they were made
   let chain: Promise<void> = Promise.resolve();
-  const enqueue = (step: () => Promise<void>): Promise<void> => {
+  const enqueue = (name: string, step: () => Promise<void>): Promise<void> => {
     // a failed step must not stop the ones after it; the value stays in memory for this run
-    chain = chain.then(step).catch(() => undefined);
+    chain = chain.then(step).catch((error: unknown) => onWriteError(name, error));
     return chain;
   };
 
@@ -134,7 +139,7 @@ export async function createWebKvStore(opts: WebKvStoreOptions = {}): Promise<Kv
     write(name, value) {
       if (PROTECTED_KEYS.has(name)) {
         protectedValues.set(name, value);
-        void enqueue(async () => {
+        void enqueue(name, async () => {
           const entry = await seal(name, value);
           await onSealed((s) => s.put(entry, name));
         });
@@ -150,7 +155,7 @@ export async function createWebKvStore(opts: WebKvStoreOptions = {}): Promise<Kv
     remove(name) {
       if (PROTECTED_KEYS.has(name)) {
         protectedValues.delete(name);
-        void enqueue(() => onSealed((s) => s.delete(name)));
+        void enqueue(name, () => onSealed((s) => s.delete(name)));
         return;
       }
       storage.removeItem(prefix + name);
@@ -158,7 +163,7 @@ export async function createWebKvStore(opts: WebKvStoreOptions = {}): Promise<Kv
     async clear() {
       for (const k of ownKeys()) storage.removeItem(k);
       protectedValues.clear();
-      await enqueue(() => onSealed((s) => s.clear()));
+      await enqueue([...PROTECTED_KEYS].join(" "), () => onSealed((s) => s.clear()));
     },
     flush() {
       return chain;
