@@ -186,21 +186,8 @@ export function fileServerHeaders(store: Pick<KvStore, "read">): Record<string, 
   return stored === null ? {} : { authorization: `Bearer ${tokenForRequest(stored)}` };
 }
 
-/** Parses an answer; a status outside 2xx or text that is not JSON is a failure. */
-function parseJson(status: number, text: string): unknown {
-  if (status < 200 || status >= 300) throw new Error(`status ${status}`);
-  return JSON.parse(text);
-}
-
 const isObject = (value: unknown): value is AppAnswer =>
   typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** Parses an answer; anything but a JSON object is a failure. */
-export function parseAnswer(status: number, text: string): AppAnswer {
-  const value = parseJson(status, text);
-  if (!isObject(value)) throw new Error("answer is not an object");
-  return value;
-}
 
 export interface AppClient {
   /** Sends a request and resolves with its outcome; code 100 has already reached the main frame. */

@@ -31,7 +31,8 @@ p{line-height:1.6}
 </style></head><body><main>${body}</main><script>${PAGE_MOVES_SCRIPT}</script></body></html>`;
 }
 
-export interface InputSpec {
+/** One labelled input of a server page's form, as `formInputs` writes it. */
+export interface FormInput {
   name: string;
   label: string;
   type?: "text" | "password" | "tel";
@@ -39,7 +40,7 @@ export interface InputSpec {
   placeholder?: string;
 }
 
-export function formInputs(inputs: readonly InputSpec[]): string {
+export function formInputs(inputs: readonly FormInput[]): string {
   return inputs
     .map(
       (i) =>

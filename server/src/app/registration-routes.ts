@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { bindWechat, createUser, findUserByAccount, findUserByOpenid, setPassword } from "../accounts";
 import { escapeHtml } from "../outside/html";
 import { sendSms } from "../outside/sms-service";
-import { formInputs, hiddenInputs, messageLine, type InputSpec } from "./account-pages";
+import { formInputs, hiddenInputs, messageLine, type FormInput } from "./account-pages";
 import { grantedOpenidOf, html } from "./account-routes";
 import { fieldsOf, type AppContext } from "./app-context";
 import { createSmsCodes, type CodePurpose } from "./sms-codes";
@@ -15,7 +15,7 @@ type Note = { kind: "error" | "done"; text: string };
 const codeText = (code: string) => `【Kelmora】您的验证码是${code}，10分钟内有效。如非本人操作请忽略。`;
 const REGISTERED_TEXT = "【Kelmora】该号码已注册Kelmora账号，请直接登录；忘记密码可在登录页找回。";
 
-const NEW_PASSWORD: readonly InputSpec[] = [
+const NEW_PASSWORD: readonly FormInput[] = [
   { name: "password", label: "密码", type: "password", placeholder: "6到32位" },
   { name: "password2", label: "确认密码", type: "password", placeholder: "请再次输入密码" },
 ];
@@ -30,7 +30,7 @@ interface CodePage {
   /** fields carried through both forms unseen */
   carried: readonly string[];
   intro?: (f: Fields) => string;
-  inputs: readonly InputSpec[];
+  inputs: readonly FormInput[];
   submit: string;
   outro?: string;
   /** whether a code goes out: registration texts codes to new numbers, recovery to known ones */

@@ -1,8 +1,6 @@
 import { FONT } from "../../../protocol/message-items";
 import { isRecord } from "../../../protocol/im-frames";
 
-/** The item types this system's clients send; others (a "face" of another client) are relayed as they are. */
-export const ITEM_TYPES = ["text", "image", "position", "audio", "file"] as const;
 /** an item type is a short name; anything longer is no type */
 export const MAX_ITEM_TYPE = 32;
 

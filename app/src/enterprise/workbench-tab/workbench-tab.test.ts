@@ -108,7 +108,7 @@ describe("Workbench tab", () => {
     await open({ uno: user.account, upwd: user.password, token, surl: servers.appBase });
     await settle(() => (tab().state.sites.value ?? []).length > 0);
     const [first] = tab().state.sites.value!;
-    expect(first!.name).toBe("住房和城乡建设部");
+    expect(first!.name).toBe("钱塘市建设工程信息网");
     await send(Pages.workbench, "openSite", first!.id);
     expect(platform.apps.browsed).toEqual([first!.address]);
 

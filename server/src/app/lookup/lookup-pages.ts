@@ -4,7 +4,7 @@ import { guardStoreOf } from "../../guard/guard-store";
 import { limitsOf } from "../../guard/limits";
 import { toTimeText } from "../../../../protocol/time-text";
 import { escapeHtml } from "../../outside/html";
-import { accountPage, formInputs, hiddenInputs, messageLine, type InputSpec } from "../account-pages";
+import { accountPage, formInputs, hiddenInputs, messageLine, type FormInput } from "../account-pages";
 import { checkPassword, fieldsOf, type AppContext } from "../app-context";
 import { LookupFiles, type LookupStore } from "./lookup-data";
 
@@ -27,7 +27,7 @@ interface FormField {
   label: string;
   max: number;
   required: boolean;
-  type?: InputSpec["type"];
+  type?: FormInput["type"];
   placeholder?: string;
 }
 

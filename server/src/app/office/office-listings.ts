@@ -49,7 +49,7 @@ export const LISTINGS: Readonly<Record<string, Listing>> = {
     title: "人才市场",
     rows: [
       { title: "王工 · 安全员 · 八年经验", note: "求职意向：杭州", body: "持安全员C证，熟悉房建现场管理。" },
-      { title: "刘工 · 造价员 · 五年经验", note: "求职意向：上海", body: "熟悉清单计价和广联达软件。" },
+      { title: "刘工 · 造价员 · 五年经验", note: "求职意向：上海", body: "熟悉清单计价和筑衡计价软件。" },
     ],
   },
   "/apphelper/apphelper/moreapp": {

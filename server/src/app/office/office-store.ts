@@ -241,8 +241,8 @@ function seedOffice(db: Db): void {
       db.prepare("INSERT INTO office_sites (id, user_id, name, address, created) VALUES (?, ?, ?, ?, ?)").run(
         newKey(),
         zhang.id,
-        "住房和城乡建设部",
-        "https://www.mohurd.gov.cn/",
+        "钱塘市建设工程信息网",
+        "https://jianshe.example.com/",
         Date.now(),
       );
     }
