@@ -142,7 +142,7 @@ describe("group chat between two browsers", () => {
       const host = (window as unknown as { kelmoraHost: { open(o: object): void } }).kelmoraHost;
       host.open({ page: "quninfo", id: "quninfo", extras: { mid, name: "李的班组" } });
     }, String(group.id));
-    const info = screen(b, "quninfo");
+    const info = screen(b, Pages.groupInfo);
     const row = (userId: string) => info.locator(`.member-row[data-member="${userId}"] .member-action`);
     await expect.poll(() => row(wang.id).allTextContents()).toEqual(["加好友", "撤出"]);
     expect(await row(zhang.id).allTextContents()).toEqual(["撤出"]);

@@ -74,8 +74,8 @@ describe("server pages", () => {
       context.route("**/apphelper/appgx/scgx*", (route) => route.fulfill({ contentType: "text/html", body: SNOOP })),
     );
     const title = await page.title();
-    await screen(page, "index").locator('ion-tab-button[data-tab="tab-webview-subpage-setting"]').click();
-    await screen(page, "tab-webview-subpage-setting").locator(".me-entry", { hasText: "收藏共享" }).click();
+    await screen(page, Pages.main).locator(`ion-tab-button[data-tab="${Pages.me}"]`).click();
+    await screen(page, Pages.me).locator(".me-entry", { hasText: "收藏共享" }).click();
     const shown = page.locator('.screen[data-page="account-page"]:not([hidden])');
     const body = shown.frameLocator("iframe").locator("body[data-found]");
     await expect.poll(() => body.getAttribute("data-found")).toBe("[]");
@@ -102,7 +102,7 @@ describe("server pages", () => {
         "openwind",
       ),
     );
-    const php = page.locator('.screen[data-page="phpurl"]').first();
+    const php = page.locator(`.screen[data-page="${Pages.serverPage}"]`).first();
     const inside = php.frameLocator("iframe");
     await inside.locator("iframe").waitFor();
     const further = page.locator('.screen[data-screen-id="cccddddd"]');
