@@ -1,8 +1,18 @@
 import type { Page, WebSocketRoute } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_USERS } from "../server/src/seed";
-import { CONTACTS, ME, MESSAGES, imAs as imAsIn, openChatFromContacts, sendAs, tapTab } from "./chat-helpers";
-import { openApp, screen, screenById, screenshot, signInThroughMeTab, startStack, type Stack } from "./harness";
+import { contentOf } from "../server/src/im/im-client";
+import {
+  CONTACTS,
+  ME,
+  MESSAGES,
+  imAs as imAsIn,
+  openChatFromContacts,
+  pictureLoaded,
+  sendAs,
+  tapTab,
+} from "./chat-helpers";
+import { openApp, screen, screenById, screenshot, signIn, signInThroughMeTab, startStack, type Stack } from "./harness";
 
 const [zhang, li, wang] = DEMO_USERS;
 
@@ -178,6 +188,68 @@ describe("messages written while offline", () => {
     await waiting.locator(".chat-unsent").click();
     await expect.poll(() => waiting.count(), { timeout: 30000 }).toBe(0);
     expect(countOf(await texts(chat), "离线写的")).toBe(1);
+    await page.context().close();
+  }, 90000);
+});
+
+/** Whether the column's last bubble lies wholly inside the visible part of the chat. */
+const newestInView = (chat: ReturnType<typeof screen>) =>
+  chat.locator("ion-content").evaluate(async (el) => {
+    const box = (await (el as HTMLIonContentElement).getScrollElement()).getBoundingClientRect();
+    const rows = el.querySelectorAll(".chat-row");
+    const last = rows[rows.length - 1]?.getBoundingClientRect();
+    return !!last && last.bottom <= box.bottom + 1 && last.top >= box.top - 1;
+  });
+
+/** A tall PNG drawn by the page, so a bubble grows when it has loaded. */
+const tallPicture = (page: Page) =>
+  page.evaluate(() => {
+    const canvas = Object.assign(document.createElement("canvas"), { width: 60, height: 400 });
+    canvas.getContext("2d")!.fillRect(0, 0, 60, 400);
+    return canvas.toDataURL("image/png").split(",")[1]!;
+  });
+
+describe("the newest message in view", () => {
+  it("follows a picture that finishes loading and bubbles written offline", async () => {
+    const page = await openApp(stack);
+    const gate = await imGate(page);
+    await signInThroughMeTab(page, wang.account, wang.password);
+    const zhangIm = await imAs(zhang);
+    await sendAs(
+      zhangIm,
+      zhang.id,
+      wang.id,
+      Array.from({ length: 12 }, (_, i) => `占满${i + 1}`),
+    );
+    // the picture comes last, before the chat opens: the column starts from history and fetches it
+    const token = await signIn(stack, zhang.account, zhang.password);
+    const form = new FormData();
+    form.append("file", new Blob([Buffer.from(await tallPicture(page), "base64")]), "tall.png");
+    const uploaded = await fetch(`${stack.servers.fileBase}/image/upload.do?userId=${zhang.id}`, {
+      method: "POST",
+      body: form,
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const id = ((await uploaded.json()) as { body: { ids: string[] } }).body.ids[0]!;
+    const value = JSON.stringify({ type: "1", id, extension: ".png", name: "tall.png", size: 0 });
+    zhangIm.send(
+      { action: "1.500", method: "1.1.1001" },
+      { sendUserId: zhang.id, receiveUserId: wang.id, content: contentOf("image", value) },
+    );
+    await zhangIm.settle();
+    const chat = await openChatFromContacts(page, zhang.id);
+    await pictureLoaded(page, `[data-screen-id="${zhang.id}"] .chat-other img.bubble-picture`);
+    await expect.poll(() => newestInView(chat)).toBe(true);
+
+    gate.shut();
+    for (const text of ["离线一", "离线二", "离线三"]) {
+      await chat.locator(".chat-input").fill(text);
+      await chat.locator(".chat-send").click();
+      await expect.poll(() => chat.locator(".chat-waiting").count()).toBeGreaterThan(0);
+      await expect.poll(() => newestInView(chat)).toBe(true);
+    }
+    gate.open();
+    await zhangIm.close();
     await page.context().close();
   }, 90000);
 });

@@ -98,7 +98,10 @@ export function createChatTimeline(deps: TimelineDeps) {
   const readPage = (key: StoreKey) => parseHistory(deps.store.read(key)).map(deps.convert);
 
   function refreshPending() {
+    const before = new Set(pending.value.map((p) => p.localId));
     pending.value = pendingFor(deps.store, deps.chatId).map(deps.pendingItem);
+    // a message just written shows at the end, so the column follows it there
+    if (pending.value.some((p) => !before.has(p.localId))) deps.scrollTo("bottom");
   }
 
   function add(incoming: readonly DisplayChatItem[], older = false) {

@@ -33,7 +33,8 @@ export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
     });
   }, [scroll.value.seq]);
 
-  // the keyboard shrinks the column: the newest message stays in view if it was
+  // the keyboard shrinks the view, a picture that loads or a bubble that comes grows the column:
+  // the newest message stays in view if it was
   useEffect(() => {
     const el = content.current;
     if (!el?.getScrollElement || typeof ResizeObserver === "undefined") return;
@@ -43,6 +44,8 @@ export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
     const observer = new ResizeObserver(() => {
       if (box && atBottom) void el.scrollToPoint(0, box.scrollHeight, 0);
     });
+    const column = el.querySelector(".chat-column");
+    if (column) observer.observe(column);
     void el.getScrollElement().then((b) => {
       box = b;
       b.addEventListener("scroll", onScroll, { passive: true });
