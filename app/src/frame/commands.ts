@@ -146,9 +146,26 @@ export const ScreenCommands = {
   getAppInfo: "getAppInfo",
   createVideoPlayerRemote: "createVideoPlayerRemote",
   guaduan2: "guaduan2",
+  /** the group picker asked for a new discussion group: greet it when it arrives */
+  expectCreatedGroup: "expectCreatedGroup",
 } as const;
 
 /** The standard way a secondary screen comes in. */
 export const SLIDE_IN = { type: "slide-in-right", duration: 100 } as const;
 export const FADE_IN = { type: "fade-in", duration: 100 } as const;
 export const LOADING_TEXT = "正在加载...";
+
+const CROSS_SCREEN = [MainCommands, ImCommands, MessagesCommands, TabCommands, ChatCommands, ScreenCommands] as const;
+
+type ValueOf<T> = T[keyof T];
+
+/** Every command one screen may deliver to another: a typo is a type error. */
+export type Command = CommandOf<(typeof CROSS_SCREEN)[number]>;
+type CommandOf<G> = G extends object ? ValueOf<G> : never;
+
+const COMMANDS: ReadonlySet<string> = new Set(CROSS_SCREEN.flatMap((group) => Object.values(group)));
+
+/** A command name that came as text (a screen's extras): known ones only. */
+export function isCommand(text: string): text is Command {
+  return COMMANDS.has(text);
+}

@@ -1,6 +1,6 @@
 import type { ScreenContext } from "../platform/page-host";
 import { SERVER_PAGES } from "./app-api";
-import { MessagesCommands, TabCommands } from "./commands";
+import { MessagesCommands, TabCommands, type Command } from "./commands";
 import { openServerPage, SERVER_PAGE_TITLE, ServerPageExtras } from "./open-server-page";
 import { appPage } from "./page-addresses";
 
@@ -10,7 +10,7 @@ export const NewEntryTypes = { quickOffice: "1", commonSite: "2" } as const;
 type NewEntryType = (typeof NewEntryTypes)[keyof typeof NewEntryTypes];
 
 /** What the opening tab fetches again once the user comes back from the add page. */
-const FETCH_AFTER_ADDING: Record<NewEntryType, string> = {
+const FETCH_AFTER_ADDING: Record<NewEntryType, Command> = {
   [NewEntryTypes.quickOffice]: MessagesCommands.fetchQuickOffice,
   [NewEntryTypes.commonSite]: TabCommands.docywz,
 };

@@ -1,5 +1,5 @@
 import type { ScreenContext } from "../platform/page-host";
-import { FADE_IN, ImCommands, LOADING_TEXT, Pages, ScreenIds, SLIDE_IN } from "./commands";
+import { FADE_IN, ImCommands, LOADING_TEXT, Pages, ScreenIds, SLIDE_IN, type Command } from "./commands";
 
 /**
  * A newly opened screen in the standard presentation: full screen, sliding in from the right,
@@ -21,7 +21,7 @@ export function openStandardScreen(
  */
 function openChatScreen(
   ctx: ScreenContext,
-  opts: { page: string; screenId: string; historyCommand: string; historyArg: string; extras: Record<string, string> },
+  opts: { page: string; screenId: string; historyCommand: Command; historyArg: string; extras: Record<string, string> },
   delayMs: number,
 ): void {
   const { host } = ctx;
@@ -52,7 +52,7 @@ export function openGroupChat(
   ctx: ScreenContext,
   group: { id: string; name: string },
   delayMs: number,
-  historyCommand: string = ImCommands.huoqumsgss,
+  historyCommand: Command = ImCommands.huoqumsgss,
 ): void {
   openChatScreen(
     ctx,

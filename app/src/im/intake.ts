@@ -1,4 +1,4 @@
-import { ChatCommands, MessagesCommands, Pages, ScreenIds } from "../frame/commands";
+import { ChatCommands, MessagesCommands, Pages, ScreenIds, type Command } from "../frame/commands";
 import { HistoryKeys, Keys } from "../frame/keys";
 import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
 import { toTimeText } from "../../../protocol/time-text";
@@ -139,7 +139,7 @@ export function createIntake(deps: IntakeDeps): Intake {
   const { store, host, push, lookup } = deps;
   const ownId = () => store.read(Keys.myid) ?? "";
 
-  function deliverItem(screenId: string, command: string, built: ReturnType<typeof displayItem>, localId?: string) {
+  function deliverItem(screenId: string, command: Command, built: ReturnType<typeof displayItem>, localId?: string) {
     const item = localId === undefined ? built.item : { ...built.item, localId };
     const { picture } = built;
     if (!picture) {

@@ -7,9 +7,6 @@ export const isMobileNumber = (text: string): boolean => /^1[3-9]\d{9}$/.test(te
 
 export const MAX_BATCH_FRIENDS = 10;
 
-/** The group picker tells the discussion-group list which name it asked for, so only that group is greeted. */
-export const EXPECT_CREATED_GROUP = "expectCreatedGroup";
-
 /** Why a batch of ticked entries may not go out, or undefined when it may; counted by entries, not by text length. */
 export function selectionProblem(count: number, max = Infinity): "none" | "tooMany" | undefined {
   if (count < 1) return "none";

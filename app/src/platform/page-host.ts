@@ -1,3 +1,4 @@
+import type { Command } from "../frame/commands";
 import { signal, type ReadonlySignal } from "@preact/signals";
 import type { AppConfig } from "../../../protocol/app-config";
 import type { Platform } from "./index";
@@ -66,7 +67,8 @@ export interface HostApi {
   list(): string[];
   /** the page an open screen was made from */
   pageOf(id: string): string | undefined;
-  deliver(id: string, command: string, ...args: string[]): void;
+  /** hands one of the commands screens send each other to a screen, on its queue */
+  deliver(id: string, command: Command, ...args: string[]): void;
   readonly launchId: string;
 }
 

@@ -1,20 +1,20 @@
-import { ChatCommands, ImCommands, Pages } from "../../frame/commands";
+import { ChatCommands, ImCommands, Pages, type Command } from "../../frame/commands";
 import { HistoryKeys, type HistoryKey } from "../../frame/keys";
 
 /** What tells a one-to-one chat and a group chat apart; everything else they share. */
 export interface ChatKind {
   page: typeof Pages.chat | typeof Pages.groupChat;
   /** the command that brings a live message */
-  live: string;
+  live: Command;
   /** where the first page and the last older page of the conversation are stored */
   firstKey(conversationId: string): HistoryKey;
   moreKey(conversationId: string): HistoryKey;
   /** the IM commands, each with the conversation's id first */
-  older: string;
-  sendText: string;
-  sendImage: string;
-  sendFile: string;
-  sendAudio: string;
+  older: Command;
+  sendText: Command;
+  sendImage: Command;
+  sendFile: Command;
+  sendAudio: Command;
   sheetTitle: string;
   /** the screen "..." opens, with the conversation's id as "mid" */
   info: typeof Pages.userInfo | typeof Pages.groupInfo;

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { parseIncoming } from "../../../../protocol/incoming-frame";
-import { ChatCommands, ImCommands, Pages, ScreenCommands } from "../../frame/commands";
+import { ChatCommands, ImCommands, Pages, ScreenCommands, type Command } from "../../frame/commands";
 import { openStandardScreen } from "../../frame/open-screens";
 import { Keys } from "../../frame/keys";
 import type { CategoryRecord, GroupMemberRecord } from "../../frame/records";
@@ -64,7 +64,7 @@ export function createGroupInfoScreen(ctx: ScreenContext) {
   // rows whose removal was asked for, by membership id
   const marked = new Set<string>();
 
-  const deliver = (command: string, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
+  const deliver = (command: Command, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
   const rowOf = (cid: string) => members.value.find((m) => String(m.cid) === cid);
   const drop = (cids: ReadonlySet<string>) => {
     members.value = members.value.filter((m) => !cids.has(String(m.cid)));

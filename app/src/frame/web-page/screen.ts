@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
-import { Pages, SLIDE_IN } from "../commands";
+import { isCommand, Pages, SLIDE_IN } from "../commands";
 import type { LoadingSign } from "../server-page-frame";
 import { frameAddress } from "../link-check";
 import { plainHttp } from "../app-api";
@@ -28,7 +28,7 @@ export function createServerPage(ctx: ScreenContext, keepsItsPage: boolean) {
   return {
     state: { url, title, loaded, loadingSign, watchesMoves, watchOrigins },
     back() {
-      if (whenLeft && ctx.opener !== undefined) ctx.host.deliver(ctx.opener, whenLeft);
+      if (whenLeft && isCommand(whenLeft) && ctx.opener !== undefined) ctx.host.deliver(ctx.opener, whenLeft);
       ctx.host.close(ctx.id);
     },
     commands: {

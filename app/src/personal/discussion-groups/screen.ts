@@ -5,7 +5,7 @@ import type { GroupRecord } from "../../frame/records";
 import { openGroupChat, openStandardScreen } from "../../frame/open-screens";
 import { isFields, parseIncoming } from "../../../../protocol/incoming-frame";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
-import { EXPECT_CREATED_GROUP, readGroups, shown } from "../people-rules";
+import { readGroups, shown } from "../people-rules";
 
 export const GROUP_CHAT_DELAY_MS = 300;
 
@@ -57,7 +57,7 @@ export function createDiscussionGroups(ctx: ScreenContext) {
         if (target) target.name = shown(renamed.name);
         keep(list);
       },
-      [EXPECT_CREATED_GROUP]: (name = "") => void expected.push(name),
+      [ScreenCommands.expectCreatedGroup]: (name = "") => void expected.push(name),
       add: () => openStandardScreen(ctx, Pages.discussionGroupCreate, undefined),
       tapGroup(id = "") {
         const group = groups.value.find((g) => g.id === id);

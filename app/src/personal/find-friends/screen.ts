@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
-import { ImCommands, Pages, ScreenCommands } from "../../frame/commands";
+import { ImCommands, Pages, ScreenCommands, type Command } from "../../frame/commands";
 import type { CategoryRecord } from "../../frame/records";
 import { openStandardScreen } from "../../frame/open-screens";
 import { isFields, parseIncoming } from "../../../../protocol/incoming-frame";
@@ -52,7 +52,7 @@ export function createFindFriends(ctx: ScreenContext) {
   const ticked = signal<ReadonlySet<string>>(new Set());
   let friendAccounts = new Set<string>();
 
-  const im = (command: string, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
+  const im = (command: Command, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
 
   function readLists(): boolean {
     const list = readCategories(store);

@@ -1,8 +1,8 @@
 import { signal } from "@preact/signals";
-import { ImCommands, Pages } from "../../frame/commands";
+import { ImCommands, Pages, ScreenCommands, type Command } from "../../frame/commands";
 import type { UserRecord } from "../../frame/records";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
-import { EXPECT_CREATED_GROUP, readFriends, selectionProblem } from "../people-rules";
+import { readFriends, selectionProblem } from "../people-rules";
 
 /** The two pickers differ only in their title and in what "确定" does with the ticked friends. */
 type PickerKind = "create" | "invite";
@@ -14,7 +14,7 @@ export function createFriendPicker(ctx: ScreenContext, kind: PickerKind) {
   const { store, dialogs } = ctx.platform;
   const friends = signal<UserRecord[]>(readFriends(store) ?? []);
   const ticked = signal<ReadonlySet<string>>(new Set());
-  const im = (command: string, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
+  const im = (command: Command, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
   // in the order the rows show
   const tickedIds = () => friends.value.map((f) => f.id).filter((id) => ticked.value.has(id));
 
@@ -25,7 +25,7 @@ export function createFriendPicker(ctx: ScreenContext, kind: PickerKind) {
     if (!name) return dialogs.toast("群名不能为空");
     const ids = tickedIds();
     if (selectionProblem(ids.length)) return dialogs.toast("失败！请至少选择一个好友");
-    if (ctx.opener) ctx.host.deliver(ctx.opener, EXPECT_CREATED_GROUP, name);
+    if (ctx.opener) ctx.host.deliver(ctx.opener, ScreenCommands.expectCreatedGroup, name);
     im(ImCommands.createqun, ids.join(","), name);
   }
 

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import { fileServerHeaders } from "../../frame/app-api";
-import { ImCommands, Pages } from "../../frame/commands";
+import { ImCommands, Pages, type Command } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { CategoryRecord } from "../../frame/records";
 import { isFields } from "../../../../protocol/incoming-frame";
@@ -39,7 +39,7 @@ export function createNewFriends(ctx: ScreenContext) {
   /** the list has been asked for and answered (or there was nothing to ask), so an empty list means none */
   const settled = signal(false);
 
-  const im = (command: string, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
+  const im = (command: Command, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
 
   return {
     state: { requests, categories, accepting, chosen, settled },
