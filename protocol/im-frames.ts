@@ -138,14 +138,3 @@ export function refusal(request: RequestHead, code: RefusalCode): string {
     { code, action: request.action, method: request.method },
   );
 }
-
-const pad = (n: number) => String(n).padStart(2, "0");
-
-/** Local time as "yyyy-MM-dd HH:mm:ss", the form the client shows and stores. */
-export function toTimeText(ms: number): string {
-  const d = new Date(ms);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
-}

@@ -1,3 +1,4 @@
+import { KEEP_ALIVE_FRAMES } from "./im-frames";
 import type { ContentItem } from "./message-items";
 
 export type Fields = Record<string, unknown>;
@@ -21,8 +22,8 @@ export class MalformedFrame extends Error {
   override name = "MalformedFrame";
 }
 
-/** Keep-alive frames: JSON texts of bare strings. */
-export const BARE_FRAMES: ReadonlySet<string> = new Set([JSON.stringify("restartping"), JSON.stringify("wss")]);
+/** Keep-alive frames: JSON texts of bare strings, which the client skips. */
+export const BARE_FRAMES: ReadonlySet<string> = new Set(KEEP_ALIVE_FRAMES);
 
 export function isFields(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
