@@ -21,15 +21,19 @@ const searchBody = (queryText: string) => ({
 const ids = (list: unknown) => (list as { id: string }[]).map((u) => u.id);
 
 let fx: ImFixture;
-let ann: TestUser, bo: TestUser, cy: TestUser, di: TestUser;
-let annC: ImClient, boC: ImClient, cyC: ImClient, diC: ImClient;
 
 beforeAll(async () => {
   fx = await startImFixture();
-  [ann, bo, cy, di] = fx.users as [TestUser, TestUser, TestUser, TestUser];
-  [annC, boC, cyC, diC] = await Promise.all([fx.signIn(ann), fx.signIn(bo), fx.signIn(cy), fx.signIn(di)]);
 });
 afterAll(() => fx.stop());
+
+type Client = ImClient & { user: TestUser };
+
+/** Four strangers of the test's own, signed in. */
+async function crew() {
+  const [annC, boC, cyC, diC] = (await fx.people("Ann", "Bo", "Cy", "Di")) as [Client, Client, Client, Client];
+  return { ann: annC.user, bo: boC.user, cy: cyC.user, di: diC.user, annC, boC, cyC, diC };
+}
 
 async function categoryOf(client: ImClient): Promise<string> {
   const contacts = await client.request(CONTACTS);
@@ -45,6 +49,7 @@ function requestIdIn(notice: Envelope, from: TestUser): string {
 
 describe("user search", () => {
   it("finds a user by account and repeats the key and name", async () => {
+    const { bo, annC } = await crew();
     const answer = await annC.request({ ...SEARCH, name: "cat-7" }, searchBody(bo.account));
     expect(answer.head).toMatchObject({ ...SEARCH, name: "cat-7" });
     const [found] = answer.body.userDataList as Record<string, unknown>[];
@@ -52,22 +57,26 @@ describe("user search", () => {
   });
 
   it.each([
-    ["an empty query", ""],
-    ["the user's own account", "13900000001"],
-    ["an account nobody has", "13999999999"],
+    ["an empty query", () => ""],
+    ["the user's own account", (me: TestUser) => me.account],
+    ["an account nobody has", () => "13999999999"],
   ])("answers an empty list for %s", async (_case, queryText) => {
-    const answer = await annC.request(SEARCH, searchBody(queryText));
+    const { ann, annC } = await crew();
+    const answer = await annC.request(SEARCH, searchBody(queryText(ann)));
     expect(answer.body.userDataList).toEqual([]);
   });
 
   it("treats LIKE wildcards in the query as plain characters", async () => {
-    const answer = await annC.request(SEARCH, searchBody("139%"));
+    // the others' accounts share the searcher's first digits: a live wildcard would find them
+    const { ann, annC } = await crew();
+    const answer = await annC.request(SEARCH, searchBody(`${ann.account.slice(0, 3)}%`));
     expect(answer.body.userDataList).toEqual([]);
   });
 });
 
 describe("friend requests", () => {
   it("makes friends by request and acceptance, with notices to both sides", async () => {
+    const { ann, bo, annC, boC } = await crew();
     const annCategory = await categoryOf(annC);
     const noticeToBo = boC.nextOf("1.101", "1.2.0015");
     const ack = await annC.request(REQUEST, {
@@ -96,6 +105,7 @@ describe("friend requests", () => {
   });
 
   it("files a refused request away without telling the requester", async () => {
+    const { cy, di, cyC, diC } = await crew();
     const noticeToDi = diC.nextOf("1.101", "1.2.0015");
     await cyC.request(REQUEST, {
       request: { requestUserId: cy.id, addUserId: di.id, userCategoryId: await categoryOf(cyC) },
@@ -112,6 +122,7 @@ describe("friend requests", () => {
   });
 
   it("refuses requests in someone else's name or into someone else's category", async () => {
+    const { bo, cy, di, boC, cyC, diC } = await crew();
     const noticesToDi = () => diC.frames.filter((f) => typeof f !== "string" && f.head.method === "1.2.0015").length;
     const before = noticesToDi();
     const boCategory = await categoryOf(boC);
@@ -129,6 +140,7 @@ describe("friend requests", () => {
   });
 
   it("does not let anyone but the addressee answer a request", async () => {
+    const { ann, di, annC, cyC, diC } = await crew();
     const noticeToDi = diC.nextOf("1.101", "1.2.0015");
     await annC.request(REQUEST, {
       request: { requestUserId: ann.id, addUserId: di.id, userCategoryId: await categoryOf(annC) },
@@ -142,6 +154,7 @@ describe("friend requests", () => {
   });
 
   it("removes a friendship on both sides", async () => {
+    const { bo, cy, boC, cyC } = await crew();
     const store = createImStore(fx.db);
     store.befriend(cy.id, store.ensureCategory(cy.id).id, bo.id, store.ensureCategory(bo.id).id);
     const answer = await cyC.request(REMOVE, { memberUserId: bo.id });
@@ -153,6 +166,7 @@ describe("friend requests", () => {
 
 describe("call signalling", () => {
   it("relays a call, its answer and the hang-up between the two users", async () => {
+    const { ann, bo, annC, boC } = await crew();
     const ringing = boC.nextOf("1.500", "9.1.1003");
     annC.send(CALL, { requestUserId: ann.id, receiveUserId: bo.id, videoType: "1" });
     expect((await ringing).body.requestUserData).toMatchObject({ id: ann.id, nickname: "Ann" });
@@ -170,6 +184,7 @@ describe("call signalling", () => {
   });
 
   it("refuses a call in someone else's name and an answer to a call that never came", async () => {
+    const { bo, di, cyC, diC } = await crew();
     const spoofed = await cyC.request(CALL, { requestUserId: di.id, receiveUserId: bo.id, videoType: "1" });
     expect(spoofed.body.code).toBe("SENDER_MISMATCH");
     const unasked = await cyC.request(PICK_UP, { requestUserId: di.id, videoType: "1" });

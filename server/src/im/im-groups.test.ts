@@ -39,23 +39,31 @@ interface Member {
 }
 
 let fx: ImFixture, store: ImStore;
-let ann: TestUser, bo: TestUser, cy: TestUser, di: TestUser;
-let annC: ImClient, boC: ImClient, cyC: ImClient, diC: ImClient;
-
-function befriend(a: TestUser, b: TestUser) {
-  store.befriend(a.id, store.ensureCategory(a.id).id, b.id, store.ensureCategory(b.id).id);
-}
 
 beforeAll(async () => {
   fx = await startImFixture();
   store = createImStore(fx.db);
-  [ann, bo, cy, di] = fx.users as [TestUser, TestUser, TestUser, TestUser];
-  befriend(ann, bo);
-  befriend(ann, cy);
-  befriend(bo, di);
-  [annC, boC, cyC, diC] = await Promise.all([fx.signIn(ann), fx.signIn(bo), fx.signIn(cy), fx.signIn(di)]);
 });
 afterAll(() => fx.stop());
+
+/** Four people of the test's own, signed in: Ann is friends with Bo and Cy, Bo with Di. */
+async function crew() {
+  const [annC, boC, cyC, diC] = (await fx.people("Ann", "Bo", "Cy", "Di")) as [Client, Client, Client, Client];
+  const [ann, bo, cy, di] = [annC.user, boC.user, cyC.user, diC.user];
+  fx.befriend(ann, bo);
+  fx.befriend(ann, cy);
+  fx.befriend(bo, di);
+  return { ann, bo, cy, di, annC, boC, cyC, diC };
+}
+type Crew = Awaited<ReturnType<typeof crew>>;
+type Client = ImClient & { user: TestUser };
+
+/** Ann's group with Bo and Cy, made the way the app makes one; its id. */
+async function siteGroup({ annC, bo, cy }: Crew): Promise<string> {
+  const notice = annC.nextOf("1.201", "1.2.0009");
+  await annC.request(CREATE, { joinUsers: [bo.id, cy.id], group: newGroup("工地群") });
+  return ((await notice).body.group as { id: string }).id;
+}
 
 async function members(client: ImClient, groupId: string): Promise<Member[]> {
   const answer = await client.request(MEMBERS, { groupId });
@@ -63,21 +71,23 @@ async function members(client: ImClient, groupId: string): Promise<Member[]> {
 }
 
 describe("discussion group life cycle", () => {
-  let groupId: string;
-
   it("creates a group and announces it to the creator and every member", async () => {
+    const { bo, cy, annC, boC, cyC, diC } = await crew();
     const notices = [annC, boC, cyC].map((c) => c.nextOf("1.201", "1.2.0009"));
     const ack = await annC.request(CREATE, { joinUsers: [bo.id, cy.id], group: newGroup("工地群") });
     expect(ack.head).toMatchObject(CREATE);
     for (const notice of await Promise.all(notices)) {
       expect(notice.body.group).toMatchObject({ name: "工地群", number: 3, head: `${TEST_FILE_BASE}/img/group.svg` });
     }
-    groupId = ((await notices[0]!).body.group as { id: string }).id;
+    const groupId = ((await notices[0]!).body.group as { id: string }).id;
     expect(groupIds(await boC.request(DISCUSSION))).toContain(groupId);
     expect(groupIds(await diC.request(MY_GROUPS))).not.toContain(groupId);
   });
 
   it("lists the members with the owner at position 1, in the order of the user list", async () => {
+    const people = await crew();
+    const { ann, bo, cy, boC } = people;
+    const groupId = await siteGroup(people);
     const answer = await boC.request(MEMBERS, { groupId });
     const list = answer.body.groupMemberList as Member[];
     expect(list.map((m) => [m.userId, m.position])).toEqual([
@@ -89,6 +99,9 @@ describe("discussion group life cycle", () => {
   });
 
   it("delivers a group message to every member, sender included, and to no one else", async () => {
+    const people = await crew();
+    const { bo, annC, boC, cyC, diC } = people;
+    const groupId = await siteGroup(people);
     const mine = (f: Envelope) => f.head.method === "1.2.2001" && f.body.groupId === groupId;
     const frames = [annC, boC, cyC].map((c) => c.next(mine));
     const ack = await boC.request(
@@ -105,14 +118,24 @@ describe("discussion group life cycle", () => {
   });
 
   it.each([
-    ["from a non-member", () => diC, () => di.id, "NOT_A_MEMBER"],
-    ["in another member's name", () => cyC, () => ann.id, "SENDER_MISMATCH"],
+    ["from a non-member", (c: Crew) => c.diC, (c: Crew) => c.di.id, "NOT_A_MEMBER"],
+    ["in another member's name", (c: Crew) => c.cyC, (c: Crew) => c.ann.id, "SENDER_MISMATCH"],
   ])("refuses a group message %s", async (_case, client, sender, code) => {
-    const answer = await client().request(GROUP_TEXT, { groupId, userId: sender(), content: contentOf("text", "x") });
+    const people = await crew();
+    const groupId = await siteGroup(people);
+    const answer = await client(people).request(GROUP_TEXT, {
+      groupId,
+      userId: sender(people),
+      content: contentOf("text", "x"),
+    });
     expect(answer.body).toEqual({ code, action: "1.500", method: "1.1.2001" });
   });
 
   it("pages group history newest page first and repeats the name of an older-page request", async () => {
+    const people = await crew();
+    const { ann, bo, annC, boC, cyC, diC } = people;
+    const groupId = await siteGroup(people);
+    await boC.request(GROUP_TEXT, { groupId, userId: bo.id, content: contentOf("text", "开工") });
     for (let i = 1; i <= 11; i++) {
       await annC.request(GROUP_TEXT, { groupId, userId: ann.id, content: contentOf("text", `g${i}`) });
     }
@@ -133,6 +156,9 @@ describe("discussion group life cycle", () => {
   });
 
   it("renames the group for a member and refuses outsiders and empty names", async () => {
+    const people = await crew();
+    const { cyC, diC } = people;
+    const groupId = await siteGroup(people);
     const answer = await cyC.request(RENAME, { group: { id: groupId, name: "  新群名 " } });
     expect(answer.head).toMatchObject(RENAME);
     expect(answer.body.group).toMatchObject({ id: groupId, name: "新群名" });
@@ -141,6 +167,10 @@ describe("discussion group life cycle", () => {
   });
 
   it("lets a member add friends, announces the group to them, and refuses strangers", async () => {
+    const people = await crew();
+    const { di, boC, cyC, diC } = people;
+    const groupId = await siteGroup(people);
+    await cyC.request(RENAME, { group: { id: groupId, name: "新群名" } });
     const stranger = await cyC.request(ADD, { joinUsers: [di.id], group: { id: groupId } });
     expect(stranger.body.code).toBe("NOT_A_FRIEND");
 
@@ -151,6 +181,10 @@ describe("discussion group life cycle", () => {
   });
 
   it("lets the owner remove members and members leave, but never removes the owner", async () => {
+    const people = await crew();
+    const { ann, bo, cy, di, annC, boC, cyC } = people;
+    const groupId = await siteGroup(people);
+    await boC.request(ADD, { joinUsers: [di.id], group: { id: groupId } });
     const list = await members(annC, groupId);
     const of = (user: TestUser) => list.find((m) => m.userId === user.id)!;
     const remove = (client: ImClient, m: Member) => client.request(REMOVE, { groupId, id: m.id, userId: m.userId });
@@ -171,14 +205,16 @@ describe("discussion group life cycle", () => {
   });
 
   it.each([
-    ["a stranger in the list", () => [di.id], "NOT_A_FRIEND"],
+    ["a stranger in the list", (c: Crew) => [c.di.id], "NOT_A_FRIEND"],
     ["an unknown user", () => ["no-such-user"], "NOT_A_FRIEND"],
   ])("refuses to create a group with %s", async (_case, joinUsers, code) => {
-    const answer = await annC.request(CREATE, { joinUsers: joinUsers(), group: newGroup("x") });
+    const people = await crew();
+    const answer = await people.annC.request(CREATE, { joinUsers: joinUsers(people), group: newGroup("x") });
     expect(answer.body.code).toBe(code);
   });
 
   it("refuses to create a group without a name", async () => {
+    const { bo, annC } = await crew();
     const answer = await annC.request(CREATE, { joinUsers: [bo.id], group: newGroup(" ") });
     expect(answer.body.code).toBe("INVALID");
   });
@@ -186,6 +222,7 @@ describe("discussion group life cycle", () => {
 
 describe("expert groups", () => {
   it("lets an outsider join a recommended expert group, and moves it between the two lists", async () => {
+    const { ann, bo, annC } = await crew();
     const expert = store.createGroup({
       kind: "expert",
       name: "结构专家",
@@ -204,11 +241,21 @@ describe("expert groups", () => {
   });
 
   it.each([
-    ["join a group that is not open to all", () => ({ kind: "discussion" as const, recommended: false }), () => cy.id],
-    ["put someone else into an open group", () => ({ kind: "expert" as const, recommended: true }), () => ann.id],
+    [
+      "join a group that is not open to all",
+      () => ({ kind: "discussion" as const, recommended: false }),
+      (c: Crew) => c.cy.id,
+    ],
+    [
+      "put someone else into an open group",
+      () => ({ kind: "expert" as const, recommended: true }),
+      (c: Crew) => c.ann.id,
+    ],
   ])("refuses an outsider's attempt to %s", async (_case, shape, joiner) => {
+    const people = await crew();
+    const { bo, cyC } = people;
     const group = store.createGroup({ ...shape(), name: "closed", ownerId: bo.id, memberIds: [] });
-    const answer = await cyC.request(ADD, { joinUsers: [joiner()], group: { id: group.id } });
+    const answer = await cyC.request(ADD, { joinUsers: [joiner(people)], group: { id: group.id } });
     expect(answer.body.code).toBe("NOT_A_MEMBER");
     expect(store.memberIds(group.id)).toEqual([bo.id]);
   });

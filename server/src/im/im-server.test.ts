@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { IM_OPERATIONS } from "./im-operations";
 import { createImStore } from "./im-store";
 import { contentOf, signInBody } from "./im-client";
 import type { ImClient } from "./im-client";
 import { startImFixture } from "./im-test-fixture";
-import type { ImFixture } from "./im-test-fixture";
+import type { ImFixture, TestUser } from "./im-test-fixture";
+import { newPerson } from "../../../testing/people";
 
 const SIGN_IN = { action: "1.100", method: "1.1.0001", key: "3ce226aa-3af3-4a5b-b757-009d08acfecf" };
 const TEXT = { action: "1.500", method: "1.1.1001", key: "58886ce4-85d4-4034-93ed-65c7189e92ed" };
@@ -22,37 +23,43 @@ beforeAll(async () => {
 });
 afterAll(() => fx.stop());
 
+/** users of the calling test's own, by nickname */
+const users = (...nicknames: string[]): TestUser[] => nicknames.map((n) => newPerson(fx.db, n));
+const signedIn = async () => (await fx.people("Ann"))[0]!;
+
 describe("sign-in", () => {
   it("answers the user's record with the request's key and name", async () => {
+    const [ann] = users("Ann");
     const client = await fx.connect();
-    const [ann] = fx.users;
-    const answer = await client.request({ ...SIGN_IN, name: "n1" }, signInBody(ann!.account, "pw"));
+    const answer = await client.request({ ...SIGN_IN, name: "n1" }, signInBody(ann!.account, ann!.password));
     expect(answer.head).toMatchObject({ ...SIGN_IN, name: "n1", version: "1" });
     expect(answer.body.userData).toMatchObject({ id: ann!.id, account: ann!.account, nickname: "Ann", head: null });
   });
 
   it.each([
-    ["wrong password", "13900000001", "nope"],
-    ["unknown account", "13911111111", "pw"],
+    ["wrong password", () => users("Ann")[0]!.account, "nope"],
+    ["unknown account", () => "13911111111", "pw"],
   ])("refuses a %s with a named code and no user data", async (_case, account, password) => {
+    const who = account();
     const client = await fx.connect();
-    const answer = await client.request(SIGN_IN, signInBody(account, password));
+    const answer = await client.request(SIGN_IN, signInBody(who, password));
     expect(answer.head).toMatchObject({ key: SIGN_IN.key, action: "error", method: "refused" });
     expect(answer.body).toEqual({ code: "BAD_CREDENTIALS", action: "1.100", method: "1.1.0001" });
   });
 
   it("closes a connection after repeated failed sign-ins", async () => {
+    const [ann] = users("Ann");
     const client = await fx.connect();
     const closed = new Promise<number>((resolve) => client.socket.once("close", resolve));
-    for (let i = 0; i < 4; i++) await client.request(SIGN_IN, signInBody("13900000001", "nope"), "refused");
-    client.send(SIGN_IN, signInBody("13900000001", "nope"));
+    for (let i = 0; i < 4; i++) await client.request(SIGN_IN, signInBody(ann!.account, "nope"), "refused");
+    client.send(SIGN_IN, signInBody(ann!.account, "nope"));
     expect(await closed).toBe(1008);
   });
 
   it("handles a request sent right behind the sign-in after it, as the signed-in user", async () => {
+    const [ann] = users("Ann");
     const client = await fx.connect();
-    const [ann] = fx.users;
-    client.send(SIGN_IN, signInBody(ann!.account, "pw"));
+    client.send(SIGN_IN, signInBody(ann!.account, ann!.password));
     client.send(RECENT, { count: 20, userId: "" });
     const recent = await client.nextOf(RECENT.action, "1.1.0002");
     const methods = client.frames.flatMap((f) => (typeof f === "string" ? [] : [f.head.method]));
@@ -61,11 +68,11 @@ describe("sign-in", () => {
   });
 
   it("refuses every request but the sign-in before a connection has signed in", async () => {
+    const [ann, bo] = users("Ann", "Bo");
     const client = await fx.connect();
-    const [ann, bo] = fx.users;
     client.send(RECENT, { count: 20, userId: "" });
     client.send(TEXT, { sendUserId: ann!.id, receiveUserId: bo!.id, content: contentOf("text", "x") });
-    const answer = await client.request(SIGN_IN, signInBody(ann!.account, "pw"));
+    const answer = await client.request(SIGN_IN, signInBody(ann!.account, ann!.password));
     expect(answer.head.action).toBe("1.100");
     const refusals = client.frames.slice(0, 2).map((f) => typeof f !== "string" && [f.head.key, f.body.code]);
     expect(refusals).toEqual([
@@ -85,7 +92,7 @@ describe("list answers", () => {
     ["recent chats", { action: "1.500", method: "1.1.0002" }, { count: 20, userId: "" }, ["lastChatList"]],
     ["user search", { action: "1.101", method: "1.1.0006" }, { userQuery: { queryText: "139" } }, ["userDataList"]],
   ])("answers %s with its lists, repeating the key and name", async (_case, head, body, fields) => {
-    const client = await fx.signIn(fx.users[0]!);
+    const client = await signedIn();
     const answer = await client.request({ ...head, key: "fixed-key", name: "some-name" }, body);
     expect(answer.head).toMatchObject({ ...head, key: "fixed-key", name: "some-name", version: "1" });
     for (const field of fields) expect(Array.isArray(answer.body[field])).toBe(true);
@@ -98,7 +105,7 @@ describe("bad frames", () => {
     ["no head", JSON.stringify({ body: {} })],
     ["a bare string", JSON.stringify("hello")],
   ])("leaves %s unanswered, having no key to answer to, and the connection open", async (_case, text) => {
-    const ann = await fx.signIn(fx.users[0]!);
+    const ann = await signedIn();
     const before = ann.frames.length;
     ann.sendRaw(text);
     await ann.settle();
@@ -119,7 +126,7 @@ describe("bad frames", () => {
       "INVALID",
     ],
   ])("refuses %s with the request's key and keeps the connection open", async (_case, frame, head, code) => {
-    const ann = await fx.signIn(fx.users[0]!);
+    const ann = await signedIn();
     ann.sendRaw(JSON.stringify(frame));
     const answer = await ann.next((f) => f.head.action === "error");
     expect(answer.head).toMatchObject({ key: head.key, method: "refused" });
@@ -128,7 +135,7 @@ describe("bad frames", () => {
   });
 
   it("answers a request whose version cannot even be made text, and stays up", async () => {
-    const ann = await fx.signIn(fx.users[0]!);
+    const ann = await signedIn();
     ann.sendRaw(JSON.stringify({ head: { ...RECENT, name: "", version: { toString: 1 } }, body: { count: 1 } }));
     expect((await ann.nextOf(RECENT.action, RECENT.method)).head.version).toBe("1");
   });
@@ -140,15 +147,15 @@ describe("bad frames", () => {
       recent.parse = parse;
       throw new Error("broken");
     };
-    const ann = await fx.signIn(fx.users[0]!);
+    const ann = await signedIn();
     const failed = await ann.request(RECENT, { count: 1 });
     expect(failed.body).toMatchObject({ code: "FAILED" });
     await ann.settle();
   });
 
   it("closes only the connection that sends a huge frame", async () => {
-    const ann = await fx.signIn(fx.users[0]!);
-    const other = await fx.signIn(fx.users[0]!);
+    const ann = await signedIn();
+    const other = await fx.signIn(ann.user);
     const closed = new Promise<void>((resolve) => ann.socket.once("close", () => resolve()));
     ann.sendRaw("x".repeat(65 * 1024));
     await closed;
@@ -158,18 +165,17 @@ describe("bad frames", () => {
 });
 
 describe("one-to-one messages", () => {
+  let a: TestUser, b: TestUser;
   let ann: ImClient, bo1: ImClient, bo2: ImClient;
-  beforeAll(async () => {
-    ann = await fx.signIn(fx.users[0]!);
-    bo1 = await fx.signIn(fx.users[1]!);
-    bo2 = await fx.signIn(fx.users[1]!);
+  beforeEach(async () => {
+    [a, b] = users("Ann", "Bo") as [TestUser, TestUser];
+    [ann, bo1, bo2] = await Promise.all([fx.signIn(a), fx.signIn(b), fx.signIn(b)]);
   });
 
   it("delivers to every connection of the receiver and echoes to the sender with the server's time", async () => {
-    const [a, b] = fx.users;
     const before = Date.now();
     const text = 'say "hi" \\ there';
-    const ack = await ann.request(TEXT, { sendUserId: a!.id, receiveUserId: b!.id, content: contentOf("text", text) });
+    const ack = await ann.request(TEXT, { sendUserId: a.id, receiveUserId: b.id, content: contentOf("text", text) });
     expect(ack.head).toMatchObject(TEXT);
 
     const isMine = (f: { head: { method: string }; body: Record<string, unknown> }) =>
@@ -177,15 +183,14 @@ describe("one-to-one messages", () => {
     const frames = await Promise.all([ann.next(isMine), bo1.next(isMine), bo2.next(isMine)]);
     for (const frame of frames) {
       expect(frame.head).toMatchObject({ action: "1.500", method: "1.2.1001", key: TEXT.key });
-      expect(frame.body).toMatchObject({ sendUserId: a!.id, receiveUserId: b!.id });
+      expect(frame.body).toMatchObject({ sendUserId: a.id, receiveUserId: b.id });
       const { timestamp } = frame.body.content as { timestamp: number };
       expect(timestamp).toBeGreaterThanOrEqual(before);
     }
   });
 
   it("refuses a message whose sender is someone else, and delivers nothing", async () => {
-    const [a, b] = fx.users;
-    const spoof = { sendUserId: b!.id, receiveUserId: a!.id, content: contentOf("text", "spoof") };
+    const spoof = { sendUserId: b.id, receiveUserId: a.id, content: contentOf("text", "spoof") };
     const answer = await ann.request(TEXT, spoof);
     expect(answer.body).toEqual({ code: "SENDER_MISMATCH", action: "1.500", method: "1.1.1001" });
     await bo1.settle();
@@ -199,15 +204,13 @@ describe("one-to-one messages", () => {
     ["an item type of no characters", contentOf("", "v")],
     ["an item type longer than a name", contentOf("x".repeat(33), "v")],
   ])("refuses a message with %s", async (_case, content) => {
-    const [a, b] = fx.users;
-    const answer = await ann.request(TEXT, { sendUserId: a!.id, receiveUserId: b!.id, content });
+    const answer = await ann.request(TEXT, { sendUserId: a.id, receiveUserId: b.id, content });
     expect(answer.body.code).toBe("INVALID");
   });
 
   it("relays an item type it does not know unchanged, to the receiver and as echo, and keeps it in history", async () => {
-    const [a, b] = fx.users;
     const value = '{"id":"smile-01","name":"[微笑]"}';
-    await ann.request(TEXT, { sendUserId: a!.id, receiveUserId: b!.id, content: contentOf("face", value) });
+    await ann.request(TEXT, { sendUserId: a.id, receiveUserId: b.id, content: contentOf("face", value) });
     const isFace = (f: { head: { method: string }; body: Record<string, unknown> }) =>
       f.head.method === "1.2.1001" &&
       (f.body.content as { sections: { items: { type: string }[] }[] }).sections[0]!.items[0]!.type === "face";
@@ -216,8 +219,8 @@ describe("one-to-one messages", () => {
       expect((frame.body.content as { sections: unknown }).sections).toEqual([{ items: [{ type: "face", value }] }]);
     }
     const first = await bo1.request(FIRST_PAGE, {
-      sendUserId: a!.id,
-      receiveUserId: b!.id,
+      sendUserId: a.id,
+      receiveUserId: b.id,
       chatQuery: "",
       page: page(1),
     });
@@ -228,7 +231,7 @@ describe("one-to-one messages", () => {
 
 describe("history and recent chats", () => {
   it("keeps messages for an offline receiver and pages them newest page first, oldest first within", async () => {
-    const [, , cy, di] = fx.users;
+    const [, , cy, di] = users("Ann", "Bo", "Cy", "Di");
     const sender = await fx.signIn(cy!);
     for (let i = 1; i <= 23; i++) {
       await sender.request(TEXT, { sendUserId: cy!.id, receiveUserId: di!.id, content: contentOf("text", `m${i}`) });
@@ -269,7 +272,7 @@ describe("history and recent chats", () => {
   ])(
     "answers %s sent in one go in the order sent, the page holding every message sent before it",
     async (_c, order) => {
-      const [ann, bo] = fx.users;
+      const [ann, bo] = users("Ann", "Bo");
       const client = await fx.signIn(ann!);
       const marker = `order ${order.join(" ")}`;
       const requests: Record<string, () => void> = {
@@ -293,7 +296,7 @@ describe("history and recent chats", () => {
   );
 
   it("pages back from where the last page ended, so messages arriving between pages repeat nothing", async () => {
-    const [ann, , , di] = fx.users;
+    const [ann, , , di] = users("Ann", "Bo", "Cy", "Di");
     const sender = await fx.signIn(di!);
     const send = (text: string) =>
       sender.request(TEXT, { sendUserId: di!.id, receiveUserId: ann!.id, content: contentOf("text", text) });
@@ -311,14 +314,14 @@ describe("history and recent chats", () => {
   });
 
   it("refuses a first page that names someone else as the reader", async () => {
-    const [ann, bo, cy] = fx.users;
+    const [ann, bo, cy] = users("Ann", "Bo", "Cy");
     const client = await fx.signIn(ann!);
     const answer = await client.request(FIRST_PAGE, { sendUserId: bo!.id, receiveUserId: cy!.id, page: page(1) });
     expect(answer.body.code).toBe("SENDER_MISMATCH");
   });
 
   it("lists the most recent chat first and honours the count", async () => {
-    const [ann, bo, cy, di] = fx.users;
+    const [ann, bo, cy, di] = users("Ann", "Bo", "Cy", "Di");
     const client = await fx.signIn(ann!);
     for (const peer of [bo!, cy!, di!]) {
       await client.request(TEXT, {
@@ -343,7 +346,7 @@ describe("history and recent chats", () => {
 
 describe("server pushes", () => {
   it("sends the daily-affairs notice to every connection of that user only", async () => {
-    const [ann, bo] = fx.users;
+    const [ann, bo] = users("Ann", "Bo");
     const a1 = await fx.signIn(ann!);
     const a2 = await fx.signIn(ann!);
     const b = await fx.signIn(bo!);
@@ -368,7 +371,7 @@ describe("server pushes", () => {
 
 describe("persistence", () => {
   it("keeps messages, friends and groups across a restart on the same database file", async () => {
-    const [ann, bo] = fx.users;
+    const [ann, bo] = users("Ann", "Bo");
     const store = createImStore(fx.db);
     const annCategory = store.ensureCategory(ann!.id);
     store.befriend(ann!.id, annCategory.id, bo!.id, store.ensureCategory(bo!.id).id);

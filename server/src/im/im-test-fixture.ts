@@ -13,6 +13,8 @@ import type { ServerEvents } from "../events";
 import { buildImServer } from "./im-server";
 import { connectImClient, signInBody } from "./im-client";
 import type { ImClient } from "./im-client";
+import { createImStore } from "./im-store";
+import { newPerson } from "../../../testing/people";
 
 export const TEST_FILE_BASE = "http://files.test:12000";
 
@@ -30,6 +32,10 @@ export interface ImFixture {
   /** a connected client, signed in as the user */
   signIn(user: TestUser): Promise<ImClient & { user: TestUser }>;
   connect(from?: string): Promise<ImClient>;
+  /** users of the calling test's own, by nickname, each signed in on a connection of its own */
+  people(...nicknames: string[]): Promise<Array<ImClient & { user: TestUser }>>;
+  /** makes two users friends, each in their first category */
+  befriend(a: TestUser, b: TestUser): void;
   /** stops the server, keeping the database file, and starts a new one on it */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -79,6 +85,11 @@ export async function startImFixture(
     );
     if (answer.head.action !== "1.100") throw new Error(`sign-in of ${user.account} refused`);
     return Object.assign(client, { user });
+  };
+  fixture.people = (...nicknames) => Promise.all(nicknames.map((n) => fixture.signIn(newPerson(fixture.db, n))));
+  fixture.befriend = (a, b) => {
+    const store = createImStore(fixture.db);
+    store.befriend(a.id, store.ensureCategory(a.id).id, b.id, store.ensureCategory(b.id).id);
   };
   fixture.restart = async () => {
     await Promise.all(clients.splice(0).map((c) => c.close()));
