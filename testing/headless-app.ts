@@ -21,6 +21,8 @@ import {
 import { PageHost } from "../app/src/platform/page-host";
 import { Pages } from "../app/src/frame/commands";
 import { SCREENS } from "../app/src/screens";
+import { waitFor } from "./wait-for";
+import { closeServer } from "./close-server";
 
 export const TEST_CLIENT_KEY = "TestClientKey0123456789abcdefABCD";
 
@@ -119,9 +121,9 @@ export async function startTestServers(): Promise<TestServers> {
       imRunning = true;
     },
     async close() {
-      await app.close();
-      if (imRunning) await im.close();
-      await files.close();
+      await closeServer(app);
+      if (imRunning) await closeServer(im);
+      await closeServer(files);
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
@@ -175,14 +177,10 @@ export function startHeadlessApp(
     config,
     errors,
     async settle() {
-      for (let i = 0; i < 400; i++) {
-        await host.settle(2);
-        if (inFlight === 0) {
-          await host.settle();
-          if (inFlight === 0) return;
-        }
-        await new Promise((r) => setTimeout(r, 5));
-      }
+      await waitFor(async () => inFlight === 0 && (await host.settle(), inFlight === 0), {
+        step: () => host.settle(2),
+        what: "the requests on their way",
+      });
     },
     dispose: () => {
       for (const id of host.list()) host.close(id);
@@ -191,7 +189,10 @@ export function startHeadlessApp(
 }
 
 /** Signs a demo user in on the server and returns the token as the sign-in answer hands it out. */
-export async function signInToken(appBase: string, user: (typeof DEMO_USERS)[number] = DEMO_USERS[0]): Promise<string> {
+export async function signInToken(
+  appBase: string,
+  user: { account: string; password: string } = DEMO_USERS[0],
+): Promise<string> {
   const q = new URLSearchParams({
     clientkey: TEST_CLIENT_KEY,
     userno: user.account,

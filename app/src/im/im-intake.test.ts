@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, connectImClient, contentOf, signInBody, type ImClient } from "../../../testing/server-side";
 import type { Envelope } from "../../../protocol/im-frames";
 import { Pages } from "../frame/commands";
+import { FILE_ROOTS, type FileEntry } from "../platform/file-system";
 import { messageKey } from "../frame/message-identity";
 import { toTimeText } from "../../../protocol/time-text";
 import { DEMO_USERS, signInToken, startTestServers, type TestServers } from "../../../testing/headless-app";
@@ -55,6 +56,16 @@ async function sendDirect(c: ImClient, from: string, to: string, type: string, v
 async function sendGroup(c: ImClient, from: string, type: string, value: string): Promise<Envelope> {
   c.send({ action: "1.500", method: "1.1.2001" }, { groupId, userId: from, content: contentOf(type, value) });
   return c.next((f) => f.head.method === "1.2.2001" && f.body.userId === from);
+}
+
+/** every file and folder of the app's file areas */
+async function everyEntry(): Promise<FileEntry[]> {
+  const files = app.platform.files;
+  const walk = async (dir: string): Promise<FileEntry[]> =>
+    (
+      await Promise.all((await files.list(dir)).map(async (e) => [e, ...(e.isDirectory ? await walk(e.path) : [])]))
+    ).flat();
+  return (await Promise.all(FILE_ROOTS.map(walk))).flat();
 }
 
 const stampOf = (e: Envelope) => (e.body.content as { timestamp: number }).timestamp;
@@ -232,6 +243,7 @@ describe("received pictures", () => {
   });
 
   it("delivers nothing when the download fails, and keeps a hostile id inside the download folder", async () => {
+    const before = await everyEntry();
     const chats = app.received(li.id, "laixiaoxi").length;
     const bad = "../../evil";
     await sendDirect(
@@ -244,7 +256,10 @@ describe("received pictures", () => {
     await sendDirect(liC, li.id, zhang.id, "text", "after");
     const [item] = await nextDelivery(li.id, "laixiaoxi", chats);
     expect(JSON.parse(item!).content).toBe("after");
-    expect((await app.platform.files.list("_doc")).map((e) => e.name)).toEqual(["download"]);
+    // at most the download folder itself is new: no file, and nothing elsewhere
+    const known = new Set(before.map((e) => e.path));
+    const added = (await everyEntry()).filter((e) => !known.has(e.path));
+    expect(added.filter((e) => !(e.isDirectory && e.path === "_doc/download"))).toEqual([]);
   });
 });
 

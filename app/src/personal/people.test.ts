@@ -11,6 +11,7 @@ import { findFriendsScreen, type FindFriendsLogic } from "./find-friends/screen"
 import { createGroupPickerScreen, inviteFriendsPickerScreen, type FriendPickerLogic } from "./friend-picker/screen";
 import { newFriendsScreen, type NewFriendsLogic } from "./new-friends/screen";
 import { isMobileNumber, selectionProblem } from "./people-rules";
+import { waitFor } from "../../../testing/wait-for";
 
 const [ZHANG, LI, WANG] = DEMO_USERS;
 const servers = useTestServers();
@@ -89,14 +90,10 @@ async function act(id: string, command: string, ...args: string[]) {
 }
 /** the screens' queues and the requests on their way */
 async function settle() {
-  for (let i = 0; i < 400; i++) {
-    await host.settle();
-    if (inFlight === 0) {
-      await host.settle();
-      if (inFlight === 0) return;
-    }
-    await new Promise((r) => setTimeout(r, 2));
-  }
+  await waitFor(async () => inFlight === 0 && (await host.settle(), inFlight === 0), {
+    step: () => host.settle(),
+    what: "the requests on their way",
+  });
 }
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -10,6 +10,7 @@ import { openDb } from "../db";
 import type { Db } from "../db";
 import { createImStore } from "../im/im-store";
 import { buildFileServer } from "./file-server";
+import { closeServer } from "../../../testing/close-server";
 
 const LIMIT = 4096;
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -32,7 +33,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await app.close();
+  await closeServer(app);
   db.close();
   rmSync(dir, { recursive: true, force: true });
 });

@@ -11,6 +11,7 @@ import { linkEditorScreen, siteEditorScreen, type SiteEditorLogic } from "../sit
 import { commonSitesOf, siteSection } from "./common-sites";
 import { workbenchTabScreen, type WorkbenchLogic } from "./screen";
 import { WORKBENCH_TILES } from "./workbench-tiles";
+import { waitFor } from "../../../../testing/wait-for";
 
 const servers = useTestServers();
 const site = { id: "s1", name: "<i>图</i>", address: "https://a.example" };
@@ -67,13 +68,8 @@ describe("Workbench tab", () => {
     host.open({ page: Pages.workbench, id: Pages.workbench, placement: "tab" });
     await settle();
   }
-  async function settle(until: () => boolean = () => true) {
-    for (let i = 0; i < 200; i++) {
-      await host.settle(2);
-      if (until()) return;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+  /** lets the screens' queues drain, then waits until `until` holds */
+  const settle = (until: () => boolean = () => true) => waitFor(until, { step: () => host.settle(2) });
   const tab = () => host.record(Pages.workbench)!.logic as unknown as WorkbenchLogic;
   const send = async (id: string, command: string, ...args: string[]) => {
     host.deliver(id, command, ...args);

@@ -5,10 +5,12 @@ import { Pages } from "../../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
 import { recordingScreen } from "../../../../testing/recording-screen";
-import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
+import { signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
+import { newOfficePerson, type Person } from "../../../../testing/people";
 import { dailyAffairGroups, quickOfficeGroups } from "./office-blocks";
 import { messagesTabScreen, type MessagesTabLogic } from "./screen";
 import { webPageScreen, type ServerPageLogic } from "../../frame/web-page/screen";
+import { waitFor } from "../../../../testing/wait-for";
 
 const servers = useTestServers();
 const group = (name: string, data: unknown) => ({
@@ -66,7 +68,7 @@ describe("daily affairs and quick office in the Messages tab", () => {
   let platform: MemoryPlatform;
   let host: PageHost;
   let log: string[];
-  const user = DEMO_USERS[0];
+  let user: Person;
 
   /** `answer` may stand in for the server on some requests: the text it gives is the answer */
   async function open(store: Record<string, string>, answer?: (url: string) => string | undefined) {
@@ -91,14 +93,8 @@ describe("daily affairs and quick office in the Messages tab", () => {
   }
   const tab = () => host.record(Pages.messages)!.logic as unknown as MessagesTabLogic;
   const office = () => tab().state.office;
-  /** waits until the tab's requests have answered */
-  async function settle(until: () => boolean = () => true) {
-    for (let i = 0; i < 200; i++) {
-      await host.settle(2);
-      if (until()) return;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
+  /** lets the screens' queues drain, then waits until `until` holds */
+  const settle = (until: () => boolean = () => true) => waitFor(until, { step: () => host.settle(2) });
   const send = async (command: string, ...args: string[]) => {
     host.deliver(Pages.messages, command, ...args);
     await settle();
@@ -114,6 +110,7 @@ describe("daily affairs and quick office in the Messages tab", () => {
 
   let token: string;
   beforeEach(async () => {
+    user = newOfficePerson(servers.db);
     token = await signInToken(servers.appBase, user);
   });
   afterEach(() => host.list().forEach((id) => host.close(id)));
@@ -273,7 +270,10 @@ describe("daily affairs and quick office in the Messages tab", () => {
 
   it("hands a stale token's answer to the forced sign-out", async () => {
     await open({ uno: user.account, token: "stale", surl: servers.appBase });
-    await settle(() => log.includes("index | emptylogin"));
-    expect(log.filter((l) => l === "index | emptylogin")).toHaveLength(2);
+    const signOuts = () => log.filter((l) => l === "index | emptylogin");
+    // one for each block's refused request, and no more once everything is quiet
+    await settle(() => signOuts().length >= 2);
+    await settle();
+    expect(signOuts()).toHaveLength(2);
   });
 });

@@ -10,6 +10,7 @@ import {
 import { Pages } from "../commands";
 import { Keys } from "../keys";
 import type { MainFrameLogic } from "./screen";
+import { waitFor } from "../../../../testing/wait-for";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
@@ -213,8 +214,10 @@ describe("device events", () => {
 
   it("sets the icon badge on pause and refreshes only the lists on a quick return, everything after ten minutes", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
-    app = await signedInApp();
-    await app.settle();
+    const a = (app = await signedInApp());
+    await a.settle();
+    // the IM sign-in's recent chats come on their own time; they are not part of the return
+    await waitFor(() => a.platform.store.read(Keys.haoyoumsg)?.startsWith("[{"), { what: "the recent chats" });
     app.platform.device.pause();
     await app.settle();
     expect(app.platform.push.badge()).toBe(3);

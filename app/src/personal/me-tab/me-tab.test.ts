@@ -5,13 +5,8 @@ import { Keys } from "../../frame/keys";
 import type { MemoryPlatformOptions } from "../../platform/memory/create-memory-platform";
 import type { ScreenLogic } from "../../platform/page-host";
 import type { WechatProfile } from "../../platform/wechat";
-import {
-  DEMO_USERS,
-  signInToken,
-  startHeadlessApp,
-  useTestServers,
-  type HeadlessApp,
-} from "../../../../testing/headless-app";
+import { newPerson, type Person } from "../../../../testing/people";
+import { signInToken, startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "./screen";
 import { Assets } from "../../frame/assets";
@@ -43,7 +38,10 @@ async function startApp(opts: MemoryPlatformOptions = {}) {
   return app;
 }
 
-async function signedIn(user: (typeof DEMO_USERS)[number], extra: Record<string, string> = {}) {
+/** an account of the calling test's own */
+const person = () => newPerson(servers.db, "张工", "张建国");
+
+async function signedIn(user: Person, extra: Record<string, string> = {}) {
   const token = await signInToken(servers.appBase, user);
   const store = {
     uno: user.account,
@@ -93,7 +91,8 @@ describe("Me tab start", () => {
   });
 
   it("shows the name and offers to link WeChat for an account without a link; a null avatar keeps the default", async () => {
-    const a = await signedIn(DEMO_USERS[0]);
+    const user = person();
+    const a = await signedIn(user);
     expect(shown(a)).toMatchObject({
       name: "张建国",
       avatar: Assets.defaultAvatar,
@@ -103,8 +102,9 @@ describe("Me tab start", () => {
   });
 
   it("shows the server's avatar and no link entry for a linked account", async () => {
-    bindWechat(servers.db, DEMO_USERS[2].id, "oLinkedForAvatar", "http://wx.test/linked.svg");
-    const a = await signedIn(DEMO_USERS[2]);
+    const user = person();
+    bindWechat(servers.db, user.id, "oLinkedForAvatar", "http://wx.test/linked.svg");
+    const a = await signedIn(user);
     expect(shown(a)).toMatchObject({ avatar: "http://wx.test/linked.svg", linkWechat: false });
   });
 
@@ -120,7 +120,7 @@ describe("Me tab start", () => {
   });
 
   it("leads a replaced token to the forced sign-out prompt", async () => {
-    const user = DEMO_USERS[1];
+    const user = person();
     const stale = await signInToken(servers.appBase, user);
     await signInToken(servers.appBase, user);
     app = startHeadlessApp(servers, {
@@ -131,7 +131,8 @@ describe("Me tab start", () => {
   });
 
   it("toasts when the runtime cannot list its sign-in services and hides the link entry", async () => {
-    const a = await signedIn(DEMO_USERS[0]);
+    const user = person();
+    const a = await signedIn(user);
     a.platform.wechat.script({ services: new Error("服务不可用") });
     await reloadMe(a);
     expect(a.platform.dialogs.toasts()).toContain("获取登录认证失败：服务不可用");
@@ -203,7 +204,8 @@ describe("signed-in-only entries", () => {
   });
 
   it("opens the page under its address, once, as the signed-in user", async () => {
-    const a = await signedIn(DEMO_USERS[0]);
+    const user = person();
+    const a = await signedIn(user);
     const address = servers.appBase + "/apphelper/apphelper/grxinxi";
     await tap(a, "openAccountEntry", "/apphelper/apphelper/grxinxi");
     await tap(a, "openAccountEntry", "/apphelper/apphelper/grxinxi");
@@ -214,7 +216,7 @@ describe("signed-in-only entries", () => {
     expect([record.animation, record.waitingText]).toEqual([{ type: "slide-in-right", duration: 100 }, "正在加载..."]);
     const url = (record.logic.state as { url: { value: string } }).url.value;
     const page = await (await fetch(url)).text();
-    expect(page).toContain(DEMO_USERS[0].realname);
+    expect(page).toContain(user.realname);
   });
 });
 
@@ -282,7 +284,7 @@ describe("WeChat", () => {
   });
 
   it("links WeChat, after which WeChat sign-in signs the account in on another phone", async () => {
-    const user = DEMO_USERS[1];
+    const user = person();
     const profile = wechatUser(0);
     let a = await signedIn(user);
     a.platform.wechat.script({ profile });
@@ -323,10 +325,12 @@ describe("WeChat", () => {
   });
 
   it("says 绑定失败 when the WeChat id is linked to another account", async () => {
+    const user = person();
+    const other = person();
     const profile = wechatUser(2);
-    bindWechat(servers.db, DEMO_USERS[0].id, profile.openid, "");
-    const a = await signedIn(DEMO_USERS[2], {});
-    servers.db.prepare("UPDATE users SET openid = NULL WHERE id = ?").run(DEMO_USERS[2].id);
+    bindWechat(servers.db, user.id, profile.openid, "");
+    const a = await signedIn(other, {});
+    servers.db.prepare("UPDATE users SET openid = NULL WHERE id = ?").run(other.id);
     a.platform.wechat.script({ profile });
     await tap(a, "linkWechat");
     expect(a.platform.dialogs.toasts()).toEqual(["绑定失败"]);
@@ -335,10 +339,11 @@ describe("WeChat", () => {
 
 describe("sign-out", () => {
   it.each([
-    ["the server's success", DEMO_USERS[0].password],
-    ["a refusal from the server", "not-the-password"],
+    ["the server's success", (user: Person) => user.password],
+    ["a refusal from the server", () => "not-the-password"],
   ])("clears the whole store and refreshes the tabs on %s", async (_case, upwd) => {
-    const a = await signedIn(DEMO_USERS[0], { upwd, mylxr: "[]", clientid: "cid" });
+    const user = person();
+    const a = await signedIn(user, { upwd: upwd(user), mylxr: "[]", clientid: "cid" });
     a.platform.push.setBadge(4);
     await tap(a, "signOut");
     const dialogs = a.platform.dialogs;
@@ -354,7 +359,8 @@ describe("sign-out", () => {
   });
 
   it("sends nothing and changes nothing when cancelled", async () => {
-    const a = await signedIn(DEMO_USERS[0]);
+    const user = person();
+    const a = await signedIn(user);
     const sent: string[] = [];
     const http = a.platform.http;
     a.platform.http = { request: (req) => (sent.push(req.url), http.request(req)) };
@@ -365,17 +371,18 @@ describe("sign-out", () => {
     await a.settle();
     expect(sent).toEqual([]);
     expect(a.platform.store.read(Keys.token)).not.toBeNull();
-    expect(shown(a).name).toBe(DEMO_USERS[0].realname);
+    expect(shown(a).name).toBe(user.realname);
   });
 
   it("keeps the user signed in when the request does not get through", async () => {
-    const a = await signedIn(DEMO_USERS[0]);
+    const user = person();
+    const a = await signedIn(user);
     a.platform.http = { request: () => Promise.reject(new TypeError("fetch failed")) };
     await reloadMe(a);
     await tap(a, "signOut");
     a.platform.dialogs.answer(await a.platform.dialogs.next("confirm"), 0);
     await a.settle();
     expect(a.platform.store.read(Keys.token)).not.toBeNull();
-    expect(a.platform.store.read(Keys.upwd)).toBe(DEMO_USERS[0].password);
+    expect(a.platform.store.read(Keys.upwd)).toBe(user.password);
   });
 });

@@ -215,37 +215,44 @@ function seedOffice(db: Db): void {
     const member = db.prepare("INSERT OR IGNORE INTO office_members (company_id, user_id) VALUES (?, ?)");
     const users = db.prepare("SELECT id FROM users WHERE id = ?");
     const present = (id: string) => users.get(id) !== undefined;
-    if (present(zhang.id)) {
-      member.run("zjjg", zhang.id);
-      member.run("hdsz", zhang.id);
-      const group = db.prepare("INSERT INTO office_quick_groups (dbid, user_id, company_id, sort) VALUES (?, ?, ?, ?)");
-      const link = db.prepare(
-        "INSERT INTO office_quick_links (id, dbid, name, address, ppid, sort) VALUES (?, ?, ?, ?, ?, ?)",
-      );
-      const [g1, g2] = [newKey(), newKey()];
-      group.run(g1, zhang.id, "zjjg", 2);
-      group.run(g2, zhang.id, "hdsz", 1);
-      link.run(newKey(), g1, "考勤打卡", "kaoqin", "101", 2);
-      link.run(newKey(), g1, "施工日志", "rizhi", "102", 1);
-      link.run(newKey(), g2, "材料申购", "shengou", "201", 1);
-      // the seeded reminders of the first demo user come from two of the companies
-      const notices = db.prepare("SELECT id FROM app_notices WHERE user_id = ? ORDER BY id").all(zhang.id) as Array<{
-        id: number;
-      }>;
-      const detail = db.prepare(
-        "INSERT OR IGNORE INTO office_notice_details (notice_id, company_id, count, ppid, page_key) VALUES (?, ?, ?, ?, ?)",
-      );
-      notices.forEach(({ id }, i) =>
-        detail.run(id, i < 2 ? "zjjg" : PLATFORM_COMPANY, i === 0 ? 2 : 1, String(id), newKey()),
-      );
-      db.prepare("INSERT INTO office_sites (id, user_id, name, address, created) VALUES (?, ?, ?, ?, ?)").run(
-        newKey(),
-        zhang.id,
-        "钱塘市建设工程信息网",
-        "https://jianshe.example.com/",
-        Date.now(),
-      );
-    }
+    if (present(zhang.id)) seedOfficeUser(db, zhang.id);
     if (present(li.id)) member.run("zjjg", li.id);
   })();
+}
+
+/**
+ * A user's demo office: a member of two companies with quick links in each, and the user's
+ * reminders (app notices) coming from them.
+ */
+export function seedOfficeUser(db: Db, userId: string): void {
+  const member = db.prepare("INSERT OR IGNORE INTO office_members (company_id, user_id) VALUES (?, ?)");
+  member.run("zjjg", userId);
+  member.run("hdsz", userId);
+  const group = db.prepare("INSERT INTO office_quick_groups (dbid, user_id, company_id, sort) VALUES (?, ?, ?, ?)");
+  const link = db.prepare(
+    "INSERT INTO office_quick_links (id, dbid, name, address, ppid, sort) VALUES (?, ?, ?, ?, ?, ?)",
+  );
+  const [g1, g2] = [newKey(), newKey()];
+  group.run(g1, userId, "zjjg", 2);
+  group.run(g2, userId, "hdsz", 1);
+  link.run(newKey(), g1, "考勤打卡", "kaoqin", "101", 2);
+  link.run(newKey(), g1, "施工日志", "rizhi", "102", 1);
+  link.run(newKey(), g2, "材料申购", "shengou", "201", 1);
+  // the reminders come from two of the companies, the rest from the platform
+  const notices = db.prepare("SELECT id FROM app_notices WHERE user_id = ? ORDER BY id").all(userId) as Array<{
+    id: number;
+  }>;
+  const detail = db.prepare(
+    "INSERT OR IGNORE INTO office_notice_details (notice_id, company_id, count, ppid, page_key) VALUES (?, ?, ?, ?, ?)",
+  );
+  notices.forEach(({ id }, i) =>
+    detail.run(id, i < 2 ? "zjjg" : PLATFORM_COMPANY, i === 0 ? 2 : 1, String(id), newKey()),
+  );
+  db.prepare("INSERT INTO office_sites (id, user_id, name, address, created) VALUES (?, ?, ?, ?, ?)").run(
+    newKey(),
+    userId,
+    "钱塘市建设工程信息网",
+    "https://jianshe.example.com/",
+    Date.now(),
+  );
 }
