@@ -3,7 +3,7 @@ import multipart from "@fastify/multipart";
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomUUID } from "node:crypto";
-import { createReadStream, createWriteStream, mkdirSync } from "node:fs";
+import { createReadStream, createWriteStream, mkdirSync, type WriteStream } from "node:fs";
 import { readdir, rename, stat, unlink } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -160,6 +160,7 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
     const partial = join(opts.dataDir, `${id}${PARTIAL}`);
     let name = "file";
     let stored = false;
+    let out: WriteStream | undefined;
     try {
       for await (const part of req.parts()) {
         if (part.type !== "file") continue;
@@ -168,10 +169,14 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
           continue;
         }
         name = cleanName(part.filename);
-        await pipeline(part.file, createWriteStream(partial));
+        out = createWriteStream(partial);
+        await pipeline(part.file, out);
         stored = true;
       }
     } catch (error) {
+      // a body cut short can fail before the file has even opened: remove it once it is closed
+      const opened = out;
+      if (opened && !opened.closed) await new Promise<void>((resolve) => opened.once("close", () => resolve()));
       await unlink(partial).catch(() => undefined);
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
         return refuse(reply, 413, FileErrorCode.tooLarge);
