@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort } from "../server/src/free-port";
 import { buildAppServer } from "../server/src/app/app-server";
 import { openDb, type Db } from "../server/src/db";
 import { createServerEvents, type ServerEvents } from "../server/src/events";
@@ -77,9 +76,10 @@ export async function startTestServers(): Promise<TestServers> {
   const events = createServerEvents();
   const dataDir = mkdtempSync(join(tmpdir(), "kelmora-files-"));
   const packagesDir = join(dataDir, "packages");
-  const fileBase = `http://127.0.0.1:${await freePort()}`;
-  const files = await buildFileServer({ db, dataDir, maxUploadBytes: 5 * 1024 * 1024, publicBase: fileBase });
-  await files.listen({ port: Number(new URL(fileBase).port), host: "127.0.0.1" });
+  // no public address: the file server names itself by the address each request came in at
+  const files = await buildFileServer({ db, dataDir, maxUploadBytes: 5 * 1024 * 1024, publicBase: "" });
+  await files.listen({ port: 0, host: "127.0.0.1" });
+  const fileBase = baseOf(files);
   let im = await buildImServer({ db, events, fileServerBase: fileBase });
   await im.listen({ port: 0, host: "127.0.0.1" });
   const imPort = (im.server.address() as AddressInfo).port;
