@@ -125,8 +125,9 @@ describe("connection guard", () => {
 
   it("closes connections from one address beyond its share, and serves again once they are gone", async () => {
     const sockets = await Promise.all([open(), open(), open(), open()]);
-    await closed(sockets[3]!);
-    expect(sockets.slice(0, 3).every((s) => !s.destroyed)).toBe(true);
+    // the one turned away can be gone before the last of the four has connected
+    await Promise.race(sockets.map((s) => (s.closed ? Promise.resolve() : closed(s))));
+    expect(sockets.filter((s) => !s.closed)).toHaveLength(3);
     sockets.forEach((s) => s.destroy());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe("ok");
