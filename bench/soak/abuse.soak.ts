@@ -1,9 +1,11 @@
 // Each row of the abuse table, tried as an attacker would against the servers as `npm start`
 // runs them (their own process, default limits), with the figure it comes to. `--short` runs
 // shorter attacks.
+import { execFileSync } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createUser, hashPassword } from "../../server/src/accounts";
 import { openDb } from "../../server/src/db";
@@ -442,6 +444,205 @@ if (wanted(10)) {
     10,
     `sign-out without the token: the session answers code ${after.code} (it stays until it has been idle 30 days); ` +
       `after 31 idle days: code ${idle.code}, renewal code ${renewed.code}; voice clip nosniff: ${served.headers.get("x-content-type-options") ?? "missing"}`,
+  );
+}
+
+// 11: locking the owner out with wrong passwords, from one address and from many
+if (wanted(11)) {
+  // the answer's "result", or "cut" for a connection the server turned away
+  const resultOf = (account: string, password: string, from: string) =>
+    login(account, password, from).then(
+      (a) => (JSON.parse(a.text) as { result: unknown }).result,
+      () => "cut",
+    );
+  const owner = freshUser();
+  const burst = short ? 100 : 400;
+  const started = performance.now();
+  // beyond its 256 connections the address is turned away, which the burst shrugs off
+  await Promise.all(Array.from({ length: burst }, (_, i) => resultOf(owner.account, `wrong${i}`, "127.0.0.21")));
+  const burstS = (performance.now() - started) / 1000;
+  const fromGuesser = await resultOf(owner.account, owner.password, "127.0.0.21");
+  const elsewhere = await timed(() => resultOf(owner.account, owner.password, NORMAL));
+  const imElsewhere = await timed(() => imSignIn(imUrl, owner.account, owner.password, "127.0.0.3"));
+  imElsewhere.value.socket.close();
+  // a guess spread over many addresses, the owner signing in meanwhile
+  const spread = freshUser();
+  const addresses = Array.from({ length: short ? 20 : 100 }, (_, i) => `127.0.3.${i + 1}`);
+  const seconds = short ? 5 : 15;
+  const end = Date.now() + seconds * 1000;
+  let guesses = 0;
+  const ownerTimes: number[] = [];
+  let ownerRefused = 0;
+  const guessing = Promise.all(
+    addresses.map(async (from) => {
+      while (Date.now() < end) {
+        await login(spread.account, `g${guesses++}`, from).catch(() => undefined);
+      }
+    }),
+  );
+  while (Date.now() < end) {
+    const t = await timed(() => resultOf(spread.account, spread.password, NORMAL));
+    if (t.value !== 1) ownerRefused++;
+    ownerTimes.push(t.ms);
+    await sleep(1000);
+  }
+  await guessing;
+  const checked =
+    (
+      db.prepare("SELECT count FROM guard_counts WHERE key = ?").get(`sign-in account ${spread.account}`) as
+        { count: number } | undefined
+    )?.count ?? 0;
+  // a password reset clears the guesser's address too
+  await http(`${appBase}/qxhelper/qxhelper/forgetpwd/code`, { form: { mobile: owner.account }, from: NORMAL });
+  const text = (
+    db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(owner.account) as { text: string }
+  ).text;
+  const code = /验证码是(\d{6})/.exec(text)![1]!;
+  await http(`${appBase}/qxhelper/qxhelper/forgetpwd`, {
+    form: { mobile: owner.account, code, password: "soak-new1", password2: "soak-new1" },
+    from: NORMAL,
+  });
+  const afterReset = await resultOf(owner.account, "soak-new1", "127.0.0.21");
+  row(
+    11,
+    `${burst} wrong passwords from one address in ${burstS.toFixed(1)} s: that address then refused the right one ` +
+      `(${fromGuesser === 1 ? "NOT refused" : "refused"}); the owner from another address ` +
+      `${elsewhere.value === 1 ? "let in" : "REFUSED"} (${elsewhere.ms.toFixed(0)} ms HTTP, IM ${imElsewhere.value.ok ? "ok" : "REFUSED"} in ${imElsewhere.ms.toFixed(0)} ms); ` +
+      `${addresses.length} addresses guessing for ${seconds} s: ${guesses} tries, ${checked} checked ` +
+      `(${(checked / seconds).toFixed(1)}/s on the account); the owner meanwhile signed in ${ownerTimes.length - ownerRefused} ` +
+      `of ${ownerTimes.length} times, median ${median(ownerTimes).toFixed(0)} ms, slowest ${Math.max(...ownerTimes).toFixed(0)} ms; ` +
+      `after a password reset the guesser's address signs in with the new one: ${afterReset === 1 ? "yes" : `NO (${String(afterReset)})`}`,
+  );
+}
+
+// 12: a few addresses fill the connection cap with sockets that never sign in
+if (wanted(12)) {
+  const attackers = Array.from({ length: 12 }, (_, i) => `127.0.4.${i + 1}`);
+  let running = true;
+  let reopened = 0;
+  const ws: Array<{ close(): void }> = [];
+  const tcp: Array<{ destroy(): void }> = [];
+  // every socket the server closes is opened again shortly, as long as the attack lasts
+  const holdWs = (from: string): void => {
+    imSocket(imUrl, from).then(
+      (s) => {
+        ws.push(s);
+        s.ws.once("close", () => running && (reopened++, setTimeout(() => holdWs(from), 50)));
+      },
+      () => running && setTimeout(() => holdWs(from), 50),
+    );
+  };
+  const holdTcp = (from: string): void => {
+    const socket = connect({ port: server.ports.app, host: "127.0.0.1", localAddress: from });
+    socket.on("error", () => undefined);
+    tcp.push(socket);
+    socket.once("close", () => running && setTimeout(() => holdTcp(from), 50));
+  };
+  for (const from of attackers) {
+    for (let i = 0; i < 256; i++) {
+      holdWs(from);
+      holdTcp(from);
+    }
+  }
+  await sleep(3000);
+  const user = freshUser();
+  const tries: Array<{ im: number; imOk: boolean; app: number; appOk: boolean }> = [];
+  for (let i = 0; i < (short ? 3 : 6); i++) {
+    const im = await timed(() =>
+      imSignIn(imUrl, user.account, user.password, `127.0.0.${30 + i}`).catch(() => undefined),
+    );
+    im.value?.socket.close();
+    const web = await timed(() => login(user.account, user.password, `127.0.0.${30 + i}`).catch(() => undefined));
+    tries.push({
+      im: im.ms,
+      imOk: im.value?.ok === true,
+      app: web.ms,
+      appOk: web.value !== undefined && (JSON.parse(web.value.text) as { result: unknown }).result === 1,
+    });
+    await sleep(1000);
+  }
+  running = false;
+  ws.forEach((s) => s.close());
+  tcp.forEach((s) => s.destroy());
+  row(
+    12,
+    `12 addresses × 256 unsigned sockets, reopened as they close, against the 3,000 cap of the IM and the application server: ` +
+      `a user elsewhere signed in ${tries.filter((t) => t.imOk).length} of ${tries.length} times over IM (median ${median(tries.map((t) => t.im)).toFixed(0)} ms) ` +
+      `and ${tries.filter((t) => t.appOk).length} of ${tries.length} over HTTP (median ${median(tries.map((t) => t.app)).toFixed(0)} ms); ` +
+      `${reopened} attacking sockets were pushed out and reopened`,
+  );
+}
+
+// 13: a restart with many phones signing in again at once: 2,000 against the servers as they run, and
+// 5,000 against servers of their own whose connection cap is raised to hold them all at once
+if (wanted(13)) {
+  const password = "soak-phone1";
+  const hash = hashPassword(password);
+  const phonesOf = (into: typeof db, count: number, prefix: string) => {
+    const insert = into.prepare(
+      "INSERT OR IGNORE INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
+    );
+    const accounts = Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, "0")}`);
+    into.transaction(() => {
+      for (const [i, account] of accounts.entries()) insert.run(randomUUID(), account, hash, `p${i}`, `p${i}`);
+    })();
+    return accounts;
+  };
+  // the hash alone for as many passwords on this machine, with a thread per core, in a process of its own
+  const hashOnly = (count: number) =>
+    Number(
+      execFileSync(
+        process.execPath,
+        [
+          "-e",
+          `const { scrypt, randomBytes } = require("node:crypto");
+           let left = ${count}; const start = performance.now();
+           for (let i = 0; i < ${count}; i++) scrypt("p" + i, randomBytes(16), 32, () => { if (--left === 0) console.log(performance.now() - start); });`,
+        ],
+        { env: { ...process.env, UV_THREADPOOL_SIZE: String(availableParallelism()) }, encoding: "utf8" },
+      ).trim(),
+    );
+  // phones come from 50 addresses, as many carriers' gateways would bring them
+  const reconnect = async (url: string, accounts: string[]) => {
+    const started = performance.now();
+    const outcomes = await Promise.all(
+      accounts.map(async (account, i) => {
+        const t = await timed(() => imSignIn(url, account, password, `127.0.5.${1 + (i % 50)}`).catch(() => undefined));
+        t.value?.socket.close();
+        return { ok: t.value?.ok === true, ms: t.ms };
+      }),
+    );
+    const times = outcomes.map((o) => o.ms).sort((a, b) => a - b);
+    return {
+      in: outcomes.filter((o) => o.ok).length,
+      ms: performance.now() - started,
+      median: times[Math.floor(times.length / 2)]!,
+    };
+  };
+  const some = phonesOf(db, short ? 500 : 2000, "1580000");
+  await server.kill();
+  await server.start();
+  const first = await reconnect(imUrl, some);
+  const many = short ? 1000 : 5000;
+  const bigDir = mkdtempSync(join(tmpdir(), "kelmora-soak-restart-"));
+  const big = await serverProcess(bigDir, { KELMORA_LIMIT_CONNECTIONS_PER_SERVER: String(many + 1000) });
+  const bigDb = openDb(join(bigDir, "kelmora.sqlite"));
+  const accounts = phonesOf(bigDb, many, "1570000");
+  bigDb.close();
+  await big.kill();
+  await big.start();
+  const second = await reconnect(big.imUrl, accounts);
+  await big.stop();
+  rmSync(bigDir, { recursive: true, force: true });
+  const alone = hashOnly(many);
+  const aloneFirst = hashOnly(some.length);
+  row(
+    13,
+    `right after a restart, ${some.length} phones at once: ${first.in} let in, ${some.length - first.in} refused, in ` +
+      `${(first.ms / 1000).toFixed(1)} s (median phone ${(first.median / 1000).toFixed(1)} s) beside ` +
+      `${(aloneFirst / 1000).toFixed(1)} s for the hash alone: ×${(first.ms / aloneFirst).toFixed(2)}; ${many} phones (connection cap raised to ${many + 1000}): ${second.in} let in, ` +
+      `${many - second.in} refused, in ${(second.ms / 1000).toFixed(1)} s (median phone ${(second.median / 1000).toFixed(1)} s) beside ${(alone / 1000).toFixed(1)} s for the ` +
+      `hash alone with a thread per core: ×${(second.ms / alone).toFixed(2)}`,
   );
 }
 

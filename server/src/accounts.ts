@@ -1,9 +1,6 @@
-import { randomBytes, randomUUID, scrypt, scryptSync, timingSafeEqual } from "node:crypto";
-import { promisify } from "node:util";
-
-// checks run in the thread pool, so a wave of sign-ins does not stall message delivery
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+import { randomBytes, randomUUID, scryptSync, timingSafeEqual } from "node:crypto";
 import type { Db } from "./db";
+import { hashWorkers } from "./guard/hash-workers";
 import { limitsOf } from "./guard/limits";
 import { clearSignInFailures } from "./guard/sign-in-keys";
 
@@ -28,7 +25,8 @@ async function passwordMatches(password: string, stored: string): Promise<boolea
   const [saltHex, hashHex] = stored.split(":");
   if (!saltHex || !hashHex) return false;
   const expected = Buffer.from(hashHex, "hex");
-  const actual = await scryptAsync(password, Buffer.from(saltHex, "hex"), expected.length);
+  // checked off the main thread, so a wave of sign-ins does not stall message delivery
+  const actual = await hashWorkers().hash(password, Buffer.from(saltHex, "hex"), expected.length);
   return timingSafeEqual(actual, expected);
 }
 

@@ -1,4 +1,3 @@
-import "./thread-pool";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { limitsFrom } from "./guard/limits";
