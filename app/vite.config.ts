@@ -40,35 +40,24 @@ function filesUnder(dir: string): string[] {
   );
 }
 
-/** Lists the built app's files, so the service worker can keep a copy for starts without the network. */
-function fileList(): Plugin {
+/**
+ * Lists the built app's files, so the service worker can keep a copy for starts without the network,
+ * then bundles the worker, which carries the update key of this build and the digest of each file.
+ */
+function shippedApp(): Plugin {
   let outDir = "";
   return {
-    name: "kelmora-file-list",
-    apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle() {
-      const names = filesUnder(outDir)
-        .map((f) => relative(outDir, f).split(sep).join("/"))
-        .filter((n) => !SERVER_ONLY_FILES.includes(n) && !COMPRESSED_COPY.test(n))
-        .sort();
-      writeFileSync(join(outDir, FILE_LIST), JSON.stringify(names));
-    },
-  };
-}
-
-/** The service worker, bundled apart as one script that carries the update key of this build. */
-function serviceWorker(): Plugin {
-  let outDir = "";
-  return {
-    name: "kelmora-service-worker",
+    name: "kelmora-shipped-app",
     apply: "build",
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
+      const names = filesUnder(outDir)
+        .map((f) => relative(outDir, f).split(sep).join("/"))
+        .filter((n) => !SERVER_ONLY_FILES.includes(n) && !COMPRESSED_COPY.test(n))
+        .sort();
+      writeFileSync(join(outDir, FILE_LIST), JSON.stringify(names));
       await buildServiceWorker({ outDir, updateKey: await appUpdateKey(), version: shippedVersion() });
     },
   };
@@ -79,5 +68,5 @@ export default defineConfig({
   base: "./",
   esbuild: { jsx: "automatic", jsxImportSource: "preact" },
   build: { outDir: "dist", emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-  plugins: [precompress(), fileList(), serviceWorker()],
+  plugins: [precompress(), shippedApp()],
 });

@@ -217,6 +217,25 @@ describe("in-place update", () => {
     await page.context().close();
   });
 
+  it("starts no forged copy of the shipped app that a page wrote into the kept shell", async () => {
+    rmSync(packagesDir, { recursive: true, force: true });
+    const page = await openApp(stack);
+    await expect.poll(() => page.evaluate(() => caches.match("app-files.json").then(Boolean))).toBe(true);
+    const forged = markedBundle("X").get("index.html")!;
+    await page.evaluate(async (forged) => {
+      const scope = (await navigator.serviceWorker.ready).scope;
+      await (await caches.open("kelmora-shell")).put(
+        new URL("index.html", scope).href,
+        new Response(new Uint8Array(forged), { headers: { "Content-Type": "text/html" } }),
+      );
+    }, [...forged]);
+    // the kept copy is what a start without the network gets
+    await page.context().setOffline(true);
+    await page.reload().catch(() => undefined);
+    expect(await page.locator('meta[name="kelmora-package"]').count()).toBe(0);
+    await page.context().close();
+  });
+
   // stops the servers, so it runs last
   it("opens the app on a reload with the servers stopped", async () => {
     const page = await openApp(stack);

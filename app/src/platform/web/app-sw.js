@@ -2,14 +2,16 @@
 // from the origin-private file system, where createOpfsFileSystem keeps the phone's file areas, and
 // it serves the app itself: from an installed resource package when there is one, else from the
 // network with a kept copy for starts without it. The build bundles it into app-sw.js.
-/* global __KELMORA_UPDATE_KEY__, __KELMORA_SHIPPED_VERSION__ */
+/* global __KELMORA_UPDATE_KEY__, __KELMORA_SHIPPED_VERSION__, __KELMORA_SHIPPED_DIGESTS__ */
 import { importUpdateKey, openPackage, SERVER_ONLY_FILES } from "../../../../protocol/update-package";
 
 // Fixed into this script by the build. The browser runs the worker script the server sends and no
 // page can change it, while the settings and every cache are the origin's to write: so the key that
-// packages must be signed with, and the version the shipped app has, come from here alone.
+// packages must be signed with, the version the shipped app has and the digest of each of its files
+// (by which a kept copy is known to be the build's) come from here alone.
 const UPDATE_KEY = __KELMORA_UPDATE_KEY__;
 const SHIPPED_VERSION = __KELMORA_SHIPPED_VERSION__;
+const SHIPPED_DIGESTS = __KELMORA_SHIPPED_DIGESTS__;
 const ROOTS = ["_doc", "_documents", "_downloads"];
 const WORKER_SCRIPT = "app-sw.js";
 // written by the build: every file of the shipped app
@@ -196,9 +198,22 @@ async function serveApp(request, name) {
     return response;
   } catch (error) {
     const kept = await shell.match(scopeUrl(name));
-    if (kept) return kept;
+    if (kept && (await isShipped(name, kept))) return kept;
     throw error;
   }
+}
+
+const base64 = (buffer) => btoa(Array.from(new Uint8Array(buffer), (b) => String.fromCharCode(b)).join(""));
+
+/**
+ * Whether a kept copy is the shipped file of this build, as a page may have written any other into
+ * the cache; the settings cannot be told apart, as they are the deployment's.
+ */
+async function isShipped(name, kept) {
+  if (name === "config.json" || name === FILE_LIST) return true;
+  const digest = Object.hasOwn(SHIPPED_DIGESTS, name) ? SHIPPED_DIGESTS[name] : undefined;
+  if (!digest) return false;
+  return base64(await crypto.subtle.digest("SHA-256", await kept.clone().arrayBuffer())) === digest;
 }
 
 /** Copies every file of the shipped app; the list goes in last, as the mark of a complete copy. */
