@@ -258,6 +258,13 @@ describe("reader", () => {
     expect((await openReader("img.txt", 1)).imageType).toBe(false);
   });
 
+  it("opens the shipped picture atlas as pictures only, without search and gear", async () => {
+    start();
+    await openDocuments();
+    app.host.close(Pages.standards);
+    expect((await openReader("墙体构造详图图集.txt")).imageType).toBe(true);
+  });
+
   it("goes back to the document list, closing the chapter list that opened it", async () => {
     start();
     await putDocument("a.txt", docText(["一"]));
