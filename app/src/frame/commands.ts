@@ -141,6 +141,8 @@ export const ScreenCommands = {
   backaddqun: "backaddqun",
   backzjlist: "backzjlist",
   backptzjlist: "backptzjlist",
+  /** the expert-group application form was left: fetch the applications under review again */
+  fetchApplications: "fetchApplications",
   gethaoyou: "gethaoyou",
   doloadprev: "doloadprev",
   getAppInfo: "getAppInfo",

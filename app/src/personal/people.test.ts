@@ -12,6 +12,7 @@ import { createGroupPickerScreen, inviteFriendsPickerScreen, type FriendPickerLo
 import { newFriendsScreen, type NewFriendsLogic } from "./new-friends/screen";
 import { isMobileNumber, selectionProblem } from "./people-rules";
 import { waitFor } from "../../../testing/wait-for";
+import { webPageScreen } from "../frame/web-page/screen";
 
 const [ZHANG, LI, WANG] = DEMO_USERS;
 const servers = useTestServers();
@@ -40,7 +41,13 @@ let sent: string[];
 
 function start(
   screen: ScreenDefinition<unknown>,
-  opts: { user?: (typeof DEMO_USERS)[number]; store?: Record<string, string>; extras?: Record<string, string> } = {},
+  opts: {
+    user?: (typeof DEMO_USERS)[number];
+    store?: Record<string, string>;
+    extras?: Record<string, string>;
+    /** real screens that stand in for recordings of their pages */
+    real?: ScreenDefinition<unknown>[];
+  } = {},
 ) {
   const user = opts.user ?? ZHANG;
   platform = createMemoryPlatform({
@@ -66,8 +73,9 @@ function start(
     config: testConfig({ appServer: servers.appBase, fileServer: servers.fileBase }),
     definitions: [
       screen,
+      ...(opts.real ?? []),
       ...[Pages.contacts, Pages.url, Pages.groupChat, Pages.discussionGroups]
-        .filter((page) => page !== screen.page)
+        .filter((page) => page !== screen.page && !opts.real?.some((r) => r.page === page))
         .map((page) => recordingScreen(page, sent)),
     ],
     launchPage: Pages.contacts,
@@ -196,6 +204,25 @@ describe("添加朋友", () => {
     expect(toasts().slice(-2)).toEqual(["查无此人", "未有此人,请输入手机号再查询"]);
   });
 
+  it("says 请先登录 for either search when signed out, and asks nothing", async () => {
+    start(findFriendsScreen, { store: { token: "", surl: "" } });
+    platform.store.remove("token");
+    platform.store.remove("surl");
+    await act(Pages.findFriends, "search", LI.account);
+    await act(Pages.findFriends, "searchMany", "王");
+    expect([toasts(), toIm()]).toEqual([["请先登录", "请先登录"], []]);
+  });
+
+  it("sends no request to a user who is a friend already, and says so", async () => {
+    start(findFriendsScreen, { store: { mylxr: JSON.stringify([friend(LI)]) } });
+    await settle();
+    await act(Pages.findFriends, "search", LI.account);
+    await act(Pages.findFriends, "gethaoyou", answer([friend(LI)]));
+    await act(Pages.findFriends, "sendOne");
+    expect(toIm()).toEqual([`findhaoyou | ${LI.account}`]);
+    expect(toasts()).toEqual(["对方已是您的好友"]);
+  });
+
   it("searches own contacts by key, without friends, and says how many it found", async () => {
     start(findFriendsScreen, { store: { mylxr: JSON.stringify([friend(LI)]) } });
     await settle();
@@ -297,6 +324,17 @@ describe("新朋友", () => {
     expect(screen().state.accepting.value).toBeNull();
   });
 
+  it("keeps a refused request's row without a way to accept it or refuse it again", async () => {
+    start(newFriendsScreen, { user: LI, store: { mylxr: "[]" } });
+    await settle();
+    const [request] = screen().state.requests.value;
+    await act(Pages.newFriends, "refuse", request!.id);
+    await act(Pages.newFriends, "refuse", request!.id);
+    await act(Pages.newFriends, "accept", request!.id);
+    expect([toIm(), screen().state.accepting.value]).toEqual([[`huoyouqq | ${request!.id} | 2 | null`], null]);
+    expect(screen().state.requests.value.map((r) => r.id)).toContain(request!.id);
+  });
+
   it("shows nothing without a stored friend list or when the file server refuses", async () => {
     start(newFriendsScreen, { user: LI });
     await settle();
@@ -382,6 +420,14 @@ describe("讨论组 and its pickers", () => {
     await act(id, "confirm");
     expect([toasts(), toIm()]).toEqual([["请至少选择一个好友"], [`editqun | g1 | ${LI.id}`]]);
   });
+
+  it("offers only the friends who are not in the group yet", async () => {
+    const store = { mylxr: JSON.stringify([friend(LI), friend(WANG)]) };
+    start(inviteFriendsPickerScreen, { store, extras: { mid: "g1", members: JSON.stringify([ZHANG.id, LI.id]) } });
+    await settle();
+    const picker = logicOf<FriendPickerLogic>(Pages.discussionGroupInvite);
+    expect(picker.state.friends.value.map((f) => f.id)).toEqual([WANG.id]);
+  });
 });
 
 describe("专家咨询", () => {
@@ -421,5 +467,19 @@ describe("专家咨询", () => {
       remark: "幕墙设计与施工",
     });
     expect((await fetch(application!.picture)).headers.get("content-type")).toContain("image/svg+xml");
+  });
+
+  it("shows an application made on the form once the user comes back from it", async () => {
+    start(expertGroupsScreen, { user: WANG, real: [webPageScreen] });
+    await settle();
+    await act(Pages.expertGroups, "apply");
+    const form = host.list().find((id) => id.startsWith(`${Pages.url}#`))!;
+    const fields = { token: tokens.get(WANG.id)!.replace("()", ""), title: "桩基专家群", remark: "" };
+    await fetch(`${servers.appBase}/apphelper/appgf/add_zj.html`, {
+      method: "POST",
+      body: new URLSearchParams(fields),
+    });
+    await act(form, "back");
+    expect(screen().state.applications.value.map((a) => a.title)).toContain("桩基专家群");
   });
 });

@@ -125,7 +125,11 @@ export function createGroupInfoScreen(ctx: ScreenContext) {
       });
     },
     invite: () =>
-      openStandardScreen(ctx, Pages.discussionGroupInvite, undefined, { mid: groupId, username: title.value }),
+      openStandardScreen(ctx, Pages.discussionGroupInvite, undefined, {
+        mid: groupId,
+        username: title.value,
+        members: JSON.stringify(members.value.map((m) => String(m.id))),
+      }),
     openProfile(cid: string) {
       const row = rowOf(cid);
       if (row) openProfilePage(ctx, String(row.account ?? ""));

@@ -4,6 +4,7 @@ import { ImCommands, Pages, ScreenCommands } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { GroupRecord } from "../../frame/records";
 import { openGroupChat, openStandardScreen } from "../../frame/open-screens";
+import { ServerPageExtras } from "../../frame/open-server-page";
 import { isFields } from "../../../../protocol/incoming-frame";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { parseJson, shown } from "../people-rules";
@@ -40,18 +41,22 @@ export function createExpertGroups(ctx: ScreenContext) {
     ctx.host.deliver(Pages.contacts, ImCommands.ptzjqun);
   }
 
+  function fetchApplications() {
+    return api.requestList("getzjsq", {}, (list) => {
+      applications.value = list.filter(isFields).map((a) => ({
+        picture: appServer + shown(a.file1),
+        title: shown(a.title),
+        status: shown(a.status),
+        remark: shown(a.remark),
+      }));
+    });
+  }
+
   return {
     state: { mine, recommended, applications },
     async start() {
       askLists();
-      await api.requestList("getzjsq", {}, (list) => {
-        applications.value = list.filter(isFields).map((a) => ({
-          picture: appServer + shown(a.file1),
-          title: shown(a.title),
-          status: shown(a.status),
-          remark: shown(a.remark),
-        }));
-      });
+      await fetchApplications();
     },
     back: () => ctx.host.hide(ctx.id),
     commands: {
@@ -65,8 +70,14 @@ export function createExpertGroups(ctx: ScreenContext) {
         const group = mine.value.find((g) => g.id === id);
         if (group) openGroupChat(ctx, { id, name: shown(group.name) }, GROUP_CHAT_DELAY_MS, ImCommands.huoqumsgs);
       },
+      // the screen is kept while hidden: coming back from the form shows the new application
       apply: () =>
-        openStandardScreen(ctx, Pages.url, undefined, { url: api.pageUrl(SERVER_PAGES.add_zj), title: "申请专家群" }),
+        openStandardScreen(ctx, Pages.url, undefined, {
+          [ServerPageExtras.url]: api.pageUrl(SERVER_PAGES.add_zj),
+          [ServerPageExtras.title]: "申请专家群",
+          [ServerPageExtras.whenLeft]: ScreenCommands.fetchApplications,
+        }),
+      [ScreenCommands.fetchApplications]: fetchApplications,
     },
   };
 }

@@ -3,6 +3,7 @@ import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
 import { ImCommands, Pages, ScreenCommands, type Command } from "../../frame/commands";
 import type { CategoryRecord } from "../../frame/records";
 import { openStandardScreen } from "../../frame/open-screens";
+import { Keys } from "../../frame/keys";
 import { isFields, parseIncoming } from "../../../../protocol/incoming-frame";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import {
@@ -15,6 +16,11 @@ import {
 } from "../people-rules";
 
 export const BATCH_RELOAD_MS = 1000;
+
+export const FindFriendsTexts = {
+  signInFirst: "请先登录",
+  alreadyFriend: "对方已是您的好友",
+} as const;
 
 export interface FoundUser {
   id: string;
@@ -51,6 +57,8 @@ export function createFindFriends(ctx: ScreenContext) {
   const contacts = signal<OwnContact[]>([]);
   const ticked = signal<ReadonlySet<string>>(new Set());
   let friendAccounts = new Set<string>();
+  // both look-ups need the signed-in user: the IM search and the own contacts on the server
+  const signedOut = () => store.read(Keys.surl) === null || store.read(Keys.token) === null;
 
   const im = (command: Command, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
 
@@ -82,6 +90,7 @@ export function createFindFriends(ctx: ScreenContext) {
         if (section === "single" || section === "many") chosen.value = { ...chosen.value, [section]: categoryId };
       },
       search(text = "") {
+        if (signedOut()) return dialogs.toast(FindFriendsTexts.signInFirst);
         if (!isMobileNumber(text.trim())) return dialogs.toast("手机号码有误，请重填");
         im(ImCommands.findhaoyou, text.trim());
       },
@@ -102,6 +111,9 @@ export function createFindFriends(ctx: ScreenContext) {
       sendOne() {
         const user = found.value;
         if (!user) return dialogs.toast("未有此人,请输入手机号再查询");
+        // the server takes a request to a friend without a word, which would read as sent
+        if ((readFriends(store) ?? []).some((f) => shown(f.id) === user.id))
+          return dialogs.toast(FindFriendsTexts.alreadyFriend);
         const categoryId = chosen.value.single;
         if (!categoryId) return dialogs.toast("请选择分组,如无分组请去pc上添加分组");
         im(ImCommands.sendhaoyou, user.id, categoryId);
@@ -114,6 +126,7 @@ export function createFindFriends(ctx: ScreenContext) {
         openStandardScreen(ctx, Pages.url, undefined, { url: url.href, title: user.nickname });
       },
       async searchMany(text = "") {
+        if (signedOut()) return dialogs.toast(FindFriendsTexts.signInFirst);
         readLists();
         await api.requestList("getlxr_keyname", { keyname: text.trim() }, (list) => {
           const kept = notFriends(list);

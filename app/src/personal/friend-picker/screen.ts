@@ -9,10 +9,27 @@ type PickerKind = "create" | "invite";
 
 const TITLES: Record<PickerKind, string> = { create: "选择讨论组人员", invite: "选择通讯录人员" };
 
+/** The invite picker's extras besides "mid" and "username". */
+export const PickerExtras = {
+  /** JSON array of the ids of the group's members, as the group information lists them */
+  members: "members",
+} as const;
+
+function memberIdsOf(text: string | undefined): string[] {
+  try {
+    const value: unknown = JSON.parse(text ?? "[]");
+    return Array.isArray(value) ? value.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
 /** Friends from the stored list, ticked to create a discussion group or to invite into one ("mid"). */
 export function createFriendPicker(ctx: ScreenContext, kind: PickerKind) {
   const { store, dialogs } = ctx.platform;
-  const friends = signal<UserRecord[]>(readFriends(store) ?? []);
+  // friends who are in the group already are not offered again: the server would add nobody
+  const members = new Set(kind === "invite" ? memberIdsOf(ctx.extras[PickerExtras.members]) : []);
+  const friends = signal<UserRecord[]>((readFriends(store) ?? []).filter((f) => !members.has(String(f.id))));
   const ticked = signal<ReadonlySet<string>>(new Set());
   const im = (command: Command, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
   // in the order the rows show

@@ -38,11 +38,13 @@ export function createNewFriends(ctx: ScreenContext) {
   const chosen = signal("");
   /** the list has been asked for and answered (or there was nothing to ask), so an empty list means none */
   const settled = signal(false);
+  /** requests refused here: their rows stay, without the buttons */
+  const refused = signal<ReadonlySet<string>>(new Set());
 
   const im = (command: Command, ...args: string[]) => ctx.host.deliver(Pages.contacts, command, ...args);
 
   return {
-    state: { requests, categories, accepting, chosen, settled },
+    state: { requests, categories, accepting, chosen, settled, refused },
     start() {
       const myid = store.read(Keys.myid) ?? "";
       categories.value = readCategories(store);
@@ -65,6 +67,7 @@ export function createNewFriends(ctx: ScreenContext) {
     },
     commands: {
       accept(requestId = "") {
+        if (refused.value.has(requestId)) return;
         chosen.value = "";
         accepting.value = requestId;
       },
@@ -78,8 +81,12 @@ export function createNewFriends(ctx: ScreenContext) {
         accepting.value = null;
         ctx.setTimeout(() => ctx.host.reload(ctx.id), ACCEPT_RELOAD_MS);
       },
-      // the row stays until the screen is opened again
-      refuse: (requestId = "") => im(ImCommands.huoyouqq, requestId, "2", "null"),
+      // the row stays until the screen is opened again, marked refused so it cannot be accepted too
+      refuse(requestId = "") {
+        if (refused.value.has(requestId)) return;
+        refused.value = new Set([...refused.value, requestId]);
+        im(ImCommands.huoyouqq, requestId, "2", "null");
+      },
     },
   };
 }

@@ -6,7 +6,7 @@ import "../people.css";
 import type { NewFriendsLogic } from "./screen";
 
 export function NewFriendsView({ logic, send }: ViewProps<NewFriendsLogic>) {
-  const { requests, categories, accepting, chosen, settled } = logic.state;
+  const { requests, categories, accepting, chosen, settled, refused } = logic.state;
   return (
     <div class="people new-friends">
       <ScreenBar title="新朋友" onBack={() => send("back")} />
@@ -19,12 +19,18 @@ export function NewFriendsView({ logic, send }: ViewProps<NewFriendsLogic>) {
               <div class="people-row-name">{r.nickname}</div>
               <div class="people-row-note">{r.remark}</div>
             </div>
-            <button type="button" class="people-button secondary refuse" onClick={() => send("refuse", r.id)}>
-              拒绝
-            </button>
-            <button type="button" class="people-button accept" onClick={() => send("accept", r.id)}>
-              接受
-            </button>
+            {refused.value.has(r.id) ? (
+              <span class="people-row-note refused">已拒绝</span>
+            ) : (
+              <>
+                <button type="button" class="people-button secondary refuse" onClick={() => send("refuse", r.id)}>
+                  拒绝
+                </button>
+                <button type="button" class="people-button accept" onClick={() => send("accept", r.id)}>
+                  接受
+                </button>
+              </>
+            )}
           </div>
         ))}
       </div>
