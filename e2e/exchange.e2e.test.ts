@@ -88,6 +88,8 @@ describe("location, files and the friend's profile", () => {
     await alertButton(b, "确定").click();
     await expect.poll(() => browser.locator(".files-row").count()).toBe(0);
     await expect.poll(() => toastTexts(b).then((t) => t.filter((m) => m === "删除成功").length)).toBe(2);
+    // the emptied folder says so
+    expect(await browser.locator(".files-empty").textContent()).toBe("此文件夹为空");
     await screenshot(b, "downloads-browser");
   });
 

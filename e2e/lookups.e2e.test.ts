@@ -102,6 +102,12 @@ describe("enterprise look-up in the browser", () => {
     await search(lookup, ["", ""]);
     await expect.poll(() => rowCount(lookup)).toBe(all);
     expect(await panel.isVisible()).toBe(true);
+    expect(await lookup.locator(".lookup-empty").count()).toBe(0);
+
+    // a search that finds nothing says so
+    await search(lookup, ["没有这样的企业", ""]);
+    await expect.poll(() => lookup.locator(".lookup-empty").textContent()).toBe("暂无搜索结果");
+    expect(await rowCount(lookup)).toBe(0);
     await page.context().close();
   });
 

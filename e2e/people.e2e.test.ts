@@ -147,6 +147,9 @@ describe("discussion and expert groups", () => {
     await toastSaying(page, "加入成功");
     await zj.locator(".my-experts .group-row", { hasText: "造价咨询专家群" }).waitFor();
     await expect.poll(() => recommended.count()).toBe(0);
+    // 张 has applied for none
+    await zj.locator(".expert-applications summary").click();
+    expect(await zj.locator(".expert-applications .people-empty").textContent()).toBe("暂无审核中的专家群");
     await screenshot(page, "expert-groups");
   });
 });

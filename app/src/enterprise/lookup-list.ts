@@ -2,6 +2,11 @@ import { signal } from "@preact/signals";
 import type { AppClient, AppPath, FieldValues } from "../frame/app-api";
 import type { ScreenContext } from "../platform/page-host";
 
+export const LookupTexts = {
+  /** voice input heard nothing it could turn into text */
+  notHeard: "没有听清，请再说一遍",
+} as const;
+
 /** One field of a list entry as text; absent and null fields read as empty. */
 export function textOf(record: Record<string, unknown>, field: string): string {
   const value = record[field];
@@ -28,6 +33,10 @@ export function createLookupList<P extends AppPath, Entry>(
   const entries = signal<Entry[]>([]);
   const panelOpen = signal(false);
   const texts = signal<readonly string[]>(fields.map(() => ""));
+  /** a list answer has come, so an empty list means nothing was found */
+  const answered = signal(false);
+  /** the field that voice input is listening for, or -1 */
+  const listening = signal(-1);
   let sent = 0;
   let applied = 0;
 
@@ -41,6 +50,7 @@ export function createLookupList<P extends AppPath, Entry>(
       if (n < applied) return;
       applied = n;
       entries.value = list.filter(isRecord).map(toEntry);
+      answered.value = true;
       if (anyText) panelOpen.value = !panelOpen.value;
     });
   }
@@ -53,7 +63,7 @@ export function createLookupList<P extends AppPath, Entry>(
 
   return {
     entries,
-    state: { entries, panelOpen, texts, voiceInput: speech.available() },
+    state: { entries, answered, panelOpen, texts, listening, voiceInput: speech.available() },
     search,
     commands: {
       toggleSearch: () => void (panelOpen.value = !panelOpen.value),
@@ -61,9 +71,15 @@ export function createLookupList<P extends AppPath, Entry>(
       setText,
       /** Voice input into one field; the list stays usable while the runtime listens. */
       dictate(index: string) {
-        ctx.whenDone(speech.listen(), (heard) => {
+        if (listening.value !== -1) return;
+        listening.value = Number(index);
+        const done = (heard: string) => {
+          listening.value = -1;
+          // the runtime may hear nothing, or have no service to ask: the user is told either way
           if (heard) setText(index, heard);
-        });
+          else ctx.platform.dialogs.toast(LookupTexts.notHeard);
+        };
+        ctx.whenDone(speech.listen(), done, () => done(""));
       },
     },
   };

@@ -67,7 +67,13 @@ export function SearchPanel(props: {
             onKeyDown={(e: KeyboardEvent) => e.key === "Enter" && submit()}
           />
           {list.voiceInput ? (
-            <button type="button" class="lookup-voice" aria-label="语音输入" onClick={() => send("dictate", String(i))}>
+            <button
+              type="button"
+              class={list.listening.value === i ? "lookup-voice listening" : "lookup-voice"}
+              aria-label="语音输入"
+              aria-pressed={list.listening.value === i}
+              onClick={() => send("dictate", String(i))}
+            >
               <Icon name="mic" size={20} />
             </button>
           ) : null}
@@ -130,4 +136,9 @@ export function RowPicture(props: { src: string; class: string }) {
       }}
     />
   );
+}
+
+/** What an answered search that found nothing shows in place of its rows. */
+export function LookupEmpty({ list }: { list: LookupListState }) {
+  return list.answered.value && list.entries.value.length === 0 ? <p class="lookup-empty">暂无搜索结果</p> : null;
 }

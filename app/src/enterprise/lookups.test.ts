@@ -117,8 +117,16 @@ describe("look-up searches", () => {
     expect(logic.state.texts.value).toEqual(["中学新建工程", "教育局"]);
   });
 
+  it("says so when voice input heard nothing", async () => {
+    const { a, logic, run } = await open(Pages.suppliers);
+    a.platform.speech.say("");
+    await run("dictate", "0");
+    expect([a.platform.dialogs.toasts(), logic.state.listening.value]).toEqual([["没有听清，请再说一遍"], -1]);
+  });
+
   it("empties the list on an empty answer", async () => {
     const { logic, run } = await open(Pages.suppliers);
+    expect(logic.state.answered.value).toBe(true);
     await run("search", "没有这样的供方");
     expect(logic.state.entries.value).toEqual([]);
     expect(logic.state.panelOpen.value).toBe(true);

@@ -1,5 +1,5 @@
 import type { ViewProps } from "../../frame/view-types";
-import { LookupBar, RowPicture, SearchPanel, SwipeRow } from "../lookup-views";
+import { LookupBar, LookupEmpty, RowPicture, SearchPanel, SwipeRow } from "../lookup-views";
 import { ENTERPRISE_TITLE, type EnterpriseListLogic } from "./screen";
 
 export function EnterpriseListView({ logic, send }: ViewProps<EnterpriseListLogic>) {
@@ -8,6 +8,7 @@ export function EnterpriseListView({ logic, send }: ViewProps<EnterpriseListLogi
     <div class="lookup-page enterprise-list">
       <LookupBar title={ENTERPRISE_TITLE} send={send} onPlus={() => send("register")} />
       <SearchPanel list={logic.state} placeholders={["请输入企业关键字", "请输入资质关键字"]} send={send} />
+      <LookupEmpty list={logic.state} />
       <ion-list class="lookup-rows">
         {entries.value.map((e) => {
           const check = { key: "check", lines: ["资质", "核查"], onTap: () => send("checkQualification", e.id) };

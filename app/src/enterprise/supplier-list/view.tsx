@@ -1,6 +1,6 @@
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
-import { LookupBar, RowPicture, SearchPanel } from "../lookup-views";
+import { LookupBar, LookupEmpty, RowPicture, SearchPanel } from "../lookup-views";
 import { SUPPLIERS_TITLE, type SupplierListLogic } from "./screen";
 
 export function SupplierListView({ logic, send }: ViewProps<SupplierListLogic>) {
@@ -9,6 +9,7 @@ export function SupplierListView({ logic, send }: ViewProps<SupplierListLogic>) 
     <div class="lookup-page supplier-list">
       <LookupBar title={SUPPLIERS_TITLE} send={send} onPlus={() => send("register")} />
       <SearchPanel list={logic.state} placeholders={["请输入供方名称"]} send={send} />
+      <LookupEmpty list={logic.state} />
       <ion-list class="lookup-rows">
         {entries.value.map((s) => (
           <ion-item key={s.id} class="supplier-row" data-id={s.id} detail={false}>

@@ -1,5 +1,5 @@
 import type { ViewProps } from "../../frame/view-types";
-import { LookupBar, SearchPanel, SwipeRow } from "../lookup-views";
+import { LookupBar, LookupEmpty, SearchPanel, SwipeRow } from "../lookup-views";
 import { TENDERS_TITLE, tenderRowId, type TenderListLogic } from "./screen";
 
 const DOWNLOAD_LINES = ["下载", "招标", "文件"];
@@ -10,6 +10,7 @@ export function TenderListView({ logic, send }: ViewProps<TenderListLogic>) {
     <div class="lookup-page tender-list">
       <LookupBar title={TENDERS_TITLE} send={send} />
       <SearchPanel list={logic.state} placeholders={["请输入招标信息", "请输入招标单位"]} send={send} />
+      <LookupEmpty list={logic.state} />
       <ion-list class="lookup-rows">
         {entries.value.map((t) => {
           const download = [

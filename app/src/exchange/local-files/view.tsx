@@ -32,6 +32,7 @@ export function LocalFilesView({ logic, send }: ViewProps<FileBrowserLogic>) {
             </button>
           </span>
         </div>
+        {folder.value !== "" && rows.value.length === 0 ? <p class="files-empty">此文件夹为空</p> : null}
         {rows.value.map((row) => (
           <div key={row.path} class="files-row" data-path={row.path} onClick={() => send("openRow", row.path)}>
             <span class="files-icon">

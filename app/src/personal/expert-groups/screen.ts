@@ -35,6 +35,8 @@ export function createExpertGroups(ctx: ScreenContext) {
   const mine = signal<GroupRecord[]>([]);
   const recommended = signal<GroupRecord[]>([]);
   const applications = signal<ExpertApplication[]>([]);
+  /** the applications have been answered, so an empty list means there are none */
+  const applicationsAnswered = signal(false);
 
   function askLists() {
     ctx.host.deliver(Pages.contacts, ImCommands.zjqun);
@@ -49,11 +51,12 @@ export function createExpertGroups(ctx: ScreenContext) {
         status: shown(a.status),
         remark: shown(a.remark),
       }));
+      applicationsAnswered.value = true;
     });
   }
 
   return {
-    state: { mine, recommended, applications },
+    state: { mine, recommended, applications, applicationsAnswered },
     async start() {
       askLists();
       await fetchApplications();

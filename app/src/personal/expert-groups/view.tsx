@@ -6,7 +6,7 @@ import "../people.css";
 import type { ExpertGroupsLogic } from "./screen";
 
 export function ExpertGroupsView({ logic, send }: ViewProps<ExpertGroupsLogic>) {
-  const { mine, recommended, applications } = logic.state;
+  const { mine, recommended, applications, applicationsAnswered } = logic.state;
   return (
     <div class="people expert-groups">
       <ScreenBar title="专家咨询" onBack={() => send("back")}>
@@ -33,6 +33,9 @@ export function ExpertGroupsView({ logic, send }: ViewProps<ExpertGroupsLogic>) 
         </details>
         <details class="people-section expert-applications">
           <summary>审核中的专家群</summary>
+          {applicationsAnswered.value && applications.value.length === 0 ? (
+            <p class="people-empty">暂无审核中的专家群</p>
+          ) : null}
           {applications.value.map((a, i) => (
             <div class="people-row expert-application" key={i}>
               <img class="avatar" src={a.picture} alt="" />
