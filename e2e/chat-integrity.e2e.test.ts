@@ -6,6 +6,7 @@ import {
   CONTACTS,
   ME,
   MESSAGES,
+  PNG,
   imAs as imAsIn,
   openChatFromContacts,
   pictureLoaded,
@@ -252,6 +253,28 @@ describe("the newest message in view", () => {
     await zhangIm.close();
     await page.context().close();
   }, 90000);
+});
+
+describe("a picture sent offline", () => {
+  it("waits as a bubble without an alert and goes out when the network is back", async () => {
+    const page = await openApp(stack);
+    await signInThroughMeTab(page, li.account, li.password);
+    const chat = await openChatFromContacts(page, zhang.id);
+    await page.context().setOffline(true);
+    const chooser = page.waitForEvent("filechooser");
+    await chat.locator(".chat-attach").click();
+    await page.locator("ion-action-sheet button", { hasText: "从相册选择" }).click();
+    await (await chooser).setFiles({ name: "offline.png", mimeType: "image/png", buffer: PNG });
+    const waiting = chat.locator(".chat-waiting");
+    await expect.poll(() => waiting.locator(".chat-pending").textContent()).toBe("发送中");
+    expect(await page.locator("ion-alert").count()).toBe(0);
+
+    await page.context().setOffline(false);
+    await expect.poll(() => waiting.count(), { timeout: 20000 }).toBe(0);
+    await pictureLoaded(page, `[data-screen-id="${zhang.id}"] .chat-self img.bubble-picture`);
+    expect(await page.locator("ion-alert").count()).toBe(0);
+    await page.context().close();
+  }, 60000);
 });
 
 describe("a late IM connection", () => {

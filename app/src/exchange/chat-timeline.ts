@@ -75,6 +75,8 @@ export interface TimelineDeps {
   pendingItem(entry: OutboxEntry): DisplayChatItem;
   askOlder(page: number): void;
   scrollTo(target: ScrollTarget): void;
+  /** what waits before it can even reach the outbox (pictures to upload), shown after it */
+  waitingBeforeOutbox?(): DisplayChatItem[];
 }
 
 /**
@@ -99,7 +101,10 @@ export function createChatTimeline(deps: TimelineDeps) {
 
   function refreshPending() {
     const before = new Set(pending.value.map((p) => p.localId));
-    pending.value = pendingFor(deps.store, deps.chatId).map(deps.pendingItem);
+    pending.value = [
+      ...pendingFor(deps.store, deps.chatId).map(deps.pendingItem),
+      ...(deps.waitingBeforeOutbox?.() ?? []),
+    ];
     // a message just written shows at the end, so the column follows it there
     if (pending.value.some((p) => !before.has(p.localId))) deps.scrollTo("bottom");
   }

@@ -26,6 +26,8 @@ export const Keys = {
   txt: "txt",
   /** chat messages waiting for the IM connection, in order */
   imoutbox: "imoutbox",
+  /** pictures written while the file server could not be reached, waiting to be uploaded (JSON array); the chat screens write it */
+  impictures: "impictures",
   /** "1" while the IM connection is signed in, else "0"; only the IM core writes it */
   imstate: "imstate",
   /** the updates the user was asked about in this run of the app (JSON array); the main frame empties it at start */

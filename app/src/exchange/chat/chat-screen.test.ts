@@ -65,8 +65,9 @@ let platform: MemoryPlatform;
 let host: PageHost;
 let log: string[];
 
-function openChat(store: Record<string, string> = {}) {
+function openChat(store: Record<string, string> = {}, prepare?: (p: MemoryPlatform) => void) {
   platform = createMemoryPlatform({ store: { myid: ME.id, token, ...store } });
+  prepare?.(platform);
   log = [];
   host = new PageHost({
     platform,
@@ -307,6 +308,59 @@ describe("chat screen attachments", () => {
     await act("fasongfile", PEER, "_doc/picked/plan.pdf");
     expect((await platform.dialogs.next("alert")).message).toBe("Upload failed: 401");
     expect(log).toEqual([]);
+  });
+
+  it("keeps a picture whose upload gets no answer as a waiting bubble and sends it once the connection is back", async () => {
+    let reachable = false;
+    openChat({ imstate: "0" }, (p) => {
+      const real = p.uploader;
+      p.uploader = {
+        upload: (...a) => (reachable ? real.upload(...a) : Promise.resolve({ status: 0, text: "" })),
+      };
+    });
+    await host.settle();
+    platform.camera.queuePicture(new Uint8Array([5, 5]), "offline.jpg");
+    const pick = act("attach");
+    platform.dialogs.answer(await platform.dialogs.next("actionSheet"), "拍照");
+    await pick;
+    await transfers();
+    expect(shown().map((i) => [i.type, i.pending])).toEqual([["image", "sending"]]);
+    expect([platform.dialogs.log.filter((d) => d.kind === "alert"), log]).toEqual([[], []]);
+
+    // a reload of the chat still shows it waiting
+    host.reload(PEER);
+    await host.settle();
+    expect(shown().map((i) => [i.type, i.pending])).toEqual([["image", "sending"]]);
+
+    reachable = true;
+    platform.store.write("imstate", "1");
+    await act("connectionChanged");
+    await transfers();
+    expect(log).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${Pages.contacts} \\| sendimage \\| ${PEER} \\| .+ \\| image \\| _doc/picked/.+\\.jpg$`),
+      ),
+    ]);
+    expect(shown()).toEqual([]);
+  });
+
+  it("drops a waiting picture that the file server refuses once it is back, with the upload alert", async () => {
+    let status = 0;
+    openChat({ imstate: "0" }, (p) => {
+      p.uploader = { upload: () => Promise.resolve({ status, text: "" }) };
+    });
+    await host.settle();
+    platform.camera.queuePicture(new Uint8Array([5]), "refused.jpg");
+    const pick = act("attach");
+    platform.dialogs.answer(await platform.dialogs.next("actionSheet"), "拍照");
+    await pick;
+    await transfers();
+    status = 413;
+    platform.store.write("imstate", "1");
+    await act("connectionChanged");
+    expect((await platform.dialogs.next("alert")).message).toBe("Upload failed: 413");
+    await host.settle();
+    expect([shown(), log, platform.store.read("impictures")]).toEqual([[], [], null]);
   });
 
   it("sends a picked file under the screen id it was given", async () => {

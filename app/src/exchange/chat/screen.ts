@@ -1,4 +1,5 @@
 import { signal } from "@preact/signals";
+import { extensionWithDot, Items } from "../../../../protocol/message-items";
 import { uploadedFileId } from "../../../../protocol/upload-answer";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import type { Recording } from "../../platform/media";
@@ -15,6 +16,7 @@ import { openStandardScreen } from "../../frame/open-screens";
 import { openableLink } from "../../frame/link-check";
 import { renamedGroup } from "../group-rename";
 import { createInOrder } from "../in-order";
+import { createWaitingPictures } from "../waiting-pictures";
 import { CHAT_KINDS, type ChatKind } from "./chat-kinds";
 
 export const BACK_HIDE_MS = 400;
@@ -47,6 +49,7 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
   const convertOpts = { appServer: ctx.config.appServer, localUrl: (p: string) => files.localUrl(p) };
   const fileServer = ctx.config.fileServer.replace(/\/+$/, "");
   const scrollTo = (to: ScrollIntent["to"]) => (scroll.value = { to, seq: scroll.value.seq + 1 });
+  const waitingPictures = createWaitingPictures({ store, chat: ctx.id, now: () => Date.now() });
   const timeline = createChatTimeline({
     store,
     chatId: ctx.id,
@@ -56,6 +59,16 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     pendingItem: (entry) => pendingDisplayItem(entry, store.read(Keys.myhead), convertOpts),
     askOlder: (page) => host.deliver(Pages.contacts, kind.older, peerId, String(page)),
     scrollTo,
+    waitingBeforeOutbox: () =>
+      waitingPictures
+        .list()
+        .map((w) =>
+          pendingDisplayItem(
+            { ...Items.image(w.id, extensionWithDot(w.path), w.path), id: w.id, addedAt: w.addedAt, failed: false },
+            store.read(Keys.myhead),
+            convertOpts,
+          ),
+        ),
   });
   const { items, column } = timeline;
 
@@ -64,9 +77,18 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     return token ? { authorization: `Bearer ${tokenForRequest(token)}` } : {};
   }
 
-  /** Uploads a local file with a waiting indicator; a status other than 200 shows its message box. */
-  function upload(url: string, path: string, onAnswer: (text: string) => void, onFail?: () => void) {
-    const waiting = dialogs.showWaiting();
+  /**
+   * Uploads a local file, with a waiting indicator unless it runs in the background. A status
+   * other than 200 shows its message box, unless `onFail` takes it (returns true).
+   */
+  function upload(
+    url: string,
+    path: string,
+    onAnswer: (text: string) => void,
+    onFail?: (status: number) => boolean | void,
+    background = false,
+  ) {
+    const waiting = background ? undefined : dialogs.showWaiting();
     const pending = uploader.upload(url, path, {
       field: "file",
       blockSize: UPLOAD_BLOCK,
@@ -74,9 +96,9 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
       headers: authHeaders(),
     });
     ctx.whenDone(pending, (result) => {
-      waiting.close();
+      waiting?.close();
       if (result.status !== 200) {
-        onFail?.();
+        if (onFail?.(result.status) === true) return;
         return void dialogs.alert(`Upload failed: ${result.status}`);
       }
       onAnswer(result.text);
@@ -84,7 +106,12 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
   }
 
   /** Uploads to the file server and hands the new file id on. */
-  function uploadToFileServer(path: string, onId: (id: string) => void, onFail?: () => void) {
+  function uploadToFileServer(
+    path: string,
+    onId: (id: string) => void,
+    onFail?: (status: number) => boolean | void,
+    background = false,
+  ) {
     const myid = store.read(Keys.myid) ?? "";
     upload(
       `${fileServer}/image/upload.do?userId=${encodeURIComponent(myid)}`,
@@ -92,17 +119,63 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
       (text) => {
         const id = uploadedFileId(text);
         if (id === undefined) {
-          onFail?.();
+          onFail?.(200);
           return void dialogs.alert("Upload failed: 200");
         }
         onId(id);
       },
       onFail,
+      background,
     );
   }
 
+  const handPicture = (id: string, path: string) =>
+    host.deliver(Pages.contacts, kind.sendImage, peerId, id, "image", path);
+
+  /** An upload that got no answer (status 0) leaves the picture waiting, as a text waits; a refusal shows. */
   function sendPicture(path: string) {
-    uploadToFileServer(path, (id) => host.deliver(Pages.contacts, kind.sendImage, peerId, id, "image", path));
+    uploadToFileServer(
+      path,
+      (id) => handPicture(id, path),
+      (status) => {
+        if (status !== 0 || !waitingPictures.add(path)) return false;
+        timeline.refreshPending();
+        return true;
+      },
+    );
+  }
+
+  let uploadingWaiting = false;
+  /** Uploads the waiting pictures in order once the connection is up; stops at the first that gets no answer. */
+  function sendWaitingPictures() {
+    if (uploadingWaiting || store.read(Keys.imstate) !== "1") return;
+    const next = waitingPictures.list()[0];
+    if (!next) return;
+    uploadingWaiting = true;
+    const done = (again: boolean) => {
+      uploadingWaiting = false;
+      timeline.refreshPending();
+      if (again) sendWaitingPictures();
+    };
+    uploadToFileServer(
+      next.path,
+      (id) => {
+        waitingPictures.remove(next.id);
+        handPicture(id, next.path);
+        done(true);
+      },
+      (status) => {
+        if (status === 0) {
+          done(false);
+          return true;
+        }
+        // the server refused it: it is dropped and the user told, as for a picture sent online
+        waitingPictures.remove(next.id);
+        done(true);
+        return false;
+      },
+      true,
+    );
   }
 
   // files ticked together upload at once but go out in the order they were ticked
@@ -184,7 +257,10 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     [ChatCommands.backmore_new]: () => timeline.older(),
     [ChatCommands.catchUp]: () => timeline.catchUp(),
     [ChatCommands.pendingChanged]: () => timeline.refreshPending(),
-    [ChatCommands.connectionChanged]: () => void (connecting.value = imConnecting(store)),
+    [ChatCommands.connectionChanged]: () => {
+      connecting.value = imConnecting(store);
+      sendWaitingPictures();
+    },
     [ChatCommands.fasongfile]: (screenId: string, path: string) => sendFile(screenId, path),
     // user actions from the view
     pullDown: () => timeline.pullDown(),
@@ -282,6 +358,9 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     start: () => {
       timeline.start();
       ctx.setTimeout(fetchMissingPictures, 0);
+      sendWaitingPictures();
+      // the connection may have looked up all along while the network was away
+      ctx.listen(ctx.platform.device.onNetworkChange, (type) => type !== "none" && sendWaitingPictures());
     },
     commands,
     back: () => void ctx.setTimeout(() => host.hide(ctx.id), BACK_HIDE_MS),

@@ -181,6 +181,7 @@ export function createMainFrame(ctx: ScreenContext) {
         for (const key of FORCED_SIGN_OUT_KEYS) store.remove(key);
         // messages written in the ended session never go out
         store.remove(Keys.imoutbox);
+        store.remove(Keys.impictures);
         push.setBadge(0);
         await changenum();
         await dorefresh();
