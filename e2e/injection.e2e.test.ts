@@ -6,6 +6,7 @@ import { createImStore } from "../server/src/im/im-store";
 import { DEMO_USERS } from "../server/src/seed";
 import { openApp, screen, screenById, screenshot, signIn, signInThroughMeTab, startStack, type Stack } from "./harness";
 import { Pages } from "../app/src/frame/commands";
+import { PAGE_TICKET_PATH } from "../protocol/page-tickets";
 
 const [zhang] = DEMO_USERS;
 const MESSAGES = Pages.messages;
@@ -104,7 +105,12 @@ describe("markup and script from other users and the servers", () => {
     const add = new URLSearchParams({ token, name: SHORT, mobile: "13900001111", company: PAYLOADS[0]! });
     await fetch(`${appBase}/apphelper/apphelper/add_one_lxr`, { method: "POST", body: add });
     const server = await page.context().newPage();
-    await server.goto(`${appBase}/apphelper/apphelper/add_lianxis/day/5?token=${encodeURIComponent(token)}`);
+    const ticket = await fetch(`${appBase}${PAGE_TICKET_PATH}`, {
+      method: "POST",
+      body: new URLSearchParams({ token }),
+    });
+    const { data } = (await ticket.json()) as { data: string };
+    await server.goto(`${appBase}/apphelper/apphelper/add_lianxis/day/5?ticket=${encodeURIComponent(data)}`);
     expect(await server.locator("main").textContent()).toContain(SHORT);
     expect(await server.locator("main").textContent()).toContain(PAYLOADS[0]);
     await server.goto(`${appBase}/qxhelper/qxhelper/reg`);

@@ -112,7 +112,9 @@ export function checkToken(db: Db, token: string | undefined, now = Date.now()):
   if (row.revoked) return { ok: false, reason: "revoked" };
   const user = findUserById(db, row.user_id);
   if (!user) return { ok: false, reason: "unknown" };
-  const { tokenIdleMs, tokenRenewalMs } = limitsOf(db);
+  const { tokenIdleMs, tokenRenewalMs, tokenLifetimeMs } = limitsOf(db);
+  // a token in daily use still ends: what was taken once does not serve for good
+  if (now - row.created > tokenLifetimeMs) return { ok: false, reason: "revoked" };
   const idle = now - (row.last_used ?? row.created);
   if (idle > tokenIdleMs)
     return idle > tokenRenewalMs ? { ok: false, reason: "revoked" } : { ok: false, reason: "expired", user };

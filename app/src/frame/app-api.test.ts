@@ -175,10 +175,10 @@ describe("token renewal", () => {
 
 describe("server page addresses", () => {
   it.each([
-    [{ token: "ab()c+d" }, "/p/q?token=abc%2Bd"],
+    [{ token: "ab()c+d" }, "/p/q"],
     [{}, "/p/q"],
-  ])("name the signed-in user by token when one is stored (%j)", (store, tail) => {
+  ])("carry no token, whether one is stored or not (%j)", (store, tail) => {
     const { api } = clientOn({ store, appServer: "http://app.test/" });
-    expect(api.pageUrl("/p/q")).toBe(`http://app.test${tail}`);
+    expect(api.url("/p/q")).toBe(`http://app.test${tail}`);
   });
 });

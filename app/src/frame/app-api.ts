@@ -2,6 +2,7 @@ import type { KvStore } from "../platform/kv-store";
 import type { ScreenContext } from "../platform/page-host";
 import { MainCommands } from "./commands";
 import { Keys } from "./keys";
+import { PAGE_TICKET_PATH } from "../../../protocol/page-tickets";
 
 /**
  * Where a field's value comes from: the caller, a store entry, the client key
@@ -119,6 +120,8 @@ export const APP_PATHS = {
   // the token goes last so the server counts the like for the account it names, not for a bare user number
   dianzan: { path: "/apphelper/appgf/dianzan", method: "GET", fields: [uno("uno"), "id", optionalToken] },
   get_company: { path: "/jkapphelper/jkapphelper/get_company", method: "POST", fields: ["id"] },
+  // a page's one-time ticket, asked for with the token in the body so no address carries it
+  page_ticket: { path: PAGE_TICKET_PATH, method: "POST", fields: [token] },
 } as const satisfies Record<string, PathRow>;
 
 export type AppPath = keyof typeof APP_PATHS;
@@ -210,9 +213,8 @@ export interface AppClient {
   requestText<P extends AppPath>(path: P, values: FieldValues<P>, onText: (text: string) => unknown): Promise<void>;
   /** Renews the token; the new one, or null (a failed request toasts). */
   renewToken(): Promise<string | null>;
+  /** A request's or a server page's address; a page's screen adds the page's ticket (`createPageLoad`). */
   url(path: string): string;
-  /** A server page's address; it names the signed-in user by token, so the page can serve them. */
-  pageUrl(path: string): string;
 }
 
 export function createAppClient(ctx: ScreenContext): AppClient {
@@ -344,9 +346,5 @@ export function createAppClient(ctx: ScreenContext): AppClient {
       return renewed && (typeof data === "string" || typeof data === "number") && String(data) ? String(data) : null;
     },
     url: (path) => base + path,
-    pageUrl(path) {
-      const stored = store.read(Keys.token);
-      return stored === null ? base + path : `${base}${path}?token=${encodeURIComponent(tokenForRequest(stored))}`;
-    },
   };
 }

@@ -22,10 +22,10 @@ const FETCH_AFTER_ADDING: Record<NewEntryType, Command> = {
 export function openNewEntryPage(ctx: ScreenContext, type: NewEntryType): void {
   const page = appPage(ctx, SERVER_PAGES.new_swcl, { query: [["type", type]], unencrypted: true });
   openServerPage(ctx, {
-    load: page.load,
+    load: page,
     presentation: "default",
     extras: {
-      [ServerPageExtras.phpurl]: appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true }).address,
+      [ServerPageExtras.phpurl]: appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true }),
       [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE,
       [ServerPageExtras.whenLeft]: FETCH_AFTER_ADDING[type],
     },

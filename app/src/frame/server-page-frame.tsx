@@ -94,7 +94,8 @@ export function ServerPageFrame(props: ServerPageFrameProps) {
     }
   }
 
-  const url = isWebAddress(props.url) ? props.url : BLANK_PAGE;
+  // "" while the page's address is still being made: nothing loads, the waiting sign stays
+  const url = props.url === "" ? undefined : isWebAddress(props.url) ? props.url : BLANK_PAGE;
   return (
     <div class="server-page">
       <ScreenBar title={props.title} onBack={props.onBack}>
@@ -102,14 +103,16 @@ export function ServerPageFrame(props: ServerPageFrameProps) {
       </ScreenBar>
       {props.loadingSign === "line" && !props.loaded ? <div class="server-page-progress" role="progressbar" /> : null}
       <div class="server-page-body">
-        <iframe
-          ref={frame}
-          class="server-page-frame"
-          src={url}
-          sandbox={sandboxOf(url, location.origin)}
-          title={props.title}
-          onLoad={loadedOnce}
-        />
+        {url === undefined ? null : (
+          <iframe
+            ref={frame}
+            class="server-page-frame"
+            src={url}
+            sandbox={sandboxOf(url, location.origin)}
+            title={props.title}
+            onLoad={loadedOnce}
+          />
+        )}
         {props.loadingSign === "text" && !props.loaded ? <div class="screen-waiting">{LOADING_TEXT}</div> : null}
       </div>
     </div>

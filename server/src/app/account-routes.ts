@@ -5,6 +5,7 @@ import { escapeHtml } from "../outside/html";
 import { openidOfGrant } from "../outside/wechat-service";
 import { AGREEMENT_HTML, accountPage } from "./account-pages";
 import { compareVersions } from "../../../protocol/versions";
+import { pageUserOf } from "./page-sessions";
 import { packageReleases } from "./update-routes";
 import { AppCodes, TOKEN_REFUSAL, fieldsOf, userOfToken, type AppContext } from "./app-context";
 
@@ -133,12 +134,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get("/platform/index/yonghu.html", async (_request, reply) => html(reply, "用户协议与隐私声明", AGREEMENT_HTML));
 
-  // the Me tab's pages: the user is the one of the token in the query
+  // the Me tab's pages: the user is the one of the page session
   const userPage = (path: string, title: string, body: (user: UserRow) => string) =>
     app.get(path, async (request, reply) => {
-      const check = checkToken(db, fieldsOf(request).token);
-      if (!check.ok) return html(reply.code(401), title, `<h1>${title}</h1><p class="empty">请先登录</p>`);
-      return html(reply, title, `<h1>${title}</h1>${body(check.user)}`);
+      const user = pageUserOf(ctx, request);
+      if (!user) return html(reply.code(401), title, `<h1>${title}</h1><p class="empty">请先登录</p>`);
+      return html(reply, title, `<h1>${title}</h1>${body(user)}`);
     });
 
   userPage("/apphelper/apphelper/grxinxi", "个人信息", (user) => {

@@ -15,11 +15,13 @@ import { updateRoutes } from "./update-routes";
 import { videoRoutes } from "./video-routes";
 import { sealRoutes } from "./seal-routes";
 import { helpRoutes } from "./help-routes";
+import { pageSessionRoutes } from "./page-sessions";
 
 export type { AppContext, AppServerSettings } from "./app-context";
 
 /** Route groups of the application server; each feature adds its own. */
 const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
+  pageSessionRoutes,
   sessionRoutes,
   accountRoutes,
   chatMediaRoutes,

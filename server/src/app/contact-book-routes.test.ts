@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { startSession } from "../accounts";
 import { DEMO_USERS } from "../seed";
 import { useTestAppServer } from "./test-app-server";
+import { pageCookie } from "../../../testing/page-session";
 
 const ADD = "/apphelper/apphelper/add_one_lxr";
 const BOOK = "/apphelper/apphelper/add_lianxis/day/5";
@@ -14,14 +15,19 @@ beforeAll(() => {
   other = startSession(server.db, DEMO_USERS[1].id).replace("()", "");
 });
 
-const add = (fields: Record<string, string>) =>
+// the page's own form posts with the page session; other callers post the token as requests do
+const add = async (fields: Record<string, string>, session = false) =>
   server.app.inject({
     method: "POST",
     url: ADD,
     payload: new URLSearchParams(fields).toString(),
-    headers: { "content-type": "application/x-www-form-urlencoded" },
+    headers: {
+      "content-type": "application/x-www-form-urlencoded",
+      ...(session ? { cookie: await pageCookie(server.app, fields.token ?? "") } : {}),
+    },
   });
-const book = (t: string) => server.app.inject({ url: `${BOOK}?token=${encodeURIComponent(t)}` });
+const book = async (t: string) =>
+  server.app.inject({ url: BOOK, headers: { cookie: await pageCookie(server.app, t) } });
 
 describe("address book pages", () => {
   it("adds a contact that then shows in the user's book, escaped, and in no one else's", async () => {
@@ -60,8 +66,9 @@ describe("address book pages", () => {
   it.each([
     ["the add form", () => server.app.inject({ url: `${ADD}?token=nope` })],
     ["the book", () => book("nope")],
+    ["the book named by a good token in its address", () => server.app.inject({ url: `${BOOK}?token=${token}` })],
     ["a post", () => add({ token: "nope", name: "x", mobile: "13900000004" })],
-  ])("asks to sign in for %s without a valid token", async (_name, request) => {
+  ])("asks to sign in for %s without a page session or a valid token", async (_name, request) => {
     const res = await request();
     expect(res.statusCode).toBe(401);
     expect(res.body).toContain("请先登录");

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { checkToken } from "../accounts";
 import { escapeHtml } from "../outside/html";
-import { accountPage, formInputs, hiddenInputs, messageLine } from "./account-pages";
+import { accountPage, formInputs, messageLine } from "./account-pages";
+import { pageUserOf } from "./page-sessions";
 import { fieldsOf, type AppContext } from "./app-context";
 
 const ADD_PATH = "/apphelper/apphelper/add_one_lxr";
@@ -56,8 +56,6 @@ function problemOf(entered: Entered): string | undefined {
 const page = (reply: FastifyReply, title: string, body: string) =>
   reply.type("text/html").send(accountPage(title, `<h1>${escapeHtml(title)}</h1>${body}`));
 
-const withToken = (path: string, token: string) => `${path}?token=${encodeURIComponent(token)}`;
-
 /** The user's own address book of business contacts: the add form and the list. */
 export function contactBookRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -69,45 +67,42 @@ export function contactBookRoutes(app: FastifyInstance, ctx: AppContext): void {
     "SELECT name, mobile, company, title, remark, created FROM app_contacts WHERE user_id = ? ORDER BY created DESC, id DESC",
   );
 
-  function addForm(token: string, entered: Partial<Entered>, note: string) {
+  function addForm(entered: Partial<Entered>, note: string) {
     const inputs = FIELDS.map((f) => ({
       name: f.name,
       label: f.label,
       type: f.name === "mobile" ? ("tel" as const) : ("text" as const),
       value: entered[f.name] ?? "",
     }));
-    return `${note}<form method="post" action="${escapeHtml(ADD_PATH)}">${hiddenInputs({ token })}${formInputs(inputs)}
+    return `${note}<form method="post" action="${escapeHtml(ADD_PATH)}">${formInputs(inputs)}
 <button type="submit">保存</button></form>
-<p><a href="${escapeHtml(withToken(BOOK_PATH, token))}">查看通讯录</a></p>`;
+<p><a href="${escapeHtml(BOOK_PATH)}">查看通讯录</a></p>`;
   }
 
   const signedOut = (reply: FastifyReply, title: string) =>
     page(reply.code(401), title, `<p class="empty">请先登录</p>`);
 
   app.get(ADD_PATH, async (request, reply) => {
-    const { token = "" } = fieldsOf(request);
-    if (!checkToken(db, token).ok) return signedOut(reply, "添加联系人");
-    return page(reply, "添加联系人", addForm(token, {}, ""));
+    if (!pageUserOf(ctx, request)) return signedOut(reply, "添加联系人");
+    return page(reply, "添加联系人", addForm({}, ""));
   });
 
   app.post(ADD_PATH, async (request, reply) => {
     const fields = fieldsOf(request);
-    const token = fields.token ?? "";
-    const check = checkToken(db, token);
-    if (!check.ok) return signedOut(reply, "添加联系人");
+    const user = pageUserOf(ctx, request);
+    if (!user) return signedOut(reply, "添加联系人");
     const entered = Object.fromEntries(FIELDS.map((f) => [f.name, (fields[f.name] ?? "").trim()])) as Entered;
     const problem = problemOf(entered);
-    if (problem) return page(reply.code(400), "添加联系人", addForm(token, entered, messageLine("error", problem)));
+    if (problem) return page(reply.code(400), "添加联系人", addForm(entered, messageLine("error", problem)));
     const { name, mobile, company, title, remark } = entered;
-    insert.run(check.user.id, name, mobile, company, title, remark, Date.now());
-    return page(reply, "添加联系人", addForm(token, {}, messageLine("done", `已添加 ${name}`)));
+    insert.run(user.id, name, mobile, company, title, remark, Date.now());
+    return page(reply, "添加联系人", addForm({}, messageLine("done", `已添加 ${name}`)));
   });
 
   app.get(BOOK_PATH, async (request, reply) => {
-    const { token = "" } = fieldsOf(request);
-    const check = checkToken(db, token);
-    if (!check.ok) return signedOut(reply, "通讯录");
-    const contacts = listOf.all(check.user.id) as ContactRow[];
+    const user = pageUserOf(ctx, request);
+    if (!user) return signedOut(reply, "通讯录");
+    const contacts = listOf.all(user.id) as ContactRow[];
     const since = Date.now() - RECENT_DAYS * DAY_MS;
     const row = (c: ContactRow) => {
       const detail = [c.company, c.title].filter(Boolean).join(" · ");
@@ -120,6 +115,6 @@ export function contactBookRoutes(app: FastifyInstance, ctx: AppContext): void {
     const body = contacts.length
       ? `${section(`近${RECENT_DAYS}天新增`, recent)}${section("全部联系人", contacts)}`
       : `<p class="empty">通讯录里还没有联系人</p>`;
-    return page(reply, "通讯录", `${body}<p><a href="${escapeHtml(withToken(ADD_PATH, token))}">添加联系人</a></p>`);
+    return page(reply, "通讯录", `${body}<p><a href="${escapeHtml(ADD_PATH)}">添加联系人</a></p>`);
   });
 }

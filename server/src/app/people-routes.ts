@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { checkToken, type UserRow } from "../accounts";
+import type { UserRow } from "../accounts";
 import { escapeHtml } from "../outside/html";
-import { accountPage, formInputs, hiddenInputs, messageLine } from "./account-pages";
+import { accountPage, formInputs, messageLine } from "./account-pages";
+import { pageUserOf } from "./page-sessions";
 import { fieldsOf, userOfToken, type AppContext } from "./app-context";
 
 const APPLY_PATH = "/apphelper/appgf/add_zj.html";
@@ -89,8 +90,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.type("image/svg+xml").header("Cache-Control", "public, max-age=86400").send(PICTURE),
   );
 
-  const form = (token: string, entered: Partial<Applied>, note: string) =>
-    `<h1>申请专家群</h1>${note}<form method="post" action="${escapeHtml(APPLY_PATH)}">${hiddenInputs({ token })}${formInputs(
+  const form = (entered: Partial<Applied>, note: string) =>
+    `<h1>申请专家群</h1>${note}<form method="post" action="${escapeHtml(APPLY_PATH)}">${formInputs(
       APPLY_FIELDS.map((f) => ({ name: f.name, label: f.label, value: entered[f.name] ?? "" })),
     )}<button type="submit">提交申请</button></form>
 <p class="note">提交后由平台审核，审核期间可在“专家咨询”的“审核中的专家群”查看状态。</p>`;
@@ -99,16 +100,14 @@ export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.code(401).type("text/html").send(accountPage("申请专家群", `<p class="empty">请先登录</p>`));
 
   app.get(APPLY_PATH, async (request, reply) => {
-    const { token = "" } = fieldsOf(request);
-    if (!checkToken(db, token).ok) return signedOut(reply);
-    return reply.type("text/html").send(accountPage("申请专家群", form(token, {}, "")));
+    if (!pageUserOf(ctx, request)) return signedOut(reply);
+    return reply.type("text/html").send(accountPage("申请专家群", form({}, "")));
   });
 
   app.post(APPLY_PATH, async (request, reply) => {
     const fields = fieldsOf(request);
-    const token = fields.token ?? "";
-    const check = checkToken(db, token);
-    if (!check.ok) return signedOut(reply);
+    const user = pageUserOf(ctx, request);
+    if (!user) return signedOut(reply);
     const entered = Object.fromEntries(APPLY_FIELDS.map((f) => [f.name, (fields[f.name] ?? "").trim()])) as Applied;
     const problem = APPLY_FIELDS.map((f) =>
       f.required && !entered[f.name]
@@ -121,11 +120,11 @@ export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
       return reply
         .code(400)
         .type("text/html")
-        .send(accountPage("申请专家群", form(token, entered, messageLine("error", problem))));
+        .send(accountPage("申请专家群", form(entered, messageLine("error", problem))));
     }
-    apply.run(check.user.id, entered.title, entered.remark, APPLICATION_PICTURE, "审核中", Date.now());
+    apply.run(user.id, entered.title, entered.remark, APPLICATION_PICTURE, "审核中", Date.now());
     return reply
       .type("text/html")
-      .send(accountPage("申请专家群", form(token, {}, messageLine("done", `已提交“${entered.title}”的申请`))));
+      .send(accountPage("申请专家群", form({}, messageLine("done", `已提交“${entered.title}”的申请`))));
   });
 }

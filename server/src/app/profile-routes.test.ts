@@ -4,6 +4,7 @@ import { createImStore } from "../im/im-store";
 import { DEMO_USERS } from "../seed";
 import { PROFILE_PATH } from "./profile-routes";
 import { useTestAppServer } from "./test-app-server";
+import { pageCookie } from "../../../testing/page-session";
 
 const server = useTestAppServer();
 
@@ -12,22 +13,24 @@ describe("another user's profile page", () => {
     const viewer = startSession(server.db, DEMO_USERS[0].id).replace("()", "");
     const other = DEMO_USERS[1];
     server.db.prepare("UPDATE users SET nickname = ? WHERE id = ?").run("<b>李</b>", other.id);
-    const res = await server.app.inject({ url: `${PROFILE_PATH}?uno=${other.account}&token=${viewer}` });
+    const res = await server.app.inject({
+      url: `${PROFILE_PATH}?uno=${other.account}`,
+      headers: { cookie: await pageCookie(server.app, viewer) },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain("&#60;b&#62;李&#60;/b&#62;");
     expect(res.body).toContain(other.account);
   });
 
   it.each([
-    ["no sign-in", () => `uno=${DEMO_USERS[1].account}`, 401, "请先登录"],
-    [
-      "an unknown number",
-      () => `uno=1&token=${startSession(server.db, DEMO_USERS[2].id).replace("()", "")}`,
-      404,
-      "查无此人",
-    ],
-  ])("answers %s with a note", async (_case, query, status, note) => {
-    const res = await server.app.inject({ url: `${PROFILE_PATH}?${query()}` });
+    ["no sign-in", `uno=${DEMO_USERS[1].account}`, false, 401, "请先登录"],
+    ["a token in the address", `uno=${DEMO_USERS[1].account}&token=`, false, 401, "请先登录"],
+    ["an unknown number", "uno=1", true, 404, "查无此人"],
+  ])("answers %s with a note", async (_case, query, session, status, note) => {
+    const token = startSession(server.db, DEMO_USERS[2].id).replace("()", "");
+    const cookie = session ? await pageCookie(server.app, token) : "";
+    const url = `${PROFILE_PATH}?${query}${query.endsWith("=") ? token : ""}`;
+    const res = await server.app.inject({ url, headers: cookie ? { cookie } : {} });
     expect([res.statusCode, res.body.includes(note)]).toEqual([status, true]);
   });
 
@@ -36,9 +39,9 @@ describe("another user's profile page", () => {
     const friend = createUser(server.db, { account: "13600000502", password: "pw", nickname: "F" });
     const im = createImStore(server.db);
     im.befriend(viewer.id, im.ensureCategory(viewer.id).id, friend.id, im.ensureCategory(friend.id).id);
-    const token = startSession(server.db, viewer.id).replace("()", "");
+    const cookie = await pageCookie(server.app, startSession(server.db, viewer.id).replace("()", ""));
     const look = async (uno: string) =>
-      (await server.app.inject({ url: `${PROFILE_PATH}?uno=${uno}&token=${token}` })).statusCode;
+      (await server.app.inject({ url: `${PROFILE_PATH}?uno=${uno}`, headers: { cookie } })).statusCode;
     const walk = [];
     for (let i = 0; i < 2000; i++) walk.push(await look(`1590000${String(i).padStart(4, "0")}`));
     // numbers with and without an account cost the same; after 30 an hour nothing more is told

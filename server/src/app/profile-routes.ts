@@ -1,11 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { checkToken, findUserByAccount } from "../accounts";
+import { findUserByAccount } from "../accounts";
 import { guardStoreOf } from "../guard/guard-store";
 import { limitsOf } from "../guard/limits";
 import { applyImSchema } from "../im/im-schema";
 import { escapeHtml } from "../outside/html";
 import { accountPage } from "./account-pages";
 import { fieldsOf, type AppContext } from "./app-context";
+import { pageUserOf } from "./page-sessions";
 
 export const PROFILE_PATH = "/apphelper/apphelper/show_grxinxi";
 const TITLE = "个人资料";
@@ -17,7 +18,8 @@ const HOUR_MS = 60 * 60 * 1000;
  * cards of the viewer's friends and fellow group members are always shown; other numbers, whether
  * or not they have an account, come out of an hourly budget, so nobody can walk the numbers.
  */
-export function profileRoutes(app: FastifyInstance, { db }: AppContext): void {
+export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
   applyImSchema(db);
   const known = db.prepare<{ viewer: string; account: string }>(
     `SELECT 1 FROM users u WHERE u.account = @account AND (
@@ -31,11 +33,11 @@ export function profileRoutes(app: FastifyInstance, { db }: AppContext): void {
     const f = fieldsOf(request);
     const page = (body: string) => accountPage(TITLE, `<h1>${TITLE}</h1>${body}`);
     reply.type("text/html");
-    const viewer = checkToken(db, f.token);
-    if (!viewer.ok) return reply.code(401).send(page(`<p class="empty">请先登录</p>`));
+    const viewer = pageUserOf(ctx, request);
+    if (!viewer) return reply.code(401).send(page(`<p class="empty">请先登录</p>`));
     const account = f.uno ?? "";
-    if (!known.get({ viewer: viewer.user.id, account })) {
-      const looked = guardStoreOf(db).count(`profile lookups ${viewer.user.id}`, HOUR_MS, Date.now());
+    if (!known.get({ viewer: viewer.id, account })) {
+      const looked = guardStoreOf(db).count(`profile lookups ${viewer.id}`, HOUR_MS, Date.now());
       if (looked > limitsOf(db).profileLookupsPerHour) {
         return reply.code(429).send(page(`<p class="empty">查看过于频繁，请稍后再试</p>`));
       }

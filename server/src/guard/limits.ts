@@ -62,6 +62,12 @@ export interface ServerLimits {
   tokenIdleMs: number;
   /** how long after its last use an idle token can be traded for a new one */
   tokenRenewalMs: number;
+  /** a token this old no longer signs requests however often it is used: the user signs in again */
+  tokenLifetimeMs: number;
+  /** a page's ticket is good once, for this long after it was handed out */
+  pageTicketMs: number;
+  /** a page session unused for this long ends; it ends with its token anyway */
+  pageSessionIdleMs: number;
 }
 
 const MINUTE = 60_000;
@@ -94,6 +100,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   userSearchesPerMinute: 30,
   tokenIdleMs: 30 * DAY,
   tokenRenewalMs: 90 * DAY,
+  tokenLifetimeMs: 90 * DAY,
+  pageTicketMs: MINUTE,
+  pageSessionIdleMs: 30 * MINUTE,
 };
 
 /** "imSignInDeadlineMs" → "KELMORA_LIMIT_IM_SIGN_IN_DEADLINE_MS" */

@@ -57,7 +57,7 @@ export function createEnterpriseList(ctx: ScreenContext) {
       ...list.commands,
       openCompany(id: string) {
         const page = appPage(ctx, SERVER_PAGES.company_fast, { query: [["id", id]] });
-        openServerPage(ctx, { load: page.load, id: COMPANY_PAGE_ID, presentation: "default" });
+        openServerPage(ctx, { load: page, id: COMPANY_PAGE_ID, presentation: "default" });
       },
       checkQualification(id: string) {
         const entry = find(id);
@@ -72,7 +72,7 @@ export function createEnterpriseList(ctx: ScreenContext) {
         ctx.host.open({
           page: Pages.registration,
           extras: {
-            url: appPage(ctx, SERVER_PAGES.appregisterinput, { unencrypted: true }).load,
+            url: appPage(ctx, SERVER_PAGES.appregisterinput, { unencrypted: true }),
             shareUrl: api.url(REGISTRATION_SHARE.path),
             shareTitle: REGISTRATION_SHARE.title,
             shareText: REGISTRATION_SHARE.title,

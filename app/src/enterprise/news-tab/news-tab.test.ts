@@ -4,22 +4,24 @@ import { webPageScreen, type ServerPageLogic } from "../../frame/web-page/screen
 import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory/create-memory-platform";
 import { PageHost } from "../../platform/page-host";
 import { recordingScreen } from "../../../../testing/recording-screen";
-import { testConfig } from "../../../../testing/headless-app";
+import { signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
+import { withoutTicket } from "../../../../testing/page-session";
 import { NEWS_ENTRIES } from "./news-entries";
 import { newsTabScreen } from "./screen";
 
 const APP = "https://app.example";
+const servers = useTestServers();
 const SITE = "https://standards.example/site";
 let platform: MemoryPlatform;
 let host: PageHost;
 let log: string[];
 
-function open(store: Record<string, string>) {
+function open(store: Record<string, string>, appServer = APP) {
   platform = createMemoryPlatform({ store });
   log = [];
   host = new PageHost({
     platform,
-    config: testConfig({ appServer: APP, standardsSite: SITE }),
+    config: testConfig({ appServer, standardsSite: SITE }),
     definitions: [
       newsTabScreen,
       webPageScreen,
@@ -69,14 +71,15 @@ describe("News tab", () => {
     ]);
   });
 
-  it("gives a signed-in user's pages the token, but not the plain-HTTP page nor the outside site", async () => {
-    open({ uno: "13800000001", token: "a()b", surl: APP });
+  it("loads a signed-in user's pages with a ticket, never the token; the outside site gets neither", async () => {
+    const token = await signInToken(servers.appBase);
+    open({ uno: "13800000001", token, surl: servers.appBase }, servers.appBase);
     await send("openEntry", index("通知消息"));
-    await send("openEntry", index("共享文库"));
     await send("openButton", index("规范查询"), "0");
-    expect(pages().map((p) => p[1])).toEqual([
-      `${APP}/apphelper/apphelper/gonggao?uno=13800000001&token=ab`,
-      "http://app.example/apphelper/appgx/scgxs",
+    const [gonggao, site] = pages().map((p) => p[1]!);
+    expect(gonggao).not.toContain(token.replace("()", ""));
+    expect([withoutTicket(gonggao!), site]).toEqual([
+      `${servers.appBase}/apphelper/apphelper/gonggao?uno=13800000001`,
       "http://standards.example/site/home/index/index?mp=13800000001",
     ]);
   });

@@ -17,10 +17,10 @@ export function createNewsTab(ctx: ScreenContext) {
   function pageOf(opens: Extract<EntryOpens, { kind: "page" }>) {
     const query: QueryPairs = opens.unoAs ? [[opens.unoAs, store.read(Keys.uno) ?? "null"]] : [];
     if (!opens.standardsSite) return appPage(ctx, opens.path, { query, unencrypted: opens.unencrypted });
-    // an outside site: it never gets the token
+    // an outside site: it never gets a ticket
     const base = ctx.config.standardsSite.replace(/\/+$/, "");
     const address = `${opens.unencrypted ? plainHttp(base) : base}${opens.path}${query.length ? `?${queryText(query)}` : ""}`;
-    return { address, load: address };
+    return address;
   }
 
   function open(opens: EntryOpens) {
@@ -28,8 +28,8 @@ export function createNewsTab(ctx: ScreenContext) {
     if (openNativeScreen(ctx, opens.native)) return;
     const page = pageOf(opens);
     openServerPage(ctx, {
-      load: page.load,
-      id: opens.byAddress ? page.address : undefined,
+      load: page,
+      id: opens.byAddress ? page : undefined,
       presentation: opens.presentation,
     });
   }
@@ -39,7 +39,7 @@ export function createNewsTab(ctx: ScreenContext) {
     commands: {
       addmoress: () => {
         if (store.read(Keys.surl) === null) return dialogs.toast(NewsTexts.signInFirst);
-        openServerPage(ctx, { load: appPage(ctx, SERVER_PAGES.add_one_lxr).load, presentation: "standard" });
+        openServerPage(ctx, { load: appPage(ctx, SERVER_PAGES.add_one_lxr), presentation: "standard" });
       },
       tlogin: () => host.deliver(host.launchId, MainCommands.tlogin),
       // the main frame tells the tab each time it is chosen; nothing on it changes

@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { MainCommands, Pages } from "../../frame/commands";
 import { SERVER_PAGE_TITLE } from "../../frame/open-server-page";
-import { frameAddress } from "../../frame/link-check";
+import { createPageLoad } from "../../frame/page-load";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 
 /**
@@ -11,8 +11,10 @@ import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 export function createRegistrationPage(ctx: ScreenContext) {
   const { url = "", shareUrl = "", shareTitle = "", shareText = "" } = ctx.extras;
   const loaded = signal(false);
+  const page = createPageLoad(ctx, url);
   return {
-    state: { url: frameAddress(ctx, url), loaded, title: SERVER_PAGE_TITLE },
+    state: { url: page.url, loaded, title: SERVER_PAGE_TITLE },
+    start: page.start,
     commands: {
       loaded: () => void (loaded.value = true),
       share: () => ctx.host.deliver(ctx.host.launchId, MainCommands.share, shareUrl, shareTitle, shareText),

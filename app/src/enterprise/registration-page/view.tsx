@@ -7,7 +7,7 @@ export function RegistrationPageView({ logic, send }: ViewProps<RegistrationPage
   return (
     <ServerPageFrame
       title={title}
-      url={url}
+      url={url.value}
       loaded={loaded.value}
       loadingSign="line"
       onBack={() => send("back")}

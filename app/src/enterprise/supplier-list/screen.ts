@@ -61,7 +61,7 @@ export function createSupplierList(ctx: ScreenContext) {
     const uno = store.read(Keys.uno);
     if (uno === null) return askToSignIn(ctx, REGISTER_SIGN_IN_TEXT);
     const page = appPage(ctx, SUPPLIER_REGISTRATION_PAGE + encodeURIComponent(uno), { unencrypted: true });
-    openServerPage(ctx, { load: page.load, id: page.address, presentation: "default" });
+    openServerPage(ctx, { load: page, id: page, presentation: "default" });
   }
 
   return {
@@ -71,7 +71,7 @@ export function createSupplierList(ctx: ScreenContext) {
       ...list.commands,
       openSupplier(id: string) {
         const page = appPage(ctx, SERVER_PAGES.appgfIndex + encodeURIComponent(id));
-        openServerPage(ctx, { load: page.load, presentation: "standard", extras: { name: "15" } });
+        openServerPage(ctx, { load: page, presentation: "standard", extras: { name: "15" } });
       },
       like,
       register,

@@ -50,7 +50,7 @@ export function createTenderList(ctx: ScreenContext) {
     if (!tender) return;
     const uno = store.read(Keys.uno) ?? "null";
     const path = `${SERVER_PAGES.zbxx}${encodeURIComponent(tender.purchaseId)}/db/${encodeURIComponent(tender.db)}/uno/${encodeURIComponent(uno)}`;
-    openServerPage(ctx, { load: appPage(ctx, path).load, presentation: "standard" });
+    openServerPage(ctx, { load: appPage(ctx, path), presentation: "standard" });
   }
 
   function download(purchaseId: string, db: string) {

@@ -34,10 +34,10 @@ export function createWorkbenchTab(ctx: ScreenContext) {
     return api.request("cywz", {}, (answer) => void (sites.value = commonSitesOf(answer.data)));
   }
 
-  /** a page found again by its address: the id is the address without the token */
+  /** a page found again by its address, which is its id */
   function openByAddress(path: string, query: QueryPairs) {
     const page = appPage(ctx, path, { query });
-    openServerPage(ctx, { load: page.load, id: page.address, presentation: "default" });
+    openServerPage(ctx, { load: page, id: page, presentation: "default" });
   }
 
   async function openLockers() {
@@ -53,11 +53,11 @@ export function createWorkbenchTab(ctx: ScreenContext) {
     ]);
   }
 
-  // the page learns the user from the session token it is opened with, never from the password
+  // the page learns the user from its page session, never from the password
   function openMore() {
     const uno = store.read(Keys.uno);
     const page = appPage(ctx, SERVER_PAGES.moreapp, { query: uno === null ? [] : [["uno", uno]] });
-    openServerPage(ctx, { load: page.load, id: MORE_SCREEN_ID, presentation: "default" });
+    openServerPage(ctx, { load: page, id: MORE_SCREEN_ID, presentation: "default" });
   }
 
   const OPENERS: Record<Exclude<TileOpens["kind"], "page" | "screen">, () => unknown> = {
@@ -73,7 +73,7 @@ export function createWorkbenchTab(ctx: ScreenContext) {
     const { opens } = tile;
     if (opens.kind === "page") {
       if (openNativeScreen(ctx, opens.native)) return;
-      openServerPage(ctx, { load: appPage(ctx, opens.path).load, presentation: opens.presentation });
+      openServerPage(ctx, { load: appPage(ctx, opens.path), presentation: opens.presentation });
     } else if (opens.kind === "screen") {
       openStandardScreen(ctx, opens.page, undefined);
     } else {
@@ -99,7 +99,7 @@ export function createWorkbenchTab(ctx: ScreenContext) {
       docywz,
       addmoress: () => {
         if (store.read(Keys.surl) === null) return dialogs.toast(WorkbenchTexts.signInFirst);
-        openServerPage(ctx, { load: appPage(ctx, SERVER_PAGES.add_one_lxr).load, presentation: "standard" });
+        openServerPage(ctx, { load: appPage(ctx, SERVER_PAGES.add_one_lxr), presentation: "standard" });
       },
       tapTile,
       addSite: () => openNewEntryPage(ctx, NewEntryTypes.commonSite),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { withoutTicket } from "../../../../testing/page-session";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Pages } from "../../frame/commands";
@@ -115,10 +116,9 @@ describe("Workbench tab", () => {
     await send(Pages.workbench, "tapTile", tile("智能存取柜"));
     // the password stays on the phone: the page knows the user by the session
     await send(Pages.workbench, "tapTile", tile("更多功能区"));
-    const t = encodeURIComponent(token.replace("()", ""));
-    expect(shownPages().map(([, url]) => url)).toEqual([
-      `${servers.appBase}/apphelper/applist/kuaidigui?lat=30.25&lng=120.2&uno=${user.account}&token=${t}`,
-      `${servers.appBase}/apphelper/apphelper/moreapp?uno=${user.account}&token=${t}`,
+    expect(shownPages().map(([, url]) => withoutTicket(url!))).toEqual([
+      `${servers.appBase}/apphelper/applist/kuaidigui?lat=30.25&lng=120.2&uno=${user.account}`,
+      `${servers.appBase}/apphelper/apphelper/moreapp?uno=${user.account}`,
     ]);
   });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { withoutTicket } from "../../../../testing/page-session";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Pages } from "../../frame/commands";
@@ -136,9 +137,9 @@ describe("daily affairs and quick office in the Messages tab", () => {
     expect(pages).toHaveLength(1);
     const page = host.record(pages[0]!)!;
     expect(page.waitingText).toBe("正在加载...");
-    expect((page.logic as unknown as ServerPageLogic).state.url.value).toBe(
-      `${bg}&token=${encodeURIComponent(token.replace("()", ""))}`,
-    );
+    // the page is loaded with a ticket in the page's own query form, never the token
+    const loaded = (page.logic as unknown as ServerPageLogic).state.url.value;
+    expect([withoutTicket(loaded), loaded.includes(token.replace("()", ""))]).toEqual([bg, false]);
 
     await send("dial", office().affairs.value[1]!.mobile);
     expect(platform.apps.dialled).toEqual(["tel:057188880001"]);

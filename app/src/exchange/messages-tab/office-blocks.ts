@@ -132,7 +132,7 @@ export function createOfficeBlocks(ctx: ScreenContext, api: AppClient) {
       ] as const;
       // the page's own query form: pairs joined by a doubled "&"
       const page = appPage(ctx, SERVER_PAGES.bg, { query, joiner: "&&" });
-      openServerPage(ctx, { load: page.load, presentation: "standard", extras: { ppid: link.ppid } });
+      openServerPage(ctx, { load: page, presentation: "standard", extras: { ppid: link.ppid } });
     },
     deleteGroup: (key: string) => {
       const group = groupOf(key);

@@ -101,7 +101,7 @@ export function createMessagesTab(ctx: ScreenContext) {
       }
       host.open({
         page: Pages.url,
-        extras: { url: api.pageUrl(SERVER_PAGES.add_one_lxr), title: "" },
+        extras: { url: api.url(SERVER_PAGES.add_one_lxr), title: "" },
         animation: SLIDE_IN,
         waitingText: LOADING_TEXT,
       });

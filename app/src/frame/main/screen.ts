@@ -269,7 +269,7 @@ export function createMainFrame(ctx: ScreenContext) {
         const page = appPage(ctx, SERVER_PAGES.new_swcl, { unencrypted: true });
         openServerPage(ctx, {
           page: Pages.serverPage,
-          load: page.load,
+          load: page,
           presentation: "standard",
           extras: { [ServerPageExtras.phptitle]: SERVER_PAGE_TITLE },
         });

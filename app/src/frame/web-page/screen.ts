@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { isCommand, Pages, SLIDE_IN } from "../commands";
 import type { LoadingSign } from "../server-page-frame";
-import { frameAddress } from "../link-check";
+import { createPageLoad } from "../page-load";
 import { plainHttp } from "../app-api";
 import { FURTHER_PAGE_ID, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-server-page";
 
@@ -12,7 +12,7 @@ import { FURTHER_PAGE_ID, SERVER_PAGE_TITLE, ServerPageExtras } from "../open-se
  */
 export function createServerPage(ctx: ScreenContext, keepsItsPage: boolean) {
   const address = ctx.extras[keepsItsPage ? ServerPageExtras.phpurl : ServerPageExtras.url] ?? "";
-  const url = signal(frameAddress(ctx, address));
+  const { url, start } = createPageLoad(ctx, address);
   // the phpurl screen shows its own title whatever the caller passes
   const title = signal((!keepsItsPage && ctx.extras[ServerPageExtras.title]) || SERVER_PAGE_TITLE);
   const loaded = signal(false);
@@ -27,6 +27,7 @@ export function createServerPage(ctx: ScreenContext, keepsItsPage: boolean) {
 
   return {
     state: { url, title, loaded, loadingSign, watchesMoves, watchOrigins },
+    start,
     back() {
       if (whenLeft && isCommand(whenLeft) && ctx.opener !== undefined) ctx.host.deliver(ctx.opener, whenLeft);
       ctx.host.close(ctx.id);

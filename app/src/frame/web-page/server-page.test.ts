@@ -29,16 +29,16 @@ const logicOf = (host: PageHost, id: string) => host.record(id)!.logic as unknow
 
 describe("page addresses", () => {
   it.each([
-    ["https", "https://app.example", false, "https://app.example/p?type=1&token=ab"],
+    ["https", "https://app.example", false, "https://app.example/p?type=1"],
     ["https, opened unencrypted", "https://app.example", true, "http://app.example/p?type=1"],
-    ["plain http", "http://app.example", true, "http://app.example/p?type=1&token=ab"],
-  ])("a signed-in page over %s", (_name, appServer, unencrypted, load) => {
+    ["plain http", "http://app.example", true, "http://app.example/p?type=1"],
+  ])("a signed-in page over %s carries no token", (_name, appServer, unencrypted, address) => {
     const { platform } = hostWith({ token: "a()b" }, appServer);
     const ctx = { platform, config: testConfig({ appServer }) } as never;
-    expect(appPage(ctx, "/p", { query: [["type", "1"]], unencrypted }).load).toBe(load);
+    expect(appPage(ctx, "/p", { query: [["type", "1"]], unencrypted })).toBe(address);
   });
 
-  it("percent-encodes every value, joins with the given joiner, and adds no token when none is stored", () => {
+  it("percent-encodes every value and joins with the given joiner", () => {
     const { platform } = hostWith({}, "https://app.example/");
     const ctx = { platform, config: testConfig({ appServer: "https://app.example/" }) } as never;
     const page = appPage(ctx, "/bg", {
@@ -48,16 +48,13 @@ describe("page addresses", () => {
       ],
       joiner: "&&",
     });
-    expect(page).toEqual({
-      address: "https://app.example/bg?key=a%26b&&ps=x%20y%2F%3Cz%3E",
-      load: "https://app.example/bg?key=a%26b&&ps=x%20y%2F%3Cz%3E",
-    });
+    expect(page).toBe("https://app.example/bg?key=a%26b&&ps=x%20y%2F%3Cz%3E");
   });
 });
 
 describe("phpurl screen", () => {
   it("opens from openwind under its own title; stopped moves all go to the one screen cccddddd", async () => {
-    const { host } = hostWith({ token: "t" }, "http://app.example");
+    const { host } = hostWith({}, "http://app.example");
     host.launch();
     await host.settle();
     host.deliver(host.launchId, MainCommands.openwind);
@@ -66,7 +63,7 @@ describe("phpurl screen", () => {
     const logic = logicOf(host, php!);
     expect([logic.state.title.value, logic.state.url.value, logic.state.watchesMoves]).toEqual([
       "Kelmora",
-      "http://app.example/apphelper/apphelper/new_swcl?token=t",
+      "http://app.example/apphelper/apphelper/new_swcl",
       true,
     ]);
     host.deliver(php!, "moveStopped", "http://app.example/a");
@@ -83,7 +80,7 @@ describe("phpurl screen", () => {
     host.deliver(FURTHER_PAGE_ID, "back");
     await host.settle();
     expect(host.exists(FURTHER_PAGE_ID)).toBe(false);
-    expect(logicOf(host, php!).state.url.value).toBe("http://app.example/apphelper/apphelper/new_swcl?token=t");
+    expect(logicOf(host, php!).state.url.value).toBe("http://app.example/apphelper/apphelper/new_swcl");
   });
 
   it("shows the url screen's own title, else Kelmora, and never watches its moves", async () => {

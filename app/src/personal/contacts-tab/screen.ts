@@ -44,7 +44,7 @@ export function createContactsTab(ctx: ScreenContext, opts: ImCoreOptions = {}) 
 
   function openServerPage(path: string) {
     // the address names the screen; the page itself is asked for as the signed-in user
-    openOrShow(Pages.url, api.url(path), { url: api.pageUrl(path), title: "" });
+    openOrShow(Pages.url, api.url(path), { url: api.url(path), title: "" });
   }
 
   const entries: Record<EntryKey, () => void> = {

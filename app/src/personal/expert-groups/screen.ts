@@ -76,7 +76,7 @@ export function createExpertGroups(ctx: ScreenContext) {
       // the screen is kept while hidden: coming back from the form shows the new application
       apply: () =>
         openStandardScreen(ctx, Pages.url, undefined, {
-          [ServerPageExtras.url]: api.pageUrl(SERVER_PAGES.add_zj),
+          [ServerPageExtras.url]: api.url(SERVER_PAGES.add_zj),
           [ServerPageExtras.title]: "申请专家群",
           [ServerPageExtras.whenLeft]: ScreenCommands.fetchApplications,
         }),

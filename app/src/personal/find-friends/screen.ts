@@ -121,7 +121,7 @@ export function createFindFriends(ctx: ScreenContext) {
       openProfile() {
         const user = found.value;
         if (!user) return;
-        const url = new URL(api.pageUrl(SERVER_PAGES.show_grxinxi));
+        const url = new URL(api.url(SERVER_PAGES.show_grxinxi));
         url.searchParams.set("uno", user.account);
         openStandardScreen(ctx, Pages.url, undefined, { url: url.href, title: user.nickname });
       },

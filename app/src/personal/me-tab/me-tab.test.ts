@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { openPage } from "../../../../testing/page-session";
 import { bindWechat, addRelease, grantWechatAccess, WECHAT_PROFILES } from "../../../../testing/server-side";
 import { MainCommands, Pages, ScreenCommands } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
@@ -215,8 +216,8 @@ describe("signed-in-only entries", () => {
     expect(record.logic.state).toMatchObject({ title: { value: "" } });
     expect([record.animation, record.waitingText]).toEqual([{ type: "slide-in-right", duration: 100 }, "正在加载..."]);
     const url = (record.logic.state as { url: { value: string } }).url.value;
-    const page = await (await fetch(url)).text();
-    expect(page).toContain(user.realname);
+    expect(url).not.toContain(a.platform.store.read(Keys.token)!.replace("()", ""));
+    expect(await openPage(url)).toContain(user.realname);
   });
 });
 

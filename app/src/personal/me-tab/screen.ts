@@ -119,7 +119,7 @@ export function createMeTab(ctx: ScreenContext) {
     const entry = ACCOUNT_ENTRIES.find((e) => e.path === path);
     if (!entry) return;
     const address = api.url(entry.path);
-    const url = api.pageUrl(entry.path);
+    const url = api.url(entry.path);
     // no title: the page fills the screen and shows the waiting text until it has loaded
     openScreen(AccountPages.accountPage, address, { url });
   }

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { checkToken, type UserRow } from "../../accounts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { UserRow } from "../../accounts";
 import { guardStoreOf } from "../../guard/guard-store";
 import { limitsOf } from "../../guard/limits";
 import { toTimeText } from "../../../../protocol/time-text";
 import { escapeHtml } from "../../outside/html";
-import { accountPage, formInputs, hiddenInputs, messageLine, type FormInput } from "../account-pages";
+import { accountPage, formInputs, messageLine, type FormInput } from "../account-pages";
 import { checkPassword, fieldsOf, type AppContext } from "../app-context";
+import { pageUserOf } from "../page-sessions";
 import { LookupFiles, type LookupStore } from "./lookup-data";
 
 export const LookupPages = {
@@ -128,7 +129,7 @@ function listPage(
         )
         .join("")}</dl>`
     : `<p class="empty">没有找到符合条件的信息</p>`;
-  return `<form method="get">${formInputs(inputs)}${hiddenInputs(values.token ? { token: values.token } : {})}<button type="submit">搜索</button></form><h2>共 ${rows.length} 条</h2>${list}`;
+  return `<form method="get">${formInputs(inputs)}<button type="submit">搜索</button></form><h2>共 ${rows.length} 条</h2>${list}`;
 }
 
 /** The company, supplier and tender pages, their list pages, and the enterprise and supplier registration forms. */
@@ -173,8 +174,7 @@ export function lookupPages(app: FastifyInstance, ctx: AppContext, store: Lookup
   for (const [path, title] of tenderLists)
     app.get(path, async (request, reply) => {
       const q = fieldsOf(request);
-      const check = checkToken(ctx.db, q.token);
-      const uno = check.ok ? check.user.account : "null";
+      const uno = pageUserOf(ctx, request)?.account ?? "null";
       const fields = [
         { name: "name", label: "招标信息" },
         { name: "title", label: "招标单位" },
@@ -221,21 +221,22 @@ ${details([
     );
   });
 
-  // opened over plain HTTP without a token, so the form asks for the account's password instead;
+  // opened over plain HTTP, without the user's page session where TLS is used, so the form asks for the
+  // account's password instead;
   // the page is the same for every number, and says what the account has listed only to its owner
   const supplierForm = (uno: string, values: Entered, note: string, owner?: UserRow) => {
     const mine = owner && store.supplierOf(owner.id);
     const already = mine ? `<p class="note">您已登记：${escapeHtml(mine.name)}（${escapeHtml(mine.kind)}）</p>` : "";
     return `${already}${note}${form(`${LookupPages.supplierRegistration}${encodeURIComponent(uno)}`, SUPPLIER_FIELDS, values, "提交登记", kindChoice(values.kind ?? ""))}`;
   };
-  const ownerByToken = (uno: string, token: string | undefined) => {
-    const check = checkToken(ctx.db, token);
-    return check.ok && check.user.account === uno ? check.user : undefined;
+  const ownerOf = (uno: string, request: FastifyRequest) => {
+    const user = pageUserOf(ctx, request);
+    return user?.account === uno ? user : undefined;
   };
 
   app.get<{ Params: { uno: string } }>(`${LookupPages.supplierRegistration}:uno`, async (request, reply) => {
     const { uno } = request.params;
-    return send(reply, "合格供方登记", supplierForm(uno, {}, "", ownerByToken(uno, fieldsOf(request).token)));
+    return send(reply, "合格供方登记", supplierForm(uno, {}, "", ownerOf(uno, request)));
   });
 
   app.post<{ Params: { uno: string } }>(`${LookupPages.supplierRegistration}:uno`, async (request, reply) => {
@@ -291,32 +292,29 @@ ${details([
     },
   );
 
-  // like the supplier form, this page may come over plain HTTP without a token: the account's
-  // number and password then stand in for it
-  const registration = (values: Entered, note: string, token: string | undefined) => {
-    const signedIn = checkToken(ctx.db, token).ok;
+  // like the supplier form, this page may come over plain HTTP without the user's page session: the
+  // account's number and password then stand in for it
+  const registration = (values: Entered, note: string, signedIn: boolean) => {
     const fields = signedIn ? ENTERPRISE_FIELDS : [...ENTERPRISE_FIELDS, ...SIGN_IN_FIELDS];
-    const carried = signedIn ? hiddenInputs({ token: token! }) : "";
-    return `<p class="note">登记后，您的企业将出现在Kelmora企业列表中。</p>${note}${form(LookupPages.enterpriseRegistration, fields, values, "提交注册", carried)}`;
+    return `<p class="note">登记后，您的企业将出现在Kelmora企业列表中。</p>${note}${form(LookupPages.enterpriseRegistration, fields, values, "提交注册", "")}`;
   };
 
   for (const path of [LookupPages.enterpriseRegistration, LookupPages.enterpriseRegistrationShared]) {
     app.get(path, async (request, reply) =>
-      send(reply, "Kelmora-企业注册", registration({}, "", fieldsOf(request).token)),
+      send(reply, "Kelmora-企业注册", registration({}, "", pageUserOf(ctx, request) !== undefined)),
     );
   }
 
   app.post(LookupPages.enterpriseRegistration, async (request, reply) => {
     const f = fieldsOf(request);
-    const byToken = checkToken(ctx.db, f.token);
-    const values = entered(byToken.ok ? ENTERPRISE_FIELDS : [...ENTERPRISE_FIELDS, ...SIGN_IN_FIELDS], f);
+    const signedIn = pageUserOf(ctx, request);
+    const values = entered(signedIn ? ENTERPRISE_FIELDS : [...ENTERPRISE_FIELDS, ...SIGN_IN_FIELDS], f);
     const shown = (code: number, note: string, keep: Entered) =>
-      send(reply.code(code), "Kelmora-企业注册", registration(keep, note, f.token));
-    const problem =
-      problemOf(ENTERPRISE_FIELDS, values) ?? (byToken.ok ? undefined : problemOf(SIGN_IN_FIELDS, values));
+      send(reply.code(code), "Kelmora-企业注册", registration(keep, note, signedIn !== undefined));
+    const problem = problemOf(ENTERPRISE_FIELDS, values) ?? (signedIn ? undefined : problemOf(SIGN_IN_FIELDS, values));
     if (problem) return shown(400, messageLine("error", problem), values);
     let user: UserRow;
-    if (byToken.ok) user = byToken.user;
+    if (signedIn) user = signedIn;
     else {
       const outcome = await checkPassword(ctx, request, values.uno ?? "", values.password ?? "");
       if (!("user" in outcome)) {

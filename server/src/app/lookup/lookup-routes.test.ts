@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pageCookie } from "../../../../testing/page-session";
 import { createUser, findUserByAccount, startSession } from "../../accounts";
 import { buildOutsideServer } from "../../outside/outside-server";
 import { DEMO_USERS } from "../../seed";
@@ -230,9 +231,11 @@ describe("registration forms", () => {
     const done = await post(url, { ...supplier, password: user.password });
     expect([done.statusCode, done.body.includes("您已登记")]).toEqual([200, true]);
     expect((await hg("示例劳务")).map((s) => s.payment_bank)).toEqual([supplier.name]);
-    // what the account has listed is shown to its owner's token only
+    // what the account has listed is shown to its owner's page session only
     const token = startSession(held.db, findUserByAccount(held.db, user.account)!.id).replace("()", "");
-    expect((await held.app.inject(`${url}?token=${token}`)).body).toContain("您已登记");
+    const cookie = await pageCookie(held.app, token);
+    expect((await held.app.inject({ url, headers: { cookie } })).body).toContain("您已登记");
+    expect((await held.app.inject(`${url}?token=${token}`)).body).not.toContain("您已登记");
     expect((await held.app.inject(url)).body).not.toContain("您已登记");
   });
 

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { checkToken, type UserRow } from "../../accounts";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { UserRow } from "../../accounts";
 import { toTimeText } from "../../../../protocol/time-text";
 import { escapeHtml } from "../../outside/html";
 import { accountPage, formInputs, hiddenInputs, messageLine } from "../account-pages";
 import { fieldsOf, type AppContext } from "../app-context";
+import { pageUserOf } from "../page-sessions";
 import { LISTINGS } from "./office-listings";
 import { entryProblem, REMINDER_PAGE } from "./office-routes";
 import type { OfficeStore } from "./office-store";
@@ -44,10 +45,7 @@ function distanceKm(a: { lat: number; lng: number }, b: { lat: number; lng: numb
 
 /** The pages that the Messages, Workbench and News tabs open. */
 export function officePages(app: FastifyInstance, ctx: AppContext, store: OfficeStore): void {
-  const userOf = (token: string | undefined): UserRow | undefined => {
-    const check = checkToken(ctx.db, token);
-    return check.ok ? check.user : undefined;
-  };
+  const userOf = (request: FastifyRequest) => pageUserOf(ctx, request);
   const signedOut = (reply: FastifyReply, title: string) =>
     send(reply.code(401), title, `<p class="empty">请先登录</p>`);
 
@@ -67,10 +65,10 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
     });
   }
 
-  function newEntryForm(type: string, token: string, user: UserRow, note: string, entered: Record<string, string>) {
+  function newEntryForm(type: string, user: UserRow, note: string, entered: Record<string, string>) {
     const kind = NEW_ENTRY_KINDS[type as keyof typeof NEW_ENTRY_KINDS];
     if (!kind) {
-      const link = (t: string) => `${NEW_ENTRY_PATH}?${new URLSearchParams({ type: t, token })}`;
+      const link = (t: string) => `${NEW_ENTRY_PATH}?${new URLSearchParams({ type: t })}`;
       return listOf([
         { title: NEW_ENTRY_KINDS["1"].title, note: "企业办公模块", href: link("1") },
         { title: NEW_ENTRY_KINDS["2"].title, note: "常用的网站", href: link("2") },
@@ -87,27 +85,25 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
             .join("")}</select>`
         : "";
     if (type === "1" && companies.length === 0) return `<p class="empty">您还没有加入企业</p>`;
-    return `${note}<form method="post" action="${NEW_ENTRY_PATH}">${hiddenInputs({ token, type })}${companyField}${formInputs(
-      [
-        { name: "name", label: "名称", value: entered.name ?? "" },
-        { name: "address", label: "网址", value: entered.address ?? "", placeholder: "https://" },
-      ],
-    )}<button type="submit">保存</button></form>`;
+    return `${note}<form method="post" action="${NEW_ENTRY_PATH}">${hiddenInputs({ type })}${companyField}${formInputs([
+      { name: "name", label: "名称", value: entered.name ?? "" },
+      { name: "address", label: "网址", value: entered.address ?? "", placeholder: "https://" },
+    ])}<button type="submit">保存</button></form>`;
   }
 
   const titleOf = (type: string) => NEW_ENTRY_KINDS[type as keyof typeof NEW_ENTRY_KINDS]?.title ?? "添加";
 
   app.get(NEW_ENTRY_PATH, async (request, reply) => {
-    const { token = "", type = "" } = fieldsOf(request);
-    const user = userOf(token);
+    const { type = "" } = fieldsOf(request);
+    const user = userOf(request);
     if (!user) return signedOut(reply, titleOf(type));
-    return send(reply, titleOf(type), newEntryForm(type, token, user, "", {}));
+    return send(reply, titleOf(type), newEntryForm(type, user, "", {}));
   });
 
   app.post(NEW_ENTRY_PATH, async (request, reply) => {
     const fields = fieldsOf(request);
-    const { token = "", type = "" } = fields;
-    const user = userOf(token);
+    const { type = "" } = fields;
+    const user = userOf(request);
     if (!user) return signedOut(reply, titleOf(type));
     const kind = NEW_ENTRY_KINDS[type as keyof typeof NEW_ENTRY_KINDS];
     const entered = {
@@ -120,20 +116,12 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
       ? "请选择添加的类型"
       : (entryProblem(entered.name, entered.address) ?? (companyOk ? undefined : "请选择企业"));
     if (problem || !kind) {
-      return send(
-        reply.code(400),
-        titleOf(type),
-        newEntryForm(type, token, user, messageLine("error", problem), entered),
-      );
+      return send(reply.code(400), titleOf(type), newEntryForm(type, user, messageLine("error", problem), entered));
     }
     if (type === "1")
       store.addQuickLink(user.id, entered.company, { name: entered.name, address: entered.address, ppid: "" });
     else store.addSite(user.id, entered.name, entered.address);
-    return send(
-      reply,
-      kind.title,
-      newEntryForm(type, token, user, messageLine("done", `${kind.done}：${entered.name}`), {}),
-    );
+    return send(reply, kind.title, newEntryForm(type, user, messageLine("done", `${kind.done}：${entered.name}`), {}));
   });
 
   // a company's office module; the app writes the query with doubled "&"
@@ -163,7 +151,7 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
   });
 
   app.get("/apphelper/applist/wulian", async (request, reply) => {
-    const user = userOf(fieldsOf(request).token);
+    const user = userOf(request);
     if (!user) return signedOut(reply, "物联监控");
     const companies = store.companiesOf(user.id);
     if (companies.length === 0) return send(reply, "物联监控", `<p class="empty">暂无物联监控</p>`);
