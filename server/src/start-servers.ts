@@ -49,6 +49,8 @@ export interface RunningServers {
   close(): Promise<void>;
 }
 
+const LISTEN_BACKLOG = 4096;
+
 const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
 
 /** Starts the application, IM, file and web servers over one database. */
@@ -64,7 +66,9 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
   const listen = async (app: FastifyInstance, port: number) => {
     started.push(app);
     guardConnections(app.server, limits, { trusted });
-    await app.listen({ port, host: opts.host });
+    // after a restart every phone connects at once: a short accept queue would drop most of them for a
+    // second or more of the client's own retries (the system may hold it to less)
+    await app.listen({ port, host: opts.host, backlog: LISTEN_BACKLOG });
     return portOf(app);
   };
   try {
