@@ -17,7 +17,7 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from "../app/src/platform/memory/create-memory-platform";
-import { PageHost } from "../app/src/platform/page-host";
+import { PageHost, type PageHostOptions } from "../app/src/platform/page-host";
 import { Pages } from "../app/src/frame/commands";
 import { SCREENS } from "../app/src/screens";
 import { waitFor } from "./wait-for";
@@ -144,7 +144,12 @@ export interface HeadlessApp {
 /** The whole app without a browser: the in-memory platform, every screen's logic, the launch screen open. */
 export function startHeadlessApp(
   servers: Pick<TestServers, "appBase"> & Partial<Pick<TestServers, "imPort" | "fileBase">>,
-  opts: MemoryPlatformOptions & { config?: Partial<AppConfig>; launch?: boolean } = {},
+  opts: MemoryPlatformOptions & {
+    config?: Partial<AppConfig>;
+    launch?: boolean;
+    /** the screens' timers, such as a test's manual ones; the real ones otherwise */
+    timers?: PageHostOptions["timers"];
+  } = {},
 ): HeadlessApp {
   const config = testConfig({
     appServer: servers.appBase,
@@ -169,6 +174,7 @@ export function startHeadlessApp(
     definitions: SCREENS,
     launchPage: Pages.main,
     onError: (e) => errors.push(e),
+    ...(opts.timers ? { timers: opts.timers } : {}),
   });
   if (opts.launch !== false) host.launch();
   return {

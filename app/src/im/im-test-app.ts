@@ -1,6 +1,6 @@
 import { Pages } from "../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
-import { PageHost, type ScreenContext } from "../platform/page-host";
+import { PageHost, type PageHostOptions, type ScreenContext } from "../platform/page-host";
 import { contactsTabScreen, createContactsTab } from "../personal/contacts-tab/screen";
 import { SCREENS } from "../screens";
 import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../../../testing/headless-app";
@@ -51,6 +51,8 @@ export async function startImApp(
     real?: readonly string[];
     /** times of the Contacts tab's IM core other than the app's own */
     imCore?: ImCoreOptions;
+    /** the screens' timers, such as a test's manual ones; the real ones otherwise */
+    timers?: PageHostOptions["timers"];
   } = {},
 ): Promise<ImTestApp> {
   const user = opts.user ?? DEMO_USERS[0];
@@ -92,6 +94,7 @@ export async function startImApp(
     definitions,
     launchPage: Pages.main,
     onError: (e) => errors.push(e),
+    ...(opts.timers ? { timers: opts.timers } : {}),
   });
   host.launch();
   return {

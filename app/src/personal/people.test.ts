@@ -13,6 +13,7 @@ import { newFriendsScreen, type NewFriendsLogic } from "./new-friends/screen";
 import { isMobileNumber, selectionProblem } from "./people-rules";
 import { waitFor } from "../../../testing/wait-for";
 import { webPageScreen } from "../frame/web-page/screen";
+import { createManualTimers, type ManualTimers } from "../../../testing/manual-timers";
 
 const [ZHANG, LI, WANG] = DEMO_USERS;
 const servers = useTestServers();
@@ -34,6 +35,7 @@ const friend = (user: (typeof DEMO_USERS)[number]) => ({
 });
 
 let host: PageHost;
+let clock: ManualTimers;
 let inFlight = 0;
 let platform: MemoryPlatform;
 /** commands the stand-ins received, as "id | command | args…" */
@@ -68,8 +70,10 @@ function start(
       return http.request(req).finally(() => void (inFlight -= 1));
     },
   };
+  clock = createManualTimers();
   host = new PageHost({
     platform,
+    timers: clock.timers,
     config: testConfig({ appServer: servers.appBase, fileServer: servers.fileBase }),
     definitions: [
       screen,
@@ -103,7 +107,6 @@ async function settle() {
     what: "the requests on their way",
   });
 }
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe("the number and selection rules", () => {
   it.each([
@@ -275,7 +278,10 @@ describe("添加朋友", () => {
       await tick("8001");
       await act(Pages.findFriends, "sendMany");
       expect([toIm(), toasts()]).toEqual([["morefindhaoyou | 8001 | c-2"], []]);
-      await wait(1050);
+      clock.advance(999);
+      await settle();
+      expect(toasts()).toEqual([]);
+      clock.advance(1);
       await settle();
       expect([toasts(), screen().state.ticked.value.size]).toEqual([["操作成功"], 0]);
     });
@@ -376,7 +382,10 @@ describe("讨论组 and its pickers", () => {
     await act(Pages.discussionGroups, "backqunliao", frame("1.9.0001", { groupList: [group("g1", "一号楼")] }));
     await act(Pages.discussionGroups, "tapGroup", "g1");
     expect(toIm()).toEqual(["qunliao", "huoqumsgs | g1"]);
-    await wait(320);
+    clock.advance(299);
+    await settle();
+    expect(host.exists(ScreenIds.groupChat("g1"))).toBe(false);
+    clock.advance(1);
     await settle();
     expect(host.record(ScreenIds.groupChat("g1"))).toMatchObject({ page: Pages.groupChat });
     await act(Pages.discussionGroups, "back");
@@ -439,7 +448,10 @@ describe("专家咨询", () => {
     await act(Pages.expertGroups, "backptzjlist", JSON.stringify([{ id: "e1", name: "造价", introduce: "预算" }]));
     await act(Pages.expertGroups, "join", "e1");
     expect(toIm()).toEqual(["zjqun", "ptzjqun", `editqun | e1 | ${ZHANG.id}`]);
-    await wait(420);
+    clock.advance(399);
+    await settle();
+    expect(toIm().slice(3)).toEqual([]);
+    clock.advance(1);
     await settle();
     expect(toIm().slice(3)).toEqual(["zjqun", "ptzjqun"]);
     expect(screen().state.recommended.value.map((g) => g.name)).toEqual(["造价"]);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { createMemoryPlatform } from "./memory/create-memory-platform";
-import { PageHost, type ScreenContext, type ScreenDefinition } from "./page-host";
+import { PageHost, type PageHostOptions, type ScreenContext, type ScreenDefinition } from "./page-host";
+import { createManualTimers } from "../../../testing/manual-timers";
 import { testConfig } from "../../../testing/headless-app";
 
 function deferred<T = void>() {
@@ -36,14 +37,24 @@ function probe(page: string, hooks: Partial<{ start(ctx: ScreenContext): unknown
   return { log, contexts, definition, waits };
 }
 
-function makeHost(definitions: ScreenDefinition<unknown>[], onError?: (error: unknown, screenId: string) => void) {
+function makeHost(
+  definitions: ScreenDefinition<unknown>[],
+  onError?: (error: unknown, screenId: string) => void,
+  timers?: PageHostOptions["timers"],
+) {
   return new PageHost({
     platform: createMemoryPlatform(),
     config: testConfig(),
     definitions,
     launchPage: definitions[0]!.page,
     ...(onError ? { onError } : {}),
+    ...(timers ? { timers } : {}),
   });
+}
+
+/** lets everything that is ready run: promise callbacks and the event loop's pending turns, no clock */
+async function drain(turns = 5) {
+  for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
 }
 
 describe("PageHost", () => {
@@ -73,13 +84,15 @@ describe("PageHost", () => {
 
   it("runs one event at a time: a waiting handler holds later commands and timers", async () => {
     const p = probe("s");
-    const host = makeHost([p.definition]);
+    const clock = createManualTimers();
+    const host = makeHost([p.definition], undefined, clock.timers);
     host.open({ page: "s", id: "s" });
     p.waits.set("a", deferred<void>());
     host.deliver("s", "wait", "a");
     host.deliver("s", "note", "after");
     p.contexts[0]!.setTimeout(() => p.log.push("timer"), 0);
-    await new Promise((r) => setTimeout(r, 20));
+    clock.advance(0);
+    await drain();
     expect(p.log).toEqual(["create s", "wait a"]);
     p.waits.get("a")!.resolve();
     await host.settle();
@@ -92,7 +105,7 @@ describe("PageHost", () => {
     const host = makeHost([p.definition]);
     host.open({ page: "s", id: "s", waitingText: "正在加载..." });
     host.deliver("s", "note", "early");
-    await new Promise((r) => setTimeout(r, 10));
+    await drain();
     expect(host.record("s")?.loading).toBe(true);
     expect(p.log).toEqual(["create s"]);
     gate.resolve();
@@ -156,10 +169,10 @@ describe("PageHost", () => {
     p.waits.set("a", deferred<void>());
     host.deliver("s", "wait", "a");
     host.deliver("s", "note", "never");
-    await new Promise((r) => setTimeout(r, 5));
+    await drain();
     host.close("s");
     p.waits.get("a")!.resolve();
-    await new Promise((r) => setTimeout(r, 5));
+    await drain();
     expect(p.log).toEqual(["create s", "wait a", "done a"]);
     expect(host.list()).toEqual([]);
   });

@@ -14,6 +14,7 @@ import { startImFixture, type ImFixture } from "../im/im-test-fixture";
 import { guardConnections } from "./connection-guard";
 import { signInGuardOf } from "./sign-in-guard";
 import { DEFAULT_LIMITS, limitEnvName, limitsFrom, useLimits } from "./limits";
+import { waitFor } from "../../../testing/wait-for";
 
 const SIGN_IN = { action: "1.100", method: "1.1.0001" };
 const SEARCH = { action: "1.101", method: "1.1.0006" };
@@ -129,7 +130,8 @@ describe("connection guard", () => {
     await Promise.race(sockets.map((s) => (s.closed ? Promise.resolve() : closed(s))));
     expect(sockets.filter((s) => !s.closed)).toHaveLength(3);
     sockets.forEach((s) => s.destroy());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const connections = () => new Promise<number>((resolve) => app.server.getConnections((_e, n) => resolve(n)));
+    await waitFor(async () => (await connections()) === 0, { what: "the server to see the sockets gone" });
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toBe("ok");
   });
 });

@@ -6,6 +6,7 @@ import type { ImClient } from "./im-client";
 import { startImFixture } from "./im-test-fixture";
 import type { ImFixture, TestUser } from "./im-test-fixture";
 import { newPerson } from "../../../testing/people";
+import { waitFor } from "../../../testing/wait-for";
 
 const SIGN_IN = { action: "1.100", method: "1.1.0001", key: "3ce226aa-3af3-4a5b-b757-009d08acfecf" };
 const TEXT = { action: "1.500", method: "1.1.1001", key: "58886ce4-85d4-4034-93ed-65c7189e92ed" };
@@ -360,8 +361,9 @@ describe("server pushes", () => {
     const quick = await startImFixture({ keepAliveMs: 20 });
     try {
       const client = await quick.signIn(quick.users[0]!);
-      await new Promise((resolve) => setTimeout(resolve, 80));
-      expect(client.frames).toEqual(expect.arrayContaining(["restartping", "wss"]));
+      await waitFor(() => client.frames.includes("restartping") && client.frames.includes("wss"), {
+        what: "both keep-alive frames",
+      });
       expect(client.socket.readyState).toBe(client.socket.OPEN);
     } finally {
       await quick.stop();

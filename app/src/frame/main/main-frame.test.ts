@@ -11,6 +11,7 @@ import { Pages } from "../commands";
 import { Keys } from "../keys";
 import type { MainFrameLogic } from "./screen";
 import { waitFor } from "../../../../testing/wait-for";
+import { createManualTimers, type ManualTimers } from "../../../../testing/manual-timers";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
@@ -41,14 +42,18 @@ function spyCommands(a: HeadlessApp, id: string) {
   return seen;
 }
 
-async function signedInApp(user: (typeof DEMO_USERS)[number] = DEMO_USERS[0]) {
+async function signedInApp(user: (typeof DEMO_USERS)[number] = DEMO_USERS[0], clock?: ManualTimers) {
   const token = await signInToken(servers.appBase, user);
-  return startHeadlessApp(servers, { store: { uno: user.account, upwd: user.password, token, surl: servers.appBase } });
+  return startHeadlessApp(servers, {
+    store: { uno: user.account, upwd: user.password, token, surl: servers.appBase },
+    ...(clock ? { timers: clock.timers } : {}),
+  });
 }
 
 describe("main frame start", () => {
   it("creates the tabs and the hidden About screen, stores the client id and shows the unread total", async () => {
-    app = await signedInApp();
+    const clock = createManualTimers();
+    app = await signedInApp(DEMO_USERS[0], clock);
     await app.settle();
     expect(app.host.list()).toEqual(
       expect.arrayContaining([Pages.about, Pages.messages, Pages.news, Pages.workbench, Pages.contacts, Pages.me]),
@@ -58,7 +63,12 @@ describe("main frame start", () => {
     expect(frame(app).state.badge.value).toBe(3);
     expect(app.platform.store.read(Keys.clientid)).toBeNull();
     app.platform.push.register("cid-123");
-    await new Promise((r) => setTimeout(r, 350));
+    // the Me tab looks for the id every 100 ms, the frame every 300 ms
+    clock.advance(99);
+    await app.settle();
+    expect(app.platform.store.read(Keys.clientid)).toBeNull();
+    clock.advance(1);
+    await app.settle();
     expect(app.platform.store.read(Keys.clientid)).toBe("cid-123");
   });
 
@@ -78,11 +88,13 @@ describe("main frame start", () => {
   });
 
   it("keeps running when the store refuses writes, as a full quota does", async () => {
-    app = startHeadlessApp(servers);
+    const clock = createManualTimers();
+    app = startHeadlessApp(servers, { timers: clock.timers });
     await app.settle();
     app.platform.store.failWrites(true);
     app.platform.push.register("cid-full");
-    await new Promise((r) => setTimeout(r, 350));
+    clock.advance(300);
+    await app.settle();
     app.host.deliver(app.host.launchId, "tapTab", Pages.me);
     await app.settle();
     expect(app.errors).toEqual([]);
@@ -132,15 +144,18 @@ describe("tab taps", () => {
 
 describe("notifications", () => {
   it("opens a one-to-one chat 500 ms after asking the IM core for its history", async () => {
-    app = startHeadlessApp(servers);
+    const clock = createManualTimers();
+    app = startHeadlessApp(servers, { timers: clock.timers });
     await app.settle();
     const im = spyCommands(app, Pages.contacts);
     const peer = "0f8fad5b-d9cb-469f-a165-70867728950e";
     app.platform.push.tap(`_www/index.html?type=1&id=${peer}&name=%E6%9D%8E&type=1`);
     await app.settle();
     expect(im).toEqual([`huoqumsg ${peer}`]);
+    clock.advance(499);
+    await app.settle();
     expect(app.host.exists(peer)).toBe(false);
-    await new Promise((r) => setTimeout(r, 550));
+    clock.advance(1);
     await app.settle();
     expect(app.host.record(peer)).toMatchObject({ page: Pages.chat, visible: true });
     // a second tap only shows it again, with no new history request
@@ -158,12 +173,14 @@ describe("notifications", () => {
     ["any other payload opens as an address", "http://example.test/notice?id=1", "url", undefined],
     ["a script payload opens nothing", "javascript:parent.document.title=1", undefined, undefined],
   ])("%s", async (_name, payload, screenId, imCommand) => {
-    app = startHeadlessApp(servers);
+    const clock = createManualTimers();
+    app = startHeadlessApp(servers, { timers: clock.timers });
     await app.settle();
     const im = spyCommands(app, Pages.contacts);
     const before = app.host.list();
     app.platform.push.tap(payload);
-    await new Promise((r) => setTimeout(r, 550));
+    await app.settle();
+    clock.advance(500);
     await app.settle();
     const opened = app.host.list().filter((id) => !before.includes(id));
     expect(opened).toEqual(screenId ? [screenId] : []);
@@ -252,9 +269,8 @@ describe("forced sign-out", () => {
       buttons: ["否", "重新登录"],
     });
     app.platform.dialogs.answer(dialog, "否");
-    await new Promise((r) => setTimeout(r, 50));
-    await app.settle();
     const { store } = app.platform;
+    await waitFor(() => store.read("token") === null, { step: () => app!.settle(), what: "the sign-out" });
     expect([store.read("token"), store.read("upwd"), store.read("surl"), store.read("uno")]).toEqual([
       null,
       null,
@@ -297,9 +313,9 @@ describe("forced sign-out", () => {
     app = startHeadlessApp(servers, { store: { token: "stale", uno: DEMO_USERS[0].account, upwd: "wrong" } });
     await app.settle();
     app.platform.dialogs.answer(await app.platform.dialogs.next("confirm"), "否");
-    await new Promise((r) => setTimeout(r, 50));
-    await app.settle();
-    expect(app.platform.dialogs.toasts()).toEqual(["退出登录失败"]);
+    const toasts = () => app!.platform.dialogs.toasts();
+    await waitFor(() => toasts().length > 0, { step: () => app!.settle(), what: "a toast" });
+    expect(toasts()).toEqual(["退出登录失败"]);
     expect(app.platform.store.read("token")).toBe("stale");
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { opOf, startImApp, type ImTestApp } from "../../im/im-test-app";
+import { createManualTimers } from "../../../../testing/manual-timers";
 import { DEMO_USERS, useTestServers } from "../../../../testing/headless-app";
 import type { ContactsTabLogic } from "./screen";
 
@@ -20,15 +21,18 @@ async function act(a: ImTestApp, command: string, ...args: string[]) {
 
 describe("Contacts tab", () => {
   it("lists the friends from the IM server and opens a chat 300 ms after asking for its history", async () => {
-    app = await startImApp(servers);
+    const clock = createManualTimers();
+    app = await startImApp(servers, { timers: clock.timers });
     const friends = await app.waitFor(() => tab(app!).state.friends.value.length > 0 && tab(app!).state.friends.value);
     const li = friends.find((f) => f.id === DEMO_USERS[1].id)!;
     expect(li).toMatchObject({ nickname: DEMO_USERS[1].nickname, account: DEMO_USERS[1].account });
     const before = app.sent.length;
     await act(app, "tapFriend", li.id);
     expect(app.sent.slice(before).map(opOf)).toEqual(["1.500 1.1.1004"]);
+    clock.advance(299);
+    await app.host.settle();
     expect(app.host.exists(li.id)).toBe(false);
-    await new Promise((r) => setTimeout(r, 320));
+    clock.advance(1);
     await app.host.settle();
     expect(app.host.record(li.id)).toMatchObject({ page: Pages.chat, visible: true });
     app.host.hide(li.id);

@@ -11,6 +11,7 @@ import {
   useTestServers,
   type HeadlessApp,
 } from "../../../../testing/headless-app";
+import { createManualTimers, type ManualTimers } from "../../../../testing/manual-timers";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "../me-tab/screen";
 import type { LoginLogic } from "./screen";
@@ -26,9 +27,13 @@ const logicOf = <L>(a: HeadlessApp, id: string) => a.host.record(id)!.logic as u
 
 /** The app with the sign-in screen opened from the Me tab's "登录"; `http` may wrap the real client. */
 async function openLogin(
-  opts: { http?: (real: Http) => Http; clientId?: string; store?: Record<string, string> } = {},
+  opts: { http?: (real: Http) => Http; clientId?: string; store?: Record<string, string>; clock?: ManualTimers } = {},
 ) {
-  const a = startHeadlessApp(servers, { clientId: opts.clientId, store: opts.store });
+  const a = startHeadlessApp(servers, {
+    clientId: opts.clientId,
+    store: opts.store,
+    ...(opts.clock ? { timers: opts.clock.timers } : {}),
+  });
   if (opts.http) a.platform.http = opts.http(a.platform.http);
   await a.settle();
   a.host.deliver(Pages.me, "signIn");
@@ -193,10 +198,13 @@ describe("password sign-in", () => {
 
   it("stores the push client id once it is reported and sends it with the sign-in", async () => {
     const sent: HttpRequest[] = [];
-    const { a, id } = await openLogin({ http: signInRequests(sent) });
+    const clock = createManualTimers();
+    const { a, id } = await openLogin({ http: signInRequests(sent), clock });
     app = a;
     a.platform.push.register("late-cid");
-    await new Promise((r) => setTimeout(r, 150));
+    // the sign-in screen looks for it every 100 ms
+    clock.advance(100);
+    await a.settle();
     expect(a.platform.store.read(Keys.clientid)).toBe("late-cid");
     await type(a, id, DEMO_USERS[2].account, DEMO_USERS[2].password);
     expect(sent[0]?.fields?.[3]).toEqual(["clientid", "late-cid"]);
@@ -205,11 +213,15 @@ describe("password sign-in", () => {
 
 describe("sign-in screen start", () => {
   it("locks the screen to portrait at once and closes the splash 600 ms later", async () => {
-    const { a } = await openLogin();
+    const clock = createManualTimers();
+    const { a } = await openLogin({ clock });
     app = a;
     expect(a.platform.device.portraitLocked).toBe(true);
+    clock.advance(599);
+    await a.settle();
     expect(a.platform.device.splashClosed).toBe(false);
-    await new Promise((r) => setTimeout(r, 650));
+    clock.advance(1);
+    await a.settle();
     expect(a.platform.device.splashClosed).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import type { MemoryPlatformOptions } from "../../platform/memory/create-memory-
 import type { ScreenLogic } from "../../platform/page-host";
 import type { WechatProfile } from "../../platform/wechat";
 import { newPerson, type Person } from "../../../../testing/people";
+import { createManualTimers, type ManualTimers } from "../../../../testing/manual-timers";
 import { signInToken, startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "./screen";
@@ -33,7 +34,7 @@ function shown(a: HeadlessApp) {
   };
 }
 
-async function startApp(opts: MemoryPlatformOptions = {}) {
+async function startApp(opts: MemoryPlatformOptions & { timers?: ManualTimers["timers"] } = {}) {
   app = startHeadlessApp(servers, opts);
   await app.settle();
   return app;
@@ -141,11 +142,18 @@ describe("Me tab start", () => {
   });
 
   it("stores the push client id as soon as it is reported", async () => {
-    const a = await startApp();
+    const clock = createManualTimers();
+    const a = await startApp({ timers: clock.timers });
     a.platform.store.remove(Keys.clientid);
     a.host.reload(Pages.me);
+    await a.settle();
     a.platform.push.register("cid-me");
-    await new Promise((r) => setTimeout(r, 150));
+    // the Me tab looks for it every 100 ms
+    clock.advance(99);
+    await a.settle();
+    expect(a.platform.store.read(Keys.clientid)).toBeNull();
+    clock.advance(1);
+    await a.settle();
     expect(a.platform.store.read(Keys.clientid)).toBe("cid-me");
   });
 });
