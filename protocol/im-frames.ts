@@ -42,6 +42,8 @@ export const RefusalCode = {
   notFound: "NOT_FOUND",
   invalid: "INVALID",
   noCall: "NO_CALL",
+  /** a call to the caller's own account */
+  selfCall: "SELF_CALL",
   notSignedIn: "NOT_SIGNED_IN",
   unknownOperation: "UNKNOWN_OPERATION",
   /** the server or this connection has too much waiting to go out, or too many sign-ins waiting */

@@ -30,6 +30,8 @@ afterAll(() => fx.stop());
 type Client = ImClient & { user: TestUser };
 
 /** Four strangers of the test's own, signed in. */
+type Crew = Awaited<ReturnType<typeof crew>>;
+
 async function crew() {
   const [annC, boC, cyC, diC] = (await fx.people("Ann", "Bo", "Cy", "Di")) as [Client, Client, Client, Client];
   return { ann: annC.user, bo: boC.user, cy: cyC.user, di: diC.user, annC, boC, cyC, diC };
@@ -165,22 +167,87 @@ describe("friend requests", () => {
 });
 
 describe("call signalling", () => {
-  it("relays a call, its answer and the hang-up between the two users", async () => {
-    const { ann, bo, annC, boC } = await crew();
+  const session = (kind: string) => ({ kind, sdp: `v=0 ${kind}` });
+
+  /** Four strangers of the test's own, Ann and Bo friends. */
+  async function callers() {
+    const c = await crew();
+    fx.befriend(c.ann, c.bo);
+    return c;
+  }
+
+  it("relays a call, its answer and the hang-up between the two users, the session last", async () => {
+    const { ann, bo, annC, boC } = await callers();
     const ringing = boC.nextOf("1.500", "9.1.1003");
-    annC.send(CALL, { requestUserId: ann.id, receiveUserId: bo.id, videoType: "1" });
-    expect((await ringing).body.requestUserData).toMatchObject({ id: ann.id, nickname: "Ann" });
+    annC.send(CALL, { requestUserId: ann.id, receiveUserId: bo.id, videoType: "1", session: session("video") });
+    const request = await ringing;
+    expect(Object.keys(request.body)).toEqual([
+      "requestUserId",
+      "receiveUserId",
+      "videoType",
+      "requestUserData",
+      "session",
+    ]);
+    expect(request.body.requestUserData).toMatchObject({ id: ann.id, nickname: "Ann" });
+    expect(request.body.session).toEqual(session("video"));
 
     const pickedUp = annC.nextOf("1.500", "9.1.1004");
-    boC.send(PICK_UP, { requestUserId: ann.id, videoType: "1" });
-    await pickedUp;
+    boC.send(PICK_UP, { requestUserId: ann.id, videoType: "1", session: session("voice") });
+    expect(JSON.stringify((await pickedUp).body)).toBe(
+      JSON.stringify({ requestUserId: ann.id, receiveUserId: bo.id, videoType: "1", session: session("voice") }),
+    );
 
     const hungUp = annC.nextOf("1.500", "9.1.1006");
-    boC.send(HANG_UP, { uid: ann.id, position: 2 });
-    expect((await hungUp).body.position).toBe("2");
+    boC.send(HANG_UP, { uid: ann.id, position: 2, reason: "busy" });
+    expect(JSON.stringify((await hungUp).body)).toBe(JSON.stringify({ uid: bo.id, position: "2", reason: "busy" }));
 
     const late = await boC.request(HANG_UP, { uid: ann.id, position: 2 });
     expect(late.body.code).toBe("NO_CALL");
+  });
+
+  it("relays frames without a session as they are, a hang-up without reason as a plain one", async () => {
+    const { ann, bo, annC, boC } = await callers();
+    const ringing = boC.nextOf("1.500", "9.1.1003");
+    annC.send(CALL, { requestUserId: ann.id, receiveUserId: bo.id, videoType: "1", session: { kind: "x" } });
+    expect((await ringing).body).not.toHaveProperty("session");
+    const hungUp = boC.nextOf("1.500", "9.1.1006");
+    annC.send(HANG_UP, { uid: bo.id, position: 1 });
+    expect((await hungUp).body).toEqual({ uid: ann.id, position: "1", reason: "hung-up" });
+  });
+
+  it.each([
+    ["oneself", (c: Crew) => c.ann.id, "SELF_CALL"],
+    ["a user who is not a friend", (c: Crew) => c.cy.id, "NOT_A_FRIEND"],
+    ["an unknown user", () => "no-such-user", "NOT_FOUND"],
+  ])("refuses a call to %s with a named code, and nothing rings", async (_case, callee, code) => {
+    const c = await callers();
+    const refused = await c.annC.request(CALL, { requestUserId: c.ann.id, receiveUserId: callee(c), videoType: "1" });
+    expect(refused.body.code).toBe(code);
+    await c.cyC.settle();
+    expect(c.cyC.frames.some((f) => typeof f !== "string" && f.head.method === "9.1.1003")).toBe(false);
+  });
+
+  it("answers a call to a friend who is not online with a hang-up for the callee", async () => {
+    const { ann, bo, annC, boC } = await callers();
+    await boC.close();
+    const hungUp = annC.nextOf("1.500", "9.1.1006");
+    annC.send(CALL, { requestUserId: ann.id, receiveUserId: bo.id, videoType: "1" });
+    expect((await hungUp).body).toEqual({ uid: bo.id, position: "2", reason: "offline" });
+    expect((await annC.request(HANG_UP, { uid: bo.id, position: 1 })).body.code).toBe("NO_CALL");
+  });
+
+  it.each([
+    ["caller", "1"],
+    ["callee", "2"],
+  ])("ends the call for the other side when the %s's connection goes", async (side, position) => {
+    const { ann, bo, annC, boC } = await callers();
+    const ringing = boC.nextOf("1.500", "9.1.1003");
+    annC.send(CALL, { requestUserId: ann.id, receiveUserId: bo.id, videoType: "1" });
+    await ringing;
+    const [gone, stays, goneId] = side === "caller" ? [annC, boC, ann.id] : [boC, annC, bo.id];
+    const hungUp = stays.nextOf("1.500", "9.1.1006");
+    await gone.close();
+    expect((await hungUp).body).toEqual({ uid: goneId, position, reason: "dropped" });
   });
 
   it("refuses a call in someone else's name and an answer to a call that never came", async () => {

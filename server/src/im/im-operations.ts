@@ -8,6 +8,8 @@ import type { MessageContent } from "./im-content";
 import { countAsked, pageAnswer, pageAsked, record, text, textList } from "./im-fields";
 import { RefusalCode, bodyWith, envelope, notice, refusal } from "../../../protocol/im-frames";
 import { toTimeText } from "../../../protocol/time-text";
+import { CallFields, HangUpReasons, readCallSession, readHangUpReason } from "../../../protocol/call-frames";
+import type { HangUpReason } from "../../../protocol/call-frames";
 import type { Body, BodyText, RefusalCode as Code, RequestHead } from "../../../protocol/im-frames";
 import type { Connection, ImHub } from "./im-hub";
 import type { PageCursors } from "./im-page-cursors";
@@ -71,6 +73,28 @@ const MAX_GROUP_NAME = 64;
 const MAX_GROUP_SIZE = 500;
 
 const callKey = (caller: string, callee: string) => `${caller} ${callee}`;
+
+/** The hang-up a user gets: who hung up, from which side, and why. */
+export function hangUpBody(uid: string, position: 1 | 2, reason: HangUpReason): Body {
+  return { uid, position: String(position), [CallFields.reason]: reason };
+}
+
+/**
+ * The user's last connection went: every open call of theirs ends, and the other side hears it
+ * as a hang-up from the side the user was on.
+ */
+export function endCallsOf(services: Pick<ImServices, "calls" | "hub">, userId: string): void {
+  for (const key of [...services.calls]) {
+    const [caller, callee] = key.split(" ") as [string, string];
+    if (caller !== userId && callee !== userId) continue;
+    services.calls.delete(key);
+    const other = caller === userId ? callee : caller;
+    services.hub.sendToUsers(
+      [other],
+      notice("1.500", "9.1.1006", hangUpBody(userId, caller === userId ? 1 : 2, HangUpReasons.dropped)),
+    );
+  }
+}
 
 function ownRecord(ctx: OperationContext) {
   return ctx.store.user(ctx.me)!;
@@ -539,17 +563,26 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     parse(body) {
       const requestUserId = text(body.requestUserId);
       const receiveUserId = text(body.receiveUserId);
-      return requestUserId !== undefined && receiveUserId !== undefined ? { requestUserId, receiveUserId } : undefined;
+      if (requestUserId === undefined || receiveUserId === undefined) return undefined;
+      return { requestUserId, receiveUserId, session: readCallSession(body) };
     },
-    run(ctx, { requestUserId, receiveUserId }) {
+    run(ctx, { requestUserId, receiveUserId, session }) {
       if (requestUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
-      if (receiveUserId === ctx.me || !ctx.store.user(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
+      if (receiveUserId === ctx.me) return ctx.refuse(RefusalCode.selfCall);
+      if (!ctx.store.user(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
+      // a stranger's phone must not ring, nor learn the caller's address from the session
+      if (!ctx.store.isFriend(ctx.me, receiveUserId)) return ctx.refuse(RefusalCode.notFriend);
+      if (!ctx.hub.isOnline(receiveUserId)) {
+        // nobody can answer: the caller hears so now instead of ringing out
+        return ctx.notify([ctx.me], "1.500", "9.1.1006", hangUpBody(receiveUserId, 2, HangUpReasons.offline));
+      }
       ctx.calls.add(callKey(ctx.me, receiveUserId));
       ctx.notify([receiveUserId], "1.500", "9.1.1003", {
         requestUserId: ctx.me,
         receiveUserId,
         videoType: "1",
         requestUserData: ownRecord(ctx),
+        ...(session ? { [CallFields.session]: session } : {}),
       });
     },
   }),
@@ -559,12 +592,17 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     method: "9.1.1002",
     parse(body) {
       const requestUserId = text(body.requestUserId);
-      return requestUserId === undefined ? undefined : { callerId: requestUserId };
+      return requestUserId === undefined ? undefined : { callerId: requestUserId, session: readCallSession(body) };
     },
-    run(ctx, { callerId }) {
+    run(ctx, { callerId, session }) {
       // the caller travels in "requestUserId"; only a call to this user can be answered
       if (!ctx.calls.has(callKey(callerId, ctx.me))) return ctx.refuse(RefusalCode.noCall);
-      ctx.notify([callerId], "1.500", "9.1.1004", { requestUserId: callerId, receiveUserId: ctx.me, videoType: "1" });
+      ctx.notify([callerId], "1.500", "9.1.1004", {
+        requestUserId: callerId,
+        receiveUserId: ctx.me,
+        videoType: "1",
+        ...(session ? { [CallFields.session]: session } : {}),
+      });
     },
   }),
 
@@ -575,13 +613,13 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const uid = text(body.uid);
       const position = body.position;
       if (uid === undefined || (position !== 1 && position !== 2)) return undefined;
-      return { uid, position };
+      return { uid, position: position as 1 | 2, reason: readHangUpReason(body) };
     },
-    run(ctx, { uid, position }) {
+    run(ctx, { uid, position, reason }) {
       const open = [callKey(ctx.me, uid), callKey(uid, ctx.me)].filter((key) => ctx.calls.has(key));
       if (open.length === 0) return ctx.refuse(RefusalCode.noCall);
       for (const key of open) ctx.calls.delete(key);
-      ctx.notify([uid], "1.500", "9.1.1006", { uid: ctx.me, position: String(position) });
+      ctx.notify([uid], "1.500", "9.1.1006", hangUpBody(ctx.me, position, reason));
     },
   }),
 ];

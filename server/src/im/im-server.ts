@@ -11,7 +11,7 @@ import type { Envelope } from "../../../protocol/im-frames";
 import { createImHub } from "./im-hub";
 import { startKeepAlive } from "./im-keep-alive";
 import type { Connection } from "./im-hub";
-import { contextFor, operationKey, operationTable } from "./im-operations";
+import { contextFor, endCallsOf, operationKey, operationTable } from "./im-operations";
 import type { ImServices, Operation } from "./im-operations";
 import { createImStore } from "./im-store";
 import { createPageCursors } from "./im-page-cursors";
@@ -131,12 +131,6 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     }
   }
 
-  function dropCallsOf(userId: string): void {
-    for (const key of services.calls) {
-      if (key.split(" ").includes(userId)) services.calls.delete(key);
-    }
-  }
-
   const keepAlive = startKeepAlive(opts.keepAliveMs ?? 30000);
 
   await app.register(websocket, { options: { maxPayload: opts.maxFrameBytes ?? 1024 * 1024 } });
@@ -167,7 +161,7 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
       const userId = conn.userId;
       hub.close(conn);
       keepAlive.remove(conn);
-      if (userId && !hub.isOnline(userId)) dropCallsOf(userId);
+      if (userId && !hub.isOnline(userId)) endCallsOf(services, userId);
     });
     socket.on("error", () => socket.terminate());
   });
