@@ -16,6 +16,30 @@ export interface UserRow {
 
 const USER_COLUMNS = "id, account, nickname, realname, head, openid, wxlogo";
 
+/** What every sign-in reads, prepared once per database rather than on each sign-in. */
+function signInStatements(db: Db) {
+  secretTable(db);
+  return {
+    userById: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
+    hashByAccount: db.prepare<[string], { id: string; password_hash: string }>(
+      "SELECT id, password_hash FROM users WHERE account = ?",
+    ),
+    secretHash: db.prepare<[string], { secret_hash: string }>("SELECT secret_hash FROM sign_in_secrets WHERE user_id = ?"),
+    stamp: db.prepare<[string], { userId: string; stamp: string }>(
+      `SELECT u.id AS userId, u.password_hash || ' ' || IFNULL(s.secret_hash, '') AS stamp
+       FROM users u LEFT JOIN sign_in_secrets s ON s.user_id = u.id WHERE u.account = ?`,
+    ),
+  };
+}
+
+const statements = new WeakMap<Db, ReturnType<typeof signInStatements>>();
+
+function prepared(db: Db): ReturnType<typeof signInStatements> {
+  let found = statements.get(db);
+  if (!found) statements.set(db, (found = signInStatements(db)));
+  return found;
+}
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   return `${salt.toString("hex")}:${scryptSync(password, salt, 32).toString("hex")}`;
@@ -55,7 +79,7 @@ export function createUser(db: Db, user: NewUser): UserRow {
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return prepared(db).userById.get(id);
 }
 
 export function findUserByAccount(db: Db, account: string): UserRow | undefined {
@@ -67,8 +91,7 @@ export function findUserByAccount(db: Db, account: string): UserRow | undefined 
  * (handed out by a WeChat sign-in), is given; otherwise undefined.
  */
 export async function verifyPassword(db: Db, account: string, password: string): Promise<UserRow | undefined> {
-  const row = db.prepare("SELECT id, password_hash FROM users WHERE account = ?").get(account) as
-    { id: string; password_hash: string } | undefined;
+  const row = prepared(db).hashByAccount.get(account);
   if (!row) {
     // an unknown account costs the same check, so the time taken tells nothing
     await passwordMatches(password, UNKNOWN_ACCOUNT_HASH);
@@ -157,8 +180,7 @@ export function issueSignInSecret(db: Db, userId: string, now = Date.now()): str
 }
 
 async function secretMatches(db: Db, userId: string, secret: string): Promise<boolean> {
-  const row = secretTable(db).prepare("SELECT secret_hash FROM sign_in_secrets WHERE user_id = ?").get(userId) as
-    { secret_hash: string } | undefined;
+  const row = prepared(db).secretHash.get(userId);
   return row !== undefined && (await passwordMatches(secret, row.secret_hash));
 }
 
@@ -193,10 +215,5 @@ export function bindWechat(db: Db, userId: string, openid: string, wxlogo: strin
  * A remembered check is good only while this is unchanged.
  */
 export function credentialStamp(db: Db, account: string): { userId: string; stamp: string } | undefined {
-  return secretTable(db)
-    .prepare(
-      `SELECT u.id AS userId, u.password_hash || ' ' || IFNULL(s.secret_hash, '') AS stamp
-       FROM users u LEFT JOIN sign_in_secrets s ON s.user_id = u.id WHERE u.account = ?`,
-    )
-    .get(account) as { userId: string; stamp: string } | undefined;
+  return prepared(db).stamp.get(account);
 }

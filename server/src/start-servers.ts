@@ -49,7 +49,7 @@ export interface RunningServers {
   close(): Promise<void>;
 }
 
-const LISTEN_BACKLOG = 4096;
+export const LISTEN_BACKLOG = 4096;
 
 const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
 

@@ -25,21 +25,26 @@ interface Job {
 interface HashWorker {
   worker: Worker;
   job: Job | undefined;
+  idleTimer: NodeJS.Timeout | undefined;
 }
+
+/** An idle worker ends after this long: each holds its own heap of several MiB. */
+const IDLE_MS = 10_000;
 
 /**
  * The password hash, computed on worker threads of their own, one per core: a wave of sign-ins
  * then takes every core without waiting behind file reads and writes in Node's thread pool, and
- * whatever size that pool was given.
+ * whatever size that pool was given. Workers start as sign-ins come and end when left idle, so a
+ * quiet server keeps none of them.
  */
-export function createHashWorkers(size = availableParallelism()) {
+export function createHashWorkers(size = availableParallelism(), idleMs = IDLE_MS) {
   const idle: HashWorker[] = [];
   const waiting: Job[] = [];
   let started = 0;
   let nextId = 0;
 
   function start(): HashWorker {
-    const hw: HashWorker = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined };
+    const hw: HashWorker = { worker: new Worker(WORKER_SOURCE, { eval: true }), job: undefined, idleTimer: undefined };
     started += 1;
     hw.worker.on("message", (answer: { id: number; hash?: Uint8Array; error?: string }) => {
       const job = hw.job;
@@ -53,14 +58,20 @@ export function createHashWorkers(size = availableParallelism()) {
     hw.worker.on("error", (error) => {
       hw.job?.reject(error);
       hw.job = undefined;
-      started -= 1;
-      const at = idle.indexOf(hw);
-      if (at >= 0) idle.splice(at, 1);
+      retire(hw);
     });
     return hw;
   }
 
+  function retire(hw: HashWorker): void {
+    clearTimeout(hw.idleTimer);
+    const at = idle.indexOf(hw);
+    if (at >= 0) idle.splice(at, 1);
+    started -= 1;
+  }
+
   function run(hw: HashWorker, job: Job): void {
+    clearTimeout(hw.idleTimer);
     hw.job = job;
     // a worker keeps the process alive only while it has work
     hw.worker.ref();
@@ -72,6 +83,11 @@ export function createHashWorkers(size = availableParallelism()) {
     if (job) return run(hw, job);
     hw.worker.unref();
     idle.push(hw);
+    hw.idleTimer = setTimeout(() => {
+      retire(hw);
+      void hw.worker.terminate();
+    }, idleMs);
+    hw.idleTimer.unref();
   }
 
   return {
@@ -83,6 +99,8 @@ export function createHashWorkers(size = availableParallelism()) {
         else waiting.push(job);
       });
     },
+    /** workers alive, busy or idle */
+    running: () => started,
   };
 }
 
