@@ -277,6 +277,30 @@ describe("a picture sent offline", () => {
   }, 60000);
 });
 
+describe("a reload without the servers", () => {
+  it("shows what the one-to-one chat had shown, its live messages included", async () => {
+    const page = await openApp(stack);
+    await signInThroughMeTab(page, li.account, li.password);
+    const chat = await openChatFromContacts(page, zhang.id);
+    const zhangIm = await imAs(zhang);
+    const said = ["重载前1", "重载前2", "重载前3"];
+    await sendAs(zhangIm, zhang.id, li.id, said);
+    await expect.poll(() => texts(chat)).toEqual(expect.arrayContaining(said));
+    await expect.poll(() => page.evaluate(() => caches.match("app-files.json").then(Boolean))).toBe(true);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await screen(page, "index").locator(".title-bar").waitFor();
+    await tapTab(page, MESSAGES);
+    await screen(page, MESSAGES).locator(`.conversation-row[data-id="${zhang.id}"]`).click();
+    const again = screenById(page, zhang.id);
+    await expect.poll(() => texts(again)).toEqual(expect.arrayContaining(said));
+    await page.context().setOffline(false);
+    await zhangIm.close();
+    await page.context().close();
+  });
+});
+
 describe("a late IM connection", () => {
   it("fills the Messages tab and the friends as soon as the connection comes up", async () => {
     const page = await openApp(stack);

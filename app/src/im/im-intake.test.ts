@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, connectImClient, contentOf, signInBody, type ImClient } from "../../../testing/server-side";
 import type { Envelope } from "../../../protocol/im-frames";
 import { Pages } from "../frame/commands";
+import { HistoryKeys } from "../frame/keys";
 import { FILE_ROOTS, type FileEntry } from "../platform/file-system";
 import { messageKey } from "../frame/message-identity";
 import { toTimeText } from "../../../protocol/time-text";
@@ -307,5 +308,55 @@ describe("group messages", () => {
       (f.body.content as { sections: { items: { value: string }[] }[] }).sections[0]!.items[0]!.value;
     const got = await liC.next((f) => f.head.method === "1.2.1001" && valueOf(f).startsWith("he said"));
     expect(valueOf(got)).toBe(text);
+  });
+});
+
+describe("what a chat has shown, kept in its stored first page", () => {
+  const kept = (chat: string) =>
+    (
+      JSON.parse(app.platform.store.read(HistoryKeys.chat(chat)) ?? "[]") as {
+        sender: string;
+        type: string;
+        content: string;
+      }[]
+    ).map((i) => [i.sender, i.type, i.content]);
+  const unique = (kind: string) => `${kind}-${Math.random().toString(36).slice(2)}`;
+
+  it.each([
+    ["text", (u: string) => u],
+    ["position", (u: string) => JSON.stringify({ name: `116.4,39.9,${u}`, url: "http://map.test/p.png" })],
+    ["audio", (u: string) => JSON.stringify({ name: u, url: `http://a.test/${u}.wav` })],
+    ["file", (u: string) => JSON.stringify({ id: u, extension: "pdf", name: `${u}.pdf`, url: "http://a.test/s.jpg" })],
+  ])("keeps a received %s, an own echo and a group message, and merges the next first page in", async (type, of) => {
+    const [theirs, group] = [of(unique(type)), of(unique(type))];
+    await sendDirect(liC, li.id, zhang.id, type, theirs);
+    await app.waitFor(() => kept(li.id).some(([, , c]) => c === theirs));
+    const mine = unique("own");
+    app.host.deliver(Pages.contacts, "dowsmsg", li.id, "text", mine);
+    await app.waitFor(() => kept(li.id).some(([, , c]) => c === mine));
+    await sendGroup(wangC, wang.id, type, group);
+    await app.waitFor(() => kept(`qun${groupId}`).some(([, , c]) => c === group));
+
+    // the server's first pages join what is kept instead of replacing it
+    const caughtUp = () => [app.received(li.id, "catchUp").length, app.received(`qun${groupId}`, "catchUp").length];
+    const [direct, grouped] = caughtUp();
+    app.host.deliver(Pages.contacts, "huoqumsg", li.id);
+    app.host.deliver(Pages.contacts, "huoqumsgss", groupId);
+    await app.waitFor(() => caughtUp()[0]! > direct! && caughtUp()[1]! > grouped!);
+    expect(kept(li.id)).toEqual(
+      expect.arrayContaining([
+        ["other", type, theirs],
+        ["self", "text", mine],
+      ]),
+    );
+    expect(kept(`qun${groupId}`)).toEqual(expect.arrayContaining([["other", type, group]]));
+  });
+
+  it("keeps nothing for a chat that is not open: it starts from the server's first page", async () => {
+    const tabs = app.received(Pages.messages, "new_msg").length;
+    const value = unique("unopened");
+    await sendDirect(wangC, wang.id, zhang.id, "text", value);
+    await nextDelivery(Pages.messages, "new_msg", tabs);
+    expect(kept(wang.id).some(([, , c]) => c === value)).toBe(false);
   });
 });

@@ -103,7 +103,12 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
         if (!d.lookup.hasGroup(id)) host.deliver(Pages.discussionGroups, ScreenCommands.backaddqun, f.text);
       },
     },
-    { name: "dailyAffairsChanged", action: "1.101", methods: ["0011"], run: () => host.deliver(host.launchId, MainCommands.shuaixin) },
+    {
+      name: "dailyAffairsChanged",
+      action: "1.101",
+      methods: ["0011"],
+      run: () => host.deliver(host.launchId, MainCommands.shuaixin),
+    },
     {
       name: "friendRequestReceived",
       action: "1.101",

@@ -22,6 +22,7 @@ import type { ContentItem } from "../../../protocol/message-items";
 import { chatPayload, groupChatPayload } from "./notice-payloads";
 import type { FetchPicture } from "./picture-fetcher";
 import type { RecordLookup } from "./record-lookup";
+import { createKeptHistory } from "./kept-history";
 
 export const NOTICE_TEXTS = {
   otherKind: "给您发了一条非文本消息",
@@ -31,7 +32,7 @@ export const NOTICE_TEXTS = {
 
 export interface IntakeDeps {
   store: KvStore;
-  host: Pick<HostApi, "deliver">;
+  host: Pick<HostApi, "deliver" | "exists">;
   push: Pick<Push, "notify">;
   dialogs: Pick<Dialogs, "toast">;
   lookup: RecordLookup;
@@ -138,6 +139,28 @@ function historyItem(ownId: string, user: Fields, content: unknown): HistoryChat
 export function createIntake(deps: IntakeDeps): Intake {
   const { store, host, push, lookup } = deps;
   const ownId = () => store.read(Keys.myid) ?? "";
+  const kept = createKeptHistory(store);
+
+  /** the history form of a live message, for the chat's stored first page */
+  function keptItem(
+    mine: boolean,
+    from: string,
+    head: string | null,
+    nickname: string,
+    item: ContentItem,
+    timestamp: number,
+  ): HistoryChatItem {
+    return {
+      sender: mine ? "self" : "other",
+      head,
+      nickname,
+      add_time: toTimeText(timestamp),
+      type: item.type,
+      content: item.value,
+      msgKey: messageKey(from, timestamp, item.type, item.value),
+      timestamp,
+    };
+  }
 
   function deliverItem(screenId: string, command: Command, built: ReturnType<typeof displayItem>, localId?: string) {
     const item = localId === undefined ? built.item : { ...built.item, localId };
@@ -206,6 +229,10 @@ export function createIntake(deps: IntakeDeps): Intake {
       const head = mine ? store.read(Keys.myhead) : headOf(friend.head);
       const chat = mine ? to : from;
       const localId = settle(mine, chat, item, timestamp);
+      // what an open chat shows stays in its stored page; an unopened one starts from the server's
+      if (host.exists(chat)) {
+        kept.live(HistoryKeys.chat(chat), keptItem(mine, from, head, text(friend.nickname), item, timestamp));
+      }
       const built = displayItem(mine ? "self" : "other", from, head, item, timestamp, deps.appServer);
       deliverItem(chat, ChatCommands.laixiaoxi, built, localId);
     },
@@ -227,6 +254,9 @@ export function createIntake(deps: IntakeDeps): Intake {
       const head = mine ? store.read(Keys.myhead) : "id" in friend ? headOf(friend.head) : "";
       const chat = ScreenIds.groupChat(groupId);
       const localId = settle(mine, chat, item, timestamp);
+      if (host.exists(chat)) {
+        kept.live(HistoryKeys.group(groupId), keptItem(mine, from, head, text(friend.nickname), item, timestamp));
+      }
       const built = displayItem(mine ? "self" : "other", from, head, item, timestamp, deps.appServer);
       deliverItem(chat, ChatCommands.laixiaoxis, built, localId);
     },
@@ -246,8 +276,11 @@ export function createIntake(deps: IntakeDeps): Intake {
       const peer = sender === me ? receiver : sender;
       // without its receiver an own message cannot tell the peer, and nothing is stored
       if (!peer) return;
-      store.write(older ? HistoryKeys.chatMore(peer) : HistoryKeys.chat(peer), JSON.stringify(items));
-      if (older) return host.deliver(peer, ChatCommands.backmore_new);
+      if (older) {
+        store.write(HistoryKeys.chatMore(peer), JSON.stringify(items));
+        return host.deliver(peer, ChatCommands.backmore_new);
+      }
+      kept.firstPage(HistoryKeys.chat(peer), items);
       deps.firstPage?.(peer, items);
       host.deliver(peer, ChatCommands.catchUp);
     },
@@ -257,8 +290,11 @@ export function createIntake(deps: IntakeDeps): Intake {
       if (!groupId) return;
       const { items } = pageItems(listField(frame.body, "contents"), "userData", ownId());
       const chat = ScreenIds.groupChat(groupId);
-      store.write(older ? HistoryKeys.groupMore(groupId) : HistoryKeys.group(groupId), JSON.stringify(items));
-      if (older) return host.deliver(chat, ChatCommands.backmore_new);
+      if (older) {
+        store.write(HistoryKeys.groupMore(groupId), JSON.stringify(items));
+        return host.deliver(chat, ChatCommands.backmore_new);
+      }
+      kept.firstPage(HistoryKeys.group(groupId), items);
       deps.firstPage?.(chat, items);
       host.deliver(chat, ChatCommands.catchUp);
     },

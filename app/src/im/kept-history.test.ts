@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { HistoryKeys } from "../frame/keys";
+import type { HistoryChatItem } from "../frame/records";
+import { createMemoryKvStore } from "../platform/memory/memory-kv-store";
+import { createKeptHistory, KEPT_HISTORY } from "./kept-history";
+
+const message = (n: number): HistoryChatItem => ({
+  sender: "other",
+  head: null,
+  nickname: "李经理",
+  add_time: "",
+  type: "text",
+  content: `第${n}条`,
+  msgKey: `k${n}`,
+  timestamp: 1000 + n,
+});
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+const key = HistoryKeys.chat("peer");
+
+function keptAfter(before: HistoryChatItem[], page: HistoryChatItem[]) {
+  const store = createMemoryKvStore();
+  const kept = createKeptHistory(store);
+  for (const m of before) kept.live(key, m);
+  kept.firstPage(key, page);
+  return (JSON.parse(store.read(key)!) as HistoryChatItem[]).map((m) => m.content);
+}
+
+describe("kept history", () => {
+  it.each([
+    ["a page that joins what is kept is merged in, without doubles", range(1, 15), range(11, 20), range(1, 20)],
+    ["a short page that shares nothing is added", range(1, 5), range(8, 9), [...range(1, 5), ...range(8, 9)]],
+    [
+      "a full page that shares nothing replaces it: the messages between are not known",
+      range(1, 5),
+      range(30, 39),
+      range(30, 39),
+    ],
+    [
+      "live messages older than the page fall into place",
+      [message(12), message(3)],
+      range(1, 10).slice(2),
+      [...range(3, 10), message(12)],
+    ],
+  ])("%s", (_case, before, page, expected) => {
+    expect(keptAfter(before, page)).toEqual(expected.map((m) => m.content));
+  });
+
+  it("keeps the newest messages only", () => {
+    const shown = keptAfter(range(1, KEPT_HISTORY + 5), []);
+    expect([shown.length, shown[0], shown.at(-1)]).toEqual([KEPT_HISTORY, "第6条", `第${KEPT_HISTORY + 5}条`]);
+  });
+});

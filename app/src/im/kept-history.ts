@@ -1,0 +1,50 @@
+import type { HistoryKey } from "../frame/keys";
+import type { HistoryChatItem } from "../frame/records";
+import type { KvStore } from "../platform/kv-store";
+
+/** the newest messages a chat keeps in its stored first page, so that it shows them offline */
+export const KEPT_HISTORY = 200;
+/** a first page this long that shares nothing with what is kept leaves a gap between them */
+const FULL_PAGE = 10;
+
+function readKept(store: KvStore, key: HistoryKey): HistoryChatItem[] {
+  try {
+    const list: unknown = JSON.parse(store.read(key) ?? "[]");
+    return Array.isArray(list) ? (list as HistoryChatItem[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+const stamp = (i: HistoryChatItem) => (typeof i.timestamp === "number" ? i.timestamp : 0);
+
+/** Adds items to what is kept: none twice, in time order, the newest KEPT_HISTORY of them. */
+function merged(kept: readonly HistoryChatItem[], incoming: readonly HistoryChatItem[]): HistoryChatItem[] {
+  const keys = new Set(kept.map((i) => i.msgKey).filter(Boolean));
+  const fresh = incoming.filter((i) => !i.msgKey || !keys.has(i.msgKey));
+  // items stored by older builds have no server time; they keep their place at the top
+  const all = [...kept.map((item, i) => ({ item, i })), ...fresh.map((item, i) => ({ item, i: kept.length + i }))];
+  all.sort((a, b) => stamp(a.item) - stamp(b.item) || a.i - b.i);
+  return all.slice(-KEPT_HISTORY).map((e) => e.item);
+}
+
+/**
+ * The stored first page of a chat as a record of what it has shown: a message delivered live
+ * joins it, and a first page from the server is merged in, so a reload without the servers still
+ * shows them. A full page that shares nothing with what is kept replaces it, as the messages
+ * between them are not known, and the chat screen fills that gap from the older pages.
+ */
+export function createKeptHistory(store: KvStore) {
+  return {
+    firstPage(key: HistoryKey, page: readonly HistoryChatItem[]) {
+      const kept = readKept(store, key);
+      const keys = new Set(kept.map((i) => i.msgKey).filter(Boolean));
+      const joins = page.some((i) => i.msgKey && keys.has(i.msgKey));
+      const next = kept.length === 0 || (!joins && page.length >= FULL_PAGE) ? [...page] : merged(kept, page);
+      store.write(key, JSON.stringify(next));
+    },
+    live(key: HistoryKey, item: HistoryChatItem) {
+      store.write(key, JSON.stringify(merged(readKept(store, key), [item])));
+    },
+  };
+}
