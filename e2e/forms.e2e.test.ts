@@ -125,6 +125,11 @@ describe("the three forms", () => {
     await screen(page, Pages.me).locator(".me-entry", { hasText: "关于Kelmora" }).click();
     await screen(page, Pages.about).locator(".about-entry", { hasText: "建议反馈" }).click();
     const form = screen(page, Pages.feedback);
+    // the text box shows its edge, and its label stands level with its first line
+    const area = form.locator('textarea[name="content"]');
+    expect(await area.evaluate((el) => getComputedStyle(el).borderTopWidth)).not.toBe("0px");
+    const [label, box] = await Promise.all([form.locator(".form-area .form-label").boundingBox(), area.boundingBox()]);
+    expect(label!.y - box!.y).toBeLessThan(16);
     await form.locator('textarea[name="content"]').fill("希望增加夜间模式");
     await form.locator('input[name="mobile"]').fill("16612345678");
     await form.locator(".form-submit").click();

@@ -23,6 +23,21 @@ const swipe = (row: Locator, side: "start" | "end") =>
 const MESSAGES = Pages.messages;
 
 describe("daily affairs and quick office", () => {
+  it("shows the companies' telephone numbers whole on a 320 px phone", async () => {
+    const page = await signedIn(DEMO_USERS[0]);
+    await page.setViewportSize({ width: 320, height: 600 });
+    const tab = screen(page, MESSAGES);
+    await tab.locator(".office-quick .office-section-head").click();
+    const names = tab.locator(".office-group-name");
+    await expect.poll(() => names.count()).toBeGreaterThan(1);
+    const cut = await names.evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth).map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    await screenshot(page, "office-blocks-320");
+    await page.context().close();
+  });
+
   it("shows both blocks, deletes a reminder with the badge following, pins and deletes a link", async () => {
     const page = await signedIn(DEMO_USERS[0]);
     const frame = screen(page, Pages.main);

@@ -16,7 +16,12 @@ export const BLOCK_TEXTS = {
 } as const;
 
 /** A company's row: its logo, its name line and the customer-service line, and what stands at the right. */
-function GroupHead(props: { logo: string; name: string; note: ComponentChildren; children?: ComponentChildren }) {
+function GroupHead(props: {
+  logo: string;
+  name: ComponentChildren;
+  note: ComponentChildren;
+  children?: ComponentChildren;
+}) {
   return (
     <div class="office-group-head">
       <img class="office-logo" src={props.logo || Assets.defaultAvatar} alt="" />
@@ -56,7 +61,17 @@ export const OfficeBlocksView = memo(function OfficeBlocksView({
         </ion-item>
         {quick.value.map((g) => (
           <div class="office-group quick-group" key={g.key} data-key={g.key}>
-            <GroupHead logo={g.logo} name={`${g.com_name}-${g.mobile}`} note={`客服:${g.name}`}>
+            <GroupHead
+              logo={g.logo}
+              // the number wraps whole to the next line rather than in its middle
+              name={
+                <>
+                  {g.com_name}
+                  <span class="office-number">{`-${g.mobile}`}</span>
+                </>
+              }
+              note={`客服:${g.name}`}
+            >
               <button type="button" class="office-group-delete" onClick={() => send("deleteGroup", g.key)}>
                 删除
               </button>

@@ -9,7 +9,7 @@ export function FeedbackView({ logic, send }: ViewProps<FeedbackLogic>) {
     <div class="form-screen feedback">
       <BackLabelBar label="建议反馈" onBack={() => send("back")} />
       <form class="form-body" onSubmit={(e) => e.preventDefault()}>
-        <label class="form-row">
+        <label class="form-row form-area">
           <span class="form-label">需求建议：</span>
           <textarea
             name="content"
