@@ -80,7 +80,10 @@ describe("daily affairs and quick office", () => {
     // a link opens its company's office page
     await quick.locator(".quick-link", { hasText: "考勤打卡" }).locator("ion-item").click();
     const office = page.locator(`.screen[data-page="${Pages.url}"]:not([hidden])`);
-    await expect.poll(() => office.frameLocator("iframe").locator("h1").textContent()).toBe("钱塘筑业集团");
+    // titled with the link's name, with its company below
+    const officePage = office.frameLocator("iframe");
+    await expect.poll(() => officePage.locator("h1").textContent()).toBe("考勤打卡");
+    expect(await officePage.locator("dd").first().textContent()).toBe("钱塘筑业集团");
     await office.locator(".bar-back").click();
     await page.context().close();
   });

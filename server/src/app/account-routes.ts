@@ -155,5 +155,4 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
     "收藏共享",
     () => `<p class="empty">暂无收藏，聊天中的文件和链接可以收藏到这里</p>`,
   );
-  userPage("/apphelper/apphelper/myEnterprise", "我的企业", () => `<p class="empty">暂未加入企业</p>`);
 }

@@ -129,12 +129,30 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
     const { key = "", ps = "", ppid = "" } = fieldsOf(request);
     const company = store.company(key);
     if (!company) return send(reply.code(404), "企业办公", `<p class="empty">未找到该企业</p>`);
+    // the module is named as the user's link names it; its address is a key of the company's, not for reading
+    const user = userOf(request);
+    const link = user
+      ? store.quickLinks(user.id).find((l) => l.company_id === key && l.address === ps && l.name)
+      : undefined;
     const open = /^https?:\/\//i.test(ps) ? `<p><a href="${escapeHtml(ps)}">进入办公模块</a></p>` : "";
     return send(
       reply,
-      company.name,
-      `<dl><div><dt>办公模块</dt><dd>${escapeHtml(ps)}</dd></div><div><dt>编号</dt><dd>${escapeHtml(ppid)}</dd></div>
+      link?.name ?? "企业办公",
+      `<dl><div><dt>企业</dt><dd>${escapeHtml(company.name)}</dd></div><div><dt>编号</dt><dd>${escapeHtml(ppid)}</dd></div>
 <div><dt>客服</dt><dd>${escapeHtml(company.contact)} ${escapeHtml(company.mobile)}</dd></div></dl>${open}`,
+    );
+  });
+
+  // the Me tab's 我的企业: the companies the user belongs to, the ones that send reminders and office links
+  app.get("/apphelper/apphelper/myEnterprise", async (request, reply) => {
+    const user = userOf(request);
+    if (!user) return signedOut(reply, "我的企业");
+    const companies = store.companiesOf(user.id);
+    if (companies.length === 0) return send(reply, "我的企业", `<p class="empty">暂未加入企业</p>`);
+    return send(
+      reply,
+      "我的企业",
+      listOf(companies.map((c) => ({ title: c.name, note: `客服:${c.contact} ${c.mobile}` }))),
     );
   });
 

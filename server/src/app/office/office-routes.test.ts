@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { startSession } from "../../accounts";
 import { DEMO_USERS } from "../../seed";
 import { useTestAppServer } from "../test-app-server";
+import { pageCookie } from "../../../../testing/page-session";
 
 const server = useTestAppServer();
 let token: string;
@@ -93,5 +94,23 @@ describe("office requests", () => {
     expect((await post(P.deline, { id: site!.id! })).json().code).toBe(1);
     expect((await post(P.deline, { id: site!.id! })).json().code).toBe(0);
     expect(await sites(other)).toEqual([]);
+  });
+});
+
+describe("office pages", () => {
+  const page = async (url: string, userToken: string) =>
+    (await server.app.inject({ url, headers: { cookie: await pageCookie(server.app, userToken) } })).body;
+
+  it("names an office module as the user's link does, not by its address key", async () => {
+    const body = await page("/Apphelper/apphelper/bg?key=zjjg&&ps=kaoqin&&ppid=101", token);
+    expect(body).toContain("<h1>考勤打卡</h1>");
+    expect(body).not.toContain("kaoqin");
+  });
+
+  it("lists the companies of 我的企业, and says none for a user of no company", async () => {
+    const mine = await page("/apphelper/apphelper/myEnterprise", token);
+    expect(["钱塘筑业集团", "华东市政路桥"].every((name) => mine.includes(name))).toBe(true);
+    const wang = startSession(server.db, DEMO_USERS[2].id).replace("()", "");
+    expect(await page("/apphelper/apphelper/myEnterprise", wang)).toContain("暂未加入企业");
   });
 });
