@@ -17,6 +17,7 @@ import { connectImClient, contentOf, signInBody } from "./im-client";
 import type { ImClient } from "./im-client";
 import type { Envelope } from "../../../protocol/im-frames";
 import { createImStore } from "./im-store";
+import { findUserId } from "./cli-user-lookup";
 
 const CONFIG_FILE = resolve(fileURLToPath(import.meta.url), "../../../../app/public/config.json");
 
@@ -39,18 +40,6 @@ async function signedIn(account: string, password: string): Promise<{ client: Im
   const answer = await client.request({ action: "1.100", method: "1.1.0001" }, signInBody(account, password));
   if (refused(answer)) throw new Error(`sign-in of ${account} refused`);
   return { client, id: (answer.body.userData as { id: string }).id };
-}
-
-async function findUserId(client: ImClient, account: string): Promise<string> {
-  const answer = await client.request(
-    { action: "1.101", method: "1.1.0006" },
-    { userQuery: { queryText: account }, page: { pageSize: 16, pageNumber: 1 } },
-  );
-  const found = (answer.body.userDataList as { id: string; account: string }[] | undefined)?.find(
-    (u) => u.account === account,
-  );
-  if (!found) throw new Error(`no user with the account ${account}`);
-  return found.id;
 }
 
 async function run(args: string[]): Promise<string> {
