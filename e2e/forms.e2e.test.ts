@@ -51,11 +51,20 @@ describe("the three forms", () => {
       await route.fulfill({ response: real, body });
     });
     const seal = await openById(page, Pages.sealCheck);
+    // the steps in view: one at a time, each after the one before
+    const shownSteps = () =>
+      seal
+        .locator(".seal-step")
+        .evaluateAll((steps) =>
+          steps.filter((s) => (s as HTMLElement).offsetParent !== null).map((s) => (s as HTMLElement).dataset.step),
+        );
+    await expect.poll(shownSteps).toEqual(["0"]);
     await seal.locator('input[name="company"]').pressSequentially("华联");
     await seal.locator(".seal-companies li", { hasText: "华联筑安" }).click();
     expect(await page.evaluate(() => (window as unknown as { sealPwned?: number }).sealPwned)).toBeUndefined();
 
     await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("华联筑安建设集团有限公司");
+    expect(await shownSteps()).toEqual(["1"]);
     // 上一步 finds the typed name over its own list, and the company can be chosen again
     await seal.locator(".form-cancel", { hasText: "上一步" }).click();
     await expect.poll(() => seal.locator('input[name="company"]').inputValue()).toBe("华联");
@@ -64,18 +73,22 @@ describe("the three forms", () => {
     await seal.locator('input[name="code"]').fill(SEALED_DOCUMENT.code);
     await seal.locator(".form-submit", { hasText: "下一步" }).click();
     await seal.locator('[data-step="2"]').waitFor();
+    expect(await shownSteps()).toEqual(["2"]);
     await seal.locator('input[name="answer1"]').fill("错");
     await seal.locator('input[name="answer2"]').fill(SEALED_DOCUMENT.answer2);
     await seal.locator('input[name="answer3"]').fill("错");
     await seal.locator(".form-submit", { hasText: "下一步" }).click();
     const marks = () => seal.locator(".form-mark").allTextContents();
     await expect.poll(marks).toEqual(["答案错误", "", "答案错误"]);
+    // wrong answers keep the user on step 2
+    expect(await shownSteps()).toEqual(["2"]);
     await screenshot(page, "seal-check-marks");
 
     await seal.locator('input[name="answer1"]').fill(SEALED_DOCUMENT.answer1);
     await seal.locator('input[name="answer3"]').fill(SEALED_DOCUMENT.answer3);
     await seal.locator(".form-submit", { hasText: "下一步" }).click();
     await expect.poll(() => seal.locator(".seal-document-name").textContent()).toBe(SEALED_DOCUMENT.throw_name);
+    expect(await shownSteps()).toEqual(["3"]);
     expect(await seal.locator(".seal-document-code").textContent()).toBe(SEALED_DOCUMENT.code);
     const [download] = await Promise.all([page.waitForEvent("download"), seal.locator(".form-link").click()]);
     expect(download.suggestedFilename()).toBe(`${SEALED_DOCUMENT.throw_name}.txt`);
@@ -100,6 +113,14 @@ describe("the three forms", () => {
       }),
     );
     const seal = await openById(page, Pages.sealCheck);
+    // the steps in view: one at a time, each after the one before
+    const shownSteps = () =>
+      seal
+        .locator(".seal-step")
+        .evaluateAll((steps) =>
+          steps.filter((s) => (s as HTMLElement).offsetParent !== null).map((s) => (s as HTMLElement).dataset.step),
+        );
+    await expect.poll(shownSteps).toEqual(["0"]);
     await seal.locator('input[name="company"]').pressSequentially("华联");
     const list = seal.locator(".seal-companies");
     const entry = list.locator("li", { hasText: "华联筑安" });

@@ -58,8 +58,11 @@ describe("registration page", () => {
   });
 
   it("escapes what the user typed when it shows the form again", async () => {
-    const res = await post("/qxhelper/qxhelper/reg", { ...account, mobile: '"><script>x</script>' });
+    const typed = '"><script>x</script>';
+    const res = await post("/qxhelper/qxhelper/reg", { ...account, mobile: typed });
     expect(res.body).not.toContain("<script>x");
+    // the value is shown again in the number's field, as text
+    expect(res.body).toMatch(/<input id="mobile" name="mobile" [^>]*value="&#34;&#62;&#60;script&#62;x&#60;\/script&#62;"/);
   });
 });
 

@@ -5,15 +5,28 @@ import { PageHost } from "../../platform/page-host";
 import { testConfig } from "../../../../testing/headless-app";
 import { recordingScreen } from "../../../../testing/recording-screen";
 import { ProfileTexts, userInfoScreen, type UserInfoLogic } from "./screen";
+import { webPageScreen, type ServerPageLogic } from "../../frame/web-page/screen";
+import { PAGE_TICKET_PATH } from "../../../../protocol/page-tickets";
 
 const FRIEND = { id: "f2", nickname: "<i>李</i>", head: null, account: "13800000002" };
 
 let platform: MemoryPlatform;
 let host: PageHost;
 let log: string[];
+let tickets: string[];
 
 async function openProfile(mid: string) {
   platform = createMemoryPlatform({ store: { token: "tok()en", mylxr: JSON.stringify([{ id: "f1" }, FRIEND]) } });
+  // the application server stand-in hands out a page ticket for the stored token, and only for it
+  tickets = [];
+  platform.http = {
+    async request(req) {
+      const token = req.fields?.find(([name]) => name === "token")?.[1];
+      if (!req.url.endsWith(PAGE_TICKET_PATH) || token === undefined) return { status: 404, text: "" };
+      tickets.push(token);
+      return { status: 200, text: JSON.stringify({ code: 200, data: `ticket-of-${token}` }) };
+    },
+  };
   log = [];
   host = new PageHost({
     platform,
@@ -22,7 +35,7 @@ async function openProfile(mid: string) {
       userInfoScreen,
       recordingScreen(Pages.contacts, log),
       recordingScreen(Pages.chat, log),
-      recordingScreen(Pages.url, log),
+      webPageScreen,
     ],
     launchPage: Pages.contacts,
   });
@@ -62,12 +75,15 @@ describe("friend's profile", () => {
     expect([host.exists(Pages.userInfo), host.exists(FRIEND.id)]).toEqual([false, false]);
   });
 
-  it("opens the profile page by number, with its address as id and the token in what it loads", async () => {
+  it("opens the profile page by number, with its address as id and a ticket for the token in what it loads", async () => {
     await openProfile(FRIEND.id);
     host.deliver(Pages.userInfo, "openCard");
     await host.settle();
     const id = "http://app.test/apphelper/apphelper/show_grxinxi?uno=13800000002";
     expect(host.record(id)?.page).toBe(Pages.url);
     expect(host.record(id)?.waitingText).toBe("正在加载...");
+    // the page loads with a ticket asked for with the stored token, never with the token itself
+    expect(tickets).toEqual(["token"]);
+    expect((host.record(id)!.logic as unknown as ServerPageLogic).state.url.value).toBe(`${id}&ticket=ticket-of-token`);
   });
 });

@@ -145,6 +145,10 @@ describe("the update of the About screen", () => {
     expect([ask.title, ask.message, ask.buttons]).toEqual(["", AboutTexts.prompt, ["是", "否"]]);
     a.platform.dialogs.answer(ask, "否");
     await a.settle();
+    // no download began: nothing fetched into the update folder, no 准备下载, nothing installed
+    expect(await a.platform.files.list(UPDATE_FOLDER)).toEqual([]);
+    expect(a.platform.dialogs.toasts()).toEqual([]);
+    expect(a.platform.runtime.installed).toBeUndefined();
     await tap(a, ScreenCommands.doloadprev);
     expect(a.platform.dialogs.log.filter((d) => d.kind === "confirm")).toHaveLength(1);
     expect(waitings(a)).toEqual([]);
