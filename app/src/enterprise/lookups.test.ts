@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { MainCommands, Pages } from "../frame/commands";
-import { COPIED_TEXT } from "../frame/main/screen";
 import type { AppConfig } from "../../../protocol/app-config";
 import type { HttpRequest } from "../platform/http";
 import type { MemoryPlatformOptions } from "../platform/memory/create-memory-platform";
@@ -13,10 +12,10 @@ import {
   type HeadlessApp,
 } from "../../../testing/headless-app";
 import type { EnterpriseListLogic } from "./enterprise-list/screen";
-import { LIKE_SIGN_IN_TEXT, LIKED_TODAY_TEXT, LIKE_FAILED_TEXT, type SupplierListLogic } from "./supplier-list/screen";
+import { type SupplierListLogic } from "./supplier-list/screen";
 import { NEWS_ENTRIES } from "./news-tab/news-entries";
 import { WORKBENCH_TILES } from "./workbench-tab/workbench-tiles";
-import { NO_DOCUMENT_TEXT, OPEN_FAILED_TEXT, type TenderListLogic } from "./tender-list/screen";
+import { type TenderListLogic } from "./tender-list/screen";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
@@ -168,7 +167,7 @@ describe("enterprise rows", () => {
     a.platform.dialogs.answer(dialog, "复制链接");
     await a.settle();
     expect(a.platform.sharer.copied).toEqual([link]);
-    expect(a.platform.dialogs.toasts()).toContain(COPIED_TEXT);
+    expect(a.platform.dialogs.toasts()).toContain("链接已复制");
   });
 
   it("shares through the share sheet where the runtime has one", async () => {
@@ -189,7 +188,7 @@ describe("supplier likes", () => {
     expect(logic.state.entries.value.slice(0, 2).map((e) => e.likes)).toEqual([liked, second!.likes]);
     await run("like", first!.id);
     const alert = await a.platform.dialogs.next("alert");
-    expect([alert.message, alert.title]).toEqual([LIKED_TODAY_TEXT, "消息提示"]);
+    expect([alert.message, alert.title]).toEqual(["您今天已经为该合格供方点过赞啦！", "消息提示"]);
     expect(logic.state.entries.value[0]!.likes).toBe(liked);
   });
 
@@ -197,7 +196,7 @@ describe("supplier likes", () => {
     const store = { ...(await signedInStore(DEMO_USERS[2])), uno: DEMO_USERS[0].account };
     const { a, logic, run } = await open(Pages.suppliers, { store });
     await run("like", logic.state.entries.value[0]!.id);
-    expect((await a.platform.dialogs.next("alert")).message).toBe(LIKE_FAILED_TEXT);
+    expect((await a.platform.dialogs.next("alert")).message).toBe("点赞失败！");
   });
 
   it.each(["<html>服务器错误</html>", ""])("alerts a failed like when the answer %j is not JSON", async (text) => {
@@ -217,7 +216,11 @@ describe("supplier likes", () => {
     const sent = requests.length;
     await run("like", logic.state.entries.value[0]!.id);
     const ask = await a.platform.dialogs.next("confirm");
-    expect([ask.message, ask.title, ask.buttons]).toEqual([LIKE_SIGN_IN_TEXT, "温馨提示", ["否", "是"]]);
+    expect([ask.message, ask.title, ask.buttons]).toEqual([
+      "您还未登陆Kelmora，不能给此供方点赞，确定去登陆Kelmora吗？",
+      "温馨提示",
+      ["否", "是"],
+    ]);
     expect(requests.length).toBe(sent);
     a.platform.dialogs.answer(ask, "是");
     await a.settle();
@@ -241,7 +244,7 @@ describe("tender documents", () => {
     const t = tender(logic, false);
     await run("download", t.purchaseId, t.db);
     const alert = await a.platform.dialogs.next("alert");
-    expect([alert.message, alert.title]).toEqual([NO_DOCUMENT_TEXT, "消息提示"]);
+    expect([alert.message, alert.title]).toEqual(["此项招标无文件可下载！", "消息提示"]);
     expect(requests.length).toBe(sent);
     expect(await a.platform.files.list("_downloads")).toEqual([]);
   });
@@ -255,7 +258,7 @@ describe("tender documents", () => {
     expect(a.platform.files.opened).toEqual([`_downloads/${name}`]);
     a.platform.files.setOpenable(() => false);
     await run("download", t.purchaseId, t.db);
-    expect((await a.platform.dialogs.next("alert")).message).toBe(OPEN_FAILED_TEXT);
+    expect((await a.platform.dialogs.next("alert")).message).toBe("打开失败");
   });
 
   it("reports a download that ends 404 with its status", async () => {

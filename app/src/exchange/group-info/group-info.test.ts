@@ -4,7 +4,7 @@ import { Pages } from "../../frame/commands";
 import type { GroupRecord } from "../../frame/records";
 import { startImApp, type ImTestApp } from "../../im/im-test-app";
 import { DEMO_USERS, useTestServers } from "../../../../testing/headless-app";
-import { GroupInfoTexts, memberButtons, type GroupInfoLogic, type MemberRow } from "./screen";
+import { memberButtons, type GroupInfoLogic, type MemberRow } from "./screen";
 
 const [ZHANG, LI, WANG] = DEMO_USERS;
 const servers = useTestServers();
@@ -51,11 +51,7 @@ describe("group information", () => {
   async function leave(logic: GroupInfoLogic, userId: string, button: string) {
     app.host.deliver(Pages.groupInfo, "leave", cidOf(logic, userId));
     const dialog = await app.platform.dialogs.next("confirm");
-    expect([dialog.message, dialog.title, dialog.buttons]).toEqual([
-      GroupInfoTexts.leaveConfirm,
-      GroupInfoTexts.confirmTitle,
-      [GroupInfoTexts.no, GroupInfoTexts.yes],
-    ]);
+    expect([dialog.message, dialog.title, dialog.buttons]).toEqual(["确定撤出吗？", "Kelmora温馨提示", ["否", "是"]]);
     app.platform.dialogs.answer(dialog, button);
     await app.host.settle();
   }
@@ -69,15 +65,15 @@ describe("group information", () => {
 
   it("takes the mark off on 否, keeps a refused removal listed and removes only the row the answer names", async () => {
     const { group, logic } = await openInfo();
-    await leave(logic, LI.id, GroupInfoTexts.no);
-    expect(app.platform.dialogs.toasts()).toContain(GroupInfoTexts.cancelled);
+    await leave(logic, LI.id, "否");
+    expect(app.platform.dialogs.toasts()).toContain("用户取消了操作");
     // 王 leaves on his own meanwhile, so the owner's removal of him is refused
     const store = createImStore(servers.db);
     store.removeMembership(store.membership(group.id, WANG.id)!.id);
-    await leave(logic, WANG.id, GroupInfoTexts.yes);
+    await leave(logic, WANG.id, "是");
     await new Promise((r) => setTimeout(r, 50));
     expect(ids(logic)).toEqual([ZHANG.id, LI.id, WANG.id]);
-    await leave(logic, LI.id, GroupInfoTexts.yes);
+    await leave(logic, LI.id, "是");
     await app.waitFor(() => !ids(logic).includes(LI.id));
     expect(ids(logic)).toEqual([ZHANG.id, WANG.id]);
   });
@@ -87,11 +83,11 @@ describe("group information", () => {
     const rename = async (text: string) => {
       app.host.deliver(Pages.groupInfo, "rename");
       const prompt = await app.platform.dialogs.next("prompt");
-      app.platform.dialogs.answer(prompt, GroupInfoTexts.renameOk, text);
+      app.platform.dialogs.answer(prompt, "确定", text);
       await app.host.settle();
     };
     await rename("  ");
-    expect(app.platform.dialogs.toasts()).toContain(GroupInfoTexts.noName);
+    expect(app.platform.dialogs.toasts()).toContain("请输入群名称");
     app.host.deliver(
       Pages.groupInfo,
       "backchangname",
@@ -119,7 +115,7 @@ describe("group information", () => {
     app.host.deliver(Pages.groupInfo, "addFriend", LI.id);
     app.host.deliver(Pages.groupInfo, "confirmCategory");
     await app.host.settle();
-    expect(app.platform.dialogs.toasts()).toContain(GroupInfoTexts.noCategory);
+    expect(app.platform.dialogs.toasts()).toContain("请选择分组,如无分组请去pc端添加分组");
     app.host.deliver(Pages.groupInfo, "chooseCategory", categories[0]!.id);
     app.host.deliver(Pages.groupInfo, "confirmCategory");
     await app.host.settle();

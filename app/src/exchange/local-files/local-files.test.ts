@@ -60,7 +60,7 @@ describe("file picker", () => {
       "_documents/work/c.pdf",
     ]);
     await act(Pages.fileSystem, "act");
-    expect(await confirm(FileTexts.ok)).toBe(FileTexts.pickConfirm);
+    expect(await confirm("确定")).toBe("确定要发送吗");
     expect(log).toEqual(
       ["a.txt", "b.doc", "c.pdf"].map((n) => `${GROUP_CHAT} | fasongfile | ${GROUP_CHAT} | _documents/work/${n}`),
     );
@@ -72,13 +72,13 @@ describe("file picker", () => {
     const picker = await open(Pages.fileSystem, { pageid: GROUP_CHAT });
     await act(Pages.fileSystem, "openRow", "_documents");
     await act(Pages.fileSystem, "act");
-    expect(platform.dialogs.toasts()).toEqual([FileTexts.pickNone]);
+    expect(platform.dialogs.toasts()).toEqual(["请选择要发送文件"]);
     await act(Pages.fileSystem, "openRow", "_documents/work");
     await act(Pages.fileSystem, "toggle", "_documents/work/b.doc");
     await act(Pages.fileSystem, "toggle", "_documents/work/plans");
     expect([...picker.state.ticked.value]).toEqual(["_documents/work/b.doc"]);
     await act(Pages.fileSystem, "act");
-    await confirm(FileTexts.cancel);
+    await confirm("取消");
     expect(log).toEqual([]);
     await act(Pages.fileSystem, "openRow", "_documents/work/plans");
     await act(Pages.fileSystem, "up");
@@ -123,9 +123,9 @@ describe("downloads browser", () => {
     };
     await act(Pages.downloads, "tickAll");
     await act(Pages.downloads, "act");
-    expect(await confirm(FileTexts.ok)).toBe(FileTexts.deleteConfirm);
+    expect(await confirm("确定")).toBe("确定要删除吗,删除不可恢复");
     expect(names(browser)).toEqual(["plans", "b.doc"]);
-    expect(platform.dialogs.toasts()).toEqual([FileTexts.deleted, FileTexts.deleteFailed, FileTexts.deleted]);
+    expect(platform.dialogs.toasts()).toEqual(["删除成功", "删除失败", "删除成功"]);
     expect(await platform.files.exists("_documents/work/a.txt")).toBe(false);
     expect([...browser.state.ticked.value]).toEqual(["_documents/work/b.doc"]);
   });
@@ -135,12 +135,12 @@ describe("downloads browser", () => {
     await act(Pages.downloads, "openRow", "_documents");
     await act(Pages.downloads, "openRow", "_documents/work");
     await act(Pages.downloads, "act");
-    expect(platform.dialogs.toasts()).toEqual([FileTexts.deleteNone]);
+    expect(platform.dialogs.toasts()).toEqual(["请选择要删除文件"]);
     await act(Pages.downloads, "toggle", "_documents/work/c.pdf");
     await platform.files.remove("_documents/work/c.pdf");
     await act(Pages.downloads, "act");
-    await confirm(FileTexts.ok);
+    await confirm("确定");
     expect(names(browser)).toEqual(["plans", "a.txt", "b.doc"]);
-    expect(platform.dialogs.toasts()).toEqual([FileTexts.deleteNone]);
+    expect(platform.dialogs.toasts()).toEqual(["请选择要删除文件"]);
   });
 });

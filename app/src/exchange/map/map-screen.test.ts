@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory
 import { PageHost } from "../../platform/page-host";
 import { testConfig } from "../../../../testing/headless-app";
 import { recordingScreen } from "../../../../testing/recording-screen";
-import { mapScreen, MapTexts, SEARCH_ZOOM, START_ZOOM, type MapLogic } from "./screen";
+import { mapScreen, SEARCH_ZOOM, START_ZOOM, type MapLogic } from "./screen";
 
 const HERE = {
   lng: 116.3975,
@@ -77,7 +77,7 @@ describe("location picker", () => {
     const drawn = view().shown.length;
     await act("pick", "无此地点");
     expect(logic().state.chosen.value?.address).toBe("上海虹桥站");
-    expect([view().shown.length, platform.dialogs.toasts()]).toEqual([drawn, [MapTexts.notFound]]);
+    expect([view().shown.length, platform.dialogs.toasts()]).toEqual([drawn, ["未找到该地点"]]);
   });
 
   it("moves the point with a dropped marker and sends that point", async () => {
@@ -131,7 +131,7 @@ describe("location picker", () => {
   it("sends nothing without a position, and a reset starts again", async () => {
     await openMap({ pageid: "p", type: "1" }, null);
     await act("send");
-    expect(platform.dialogs.toasts()).toEqual([MapTexts.notLocated, MapTexts.noPoint]);
+    expect(platform.dialogs.toasts()).toEqual(["无法获取当前位置", "请先选择位置"]);
     expect(log).toEqual([]);
     platform.map.setPosition({ ...HERE, street: "东长安街,1号" });
     view().tapReset();

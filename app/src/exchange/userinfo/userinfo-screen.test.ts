@@ -4,7 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../../platform/memory
 import { PageHost } from "../../platform/page-host";
 import { testConfig } from "../../../../testing/headless-app";
 import { recordingScreen } from "../../../../testing/recording-screen";
-import { ProfileTexts, userInfoScreen, type UserInfoLogic } from "./screen";
+import { userInfoScreen, type UserInfoLogic } from "./screen";
 import { webPageScreen, type ServerPageLogic } from "../../frame/web-page/screen";
 import { PAGE_TICKET_PATH } from "../../../../protocol/page-tickets";
 
@@ -65,9 +65,9 @@ describe("friend's profile", () => {
 
   it("sends nothing on 否, deletes on 是 and closes with the chat on the server's answer", async () => {
     await openProfile(FRIEND.id);
-    await answer(ProfileTexts.no);
-    expect([log, platform.dialogs.toasts()]).toEqual([[], [ProfileTexts.cancelled]]);
-    await answer(ProfileTexts.yes);
+    await answer("否");
+    expect([log, platform.dialogs.toasts()]).toEqual([[], ["用户取消了操作"]]);
+    await answer("是");
     expect(log).toEqual([`${Pages.contacts} | deletehaoyou | ${FRIEND.id}`]);
     expect([host.exists(Pages.userInfo), host.exists(FRIEND.id)]).toEqual([true, true]);
     host.deliver(Pages.userInfo, "backgogo");

@@ -6,7 +6,7 @@ import { Pages, ScreenCommands } from "../../frame/commands";
 import { createFetchDownloader } from "../../platform/fetch-downloader";
 import { buildPackage, generateSigningKeys, importSigningKey } from "../../../../protocol/update-package";
 import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
-import { AboutTexts, progressText, UPDATE_FOLDER } from "./screen";
+import { progressText, UPDATE_FOLDER } from "./screen";
 
 describe("progressText", () => {
   it.each([
@@ -74,14 +74,14 @@ describe("the update of the About screen", () => {
     const a = await startApp();
     await tap(a, "downloadNew");
     const done = await a.platform.dialogs.next("alert");
-    expect(done.message).toBe(AboutTexts.done);
+    expect(done.message).toBe("更新完成！");
     await a.settle();
     const toasts = a.platform.dialogs.toasts();
-    expect(toasts.slice(0, 2)).toEqual([AboutTexts.preparing, AboutTexts.preparing]);
+    expect(toasts.slice(0, 2)).toEqual(["准备下载", "准备下载"]);
     expect(toasts.at(-1)).toBe("下载进度：100%");
     expect(waitings(a)).toEqual([
-      [AboutTexts.checking, false],
-      [AboutTexts.installing, false],
+      ["检查更新中", false],
+      ["安装应用", false],
     ]);
     expect([a.platform.runtime.installed?.version, a.platform.runtime.restarts]).toEqual(["1.0.1", 0]);
     a.platform.dialogs.answer(done, 0);
@@ -100,7 +100,7 @@ describe("the update of the About screen", () => {
     const a = await startApp();
     await tap(a, "downloadNew");
     const refused = await a.platform.dialogs.next("alert");
-    expect(refused.message).toBe(AboutTexts.installFailed);
+    expect(refused.message).toBe("更新失败,请联系客服处理");
     expect([a.platform.runtime.installed, a.platform.runtime.restarts]).toEqual([undefined, 0]);
     expect((await a.platform.files.list(UPDATE_FOLDER)).map((f) => f.name)).toEqual([packageFileName("1.0.1")]);
   });
@@ -121,10 +121,10 @@ describe("the update of the About screen", () => {
     a.host.launch();
     await a.settle();
     await tap(a, "downloadNew");
-    expect((await a.platform.dialogs.next("alert")).message).toBe(AboutTexts.downloadFailed);
+    expect((await a.platform.dialogs.next("alert")).message).toBe("下载失败");
     // started, answered 404, ended 404: each is a state change other than a good receive or end
     expect(a.platform.dialogs.toasts()).toEqual(["准备下载", "准备下载", "准备下载"]);
-    expect(waitings(a)).toEqual([[AboutTexts.checking, false]]);
+    expect(waitings(a)).toEqual([["检查更新中", false]]);
     expect(a.platform.runtime.installed).toBeUndefined();
   });
 
@@ -133,7 +133,7 @@ describe("the update of the About screen", () => {
     const a = await startApp();
     await tap(a, "downloadNew");
     await tap(a, ScreenCommands.doloadprev);
-    expect(a.platform.dialogs.log.map((d) => d.message)).toEqual([AboutTexts.none]);
+    expect(a.platform.dialogs.log.map((d) => d.message)).toEqual(["暂无更新版"]);
   });
 
   it("asks before the automatic download; 否 downloads nothing, and the same package is not asked again", async () => {
@@ -142,7 +142,7 @@ describe("the update of the About screen", () => {
     await offer("1.2.0");
     await tap(a, ScreenCommands.doloadprev);
     const ask = await a.platform.dialogs.next("confirm");
-    expect([ask.title, ask.message, ask.buttons]).toEqual(["", AboutTexts.prompt, ["是", "否"]]);
+    expect([ask.title, ask.message, ask.buttons]).toEqual(["", "发现新版本是否下载更新?", ["是", "否"]]);
     a.platform.dialogs.answer(ask, "否");
     await a.settle();
     // no download began: nothing fetched into the update folder, no 准备下载, nothing installed
@@ -165,6 +165,6 @@ describe("the update of the About screen", () => {
     expect(dialogs.log.filter((d) => d.kind === "confirm")).toHaveLength(1);
     await offer("1.3.0");
     await tap(a, ScreenCommands.doloadprev);
-    expect((await dialogs.next("confirm")).message).toBe(AboutTexts.prompt);
+    expect((await dialogs.next("confirm")).message).toBe("发现新版本是否下载更新?");
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { driveScreen } from "../../../../testing/screen-driver";
-import { FeedbackTexts, type FeedbackLogic } from "./screen";
+import { type FeedbackLogic } from "./screen";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
@@ -18,10 +18,10 @@ async function openFeedback() {
 
 describe("feedback", () => {
   it.each([
-    ["16612345678", "建议", FeedbackTexts.badMobile],
-    ["1381234567", "建议", FeedbackTexts.badMobile],
-    ["138123456789", "建议", FeedbackTexts.badMobile],
-    ["13812345678", "", FeedbackTexts.noContent],
+    ["16612345678", "建议", "手机号码有误，请重填"],
+    ["1381234567", "建议", "手机号码有误，请重填"],
+    ["138123456789", "建议", "手机号码有误，请重填"],
+    ["13812345678", "", "内容不能为空"],
   ])("refuses %s with %j: %s", async (mobile, content, alert) => {
     const s = await openFeedback();
     await s.send("setMobile", mobile);

@@ -3,7 +3,7 @@ import { SEALED_DOCUMENT } from "../../../../testing/server-side";
 import { Pages } from "../../frame/commands";
 import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { driveScreen } from "../../../../testing/screen-driver";
-import { SealTexts, type SealCheckLogic } from "./screen";
+import { type SealCheckLogic } from "./screen";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
@@ -70,7 +70,7 @@ describe("seal check", () => {
     s.logic().state.answers.value = ["a", "b", "c"];
     await s.send("setCode", "NO-SUCH-CODE");
     await s.send("checkCode");
-    expect((await s.a.platform.dialogs.next("alert")).message).toBe(SealTexts.wrongCode);
+    expect((await s.a.platform.dialogs.next("alert")).message).toBe("请输入正确防伪标识码");
     expect([s.logic().state.step.value, s.logic().state.answers.value]).toEqual([1, ["", "", ""]]);
     await s.send("backToCompany");
     expect([s.logic().state.step.value, s.logic().state.database.value, s.logic().state.company.value]).toEqual([

@@ -11,7 +11,7 @@ import {
   type HeadlessApp,
 } from "../../../../testing/headless-app";
 import { driveScreen } from "../../../../testing/screen-driver";
-import { MEMBER_RENEWALS, VideoTexts, type VideoRegistrationLogic } from "./screen";
+import { MEMBER_RENEWALS, type VideoRegistrationLogic } from "./screen";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
@@ -71,11 +71,11 @@ describe("video registration", () => {
   });
 
   it.each([
-    ["", VideoTexts.noMobile, 0],
-    ["1391234", VideoTexts.sendFailed, 1],
-    ["139123456789", VideoTexts.badMobile, 0],
-    ["1231234567", VideoTexts.badMobile, 0],
-    ["16612345678", VideoTexts.sendFailed, 1],
+    ["", "请填写手机号码", 0],
+    ["1391234", "短信发送频繁,请去短信中查找验证码", 1],
+    ["139123456789", "手机号格式不正确", 0],
+    ["1231234567", "手机号格式不正确", 0],
+    ["16612345678", "短信发送频繁,请去短信中查找验证码", 1],
   ])("a code request for %j toasts %s and sends %d request(s)", async (number, toast, sent) => {
     const s = await openRegistration();
     s.logic().state.mobile.value = number;
@@ -91,21 +91,21 @@ describe("video registration", () => {
     s.paths.length = 0;
     await s.send("requestCode");
     await s.send("requestCode");
-    expect(s.a.platform.dialogs.toasts()).toEqual([VideoTexts.sent, VideoTexts.tooOften]);
+    expect(s.a.platform.dialogs.toasts()).toEqual(["短信发送成功", "短信发送频繁"]);
     expect(s.paths).toEqual(["/apphelper/applist/sms"]);
     await s.send("confirm");
-    expect(s.a.platform.dialogs.toasts().at(-1)).toBe(VideoTexts.codeMissing);
+    expect(s.a.platform.dialogs.toasts().at(-1)).toBe("验证码不能为空");
 
     const { text } = servers.db
       .prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1")
       .get(user.account) as { text: string };
     await s.send("setCode", /\d{6}/.exec(text)![0]);
     await s.send("confirm");
-    expect(s.a.platform.dialogs.toasts().at(-1)).toBe(VideoTexts.done);
+    expect(s.a.platform.dialogs.toasts().at(-1)).toBe("登记成功");
     const [started] = s.a.platform.video.started;
     expect(started).toMatchObject({ ...VIDEO_EXTENSION_NAMES, account: `km${user.account}` });
     expect(started!.password.length).toBeGreaterThan(8);
     await s.send("confirm");
-    expect(s.a.platform.dialogs.toasts().at(-1)).toBe(VideoTexts.registered);
+    expect(s.a.platform.dialogs.toasts().at(-1)).toBe("已注册");
   });
 });
