@@ -109,6 +109,8 @@ export const MessagesCommands = {
   addmoress: "addmoress",
   /** the page that adds quick-office links was left: fetch the links again */
   fetchQuickOffice: "fetchQuickOffice",
+  /** a chat screen (its id) was opened or shown: its conversation has been read */
+  conversationRead: "conversationRead",
 } as const;
 
 export const TabCommands = {

@@ -1,5 +1,14 @@
 import type { ScreenContext } from "../platform/page-host";
-import { FADE_IN, ImCommands, LOADING_TEXT, Pages, ScreenIds, SLIDE_IN, type Command } from "./commands";
+import {
+  FADE_IN,
+  ImCommands,
+  LOADING_TEXT,
+  MessagesCommands,
+  Pages,
+  ScreenIds,
+  SLIDE_IN,
+  type Command,
+} from "./commands";
 
 /**
  * A newly opened screen in the standard presentation: full screen, sliding in from the right,
@@ -25,6 +34,8 @@ function openChatScreen(
   delayMs: number,
 ): void {
   const { host } = ctx;
+  // whatever opens it (a row, a banner, a friend), the conversation is now read
+  host.deliver(Pages.messages, MessagesCommands.conversationRead, opts.screenId);
   if (host.exists(opts.screenId)) {
     host.show(opts.screenId, FADE_IN);
     return;

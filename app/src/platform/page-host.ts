@@ -67,6 +67,8 @@ export interface HostApi {
   list(): string[];
   /** the page an open screen was made from */
   pageOf(id: string): string | undefined;
+  /** the id of the full-screen screen the user sees on top, if any */
+  onTop(): string | undefined;
   /** hands one of the commands screens send each other to a screen, on its queue */
   deliver(id: string, command: Command, ...args: string[]): void;
   readonly launchId: string;
@@ -379,6 +381,10 @@ export class PageHost implements HostApi {
     return instance.logic.back ? instance.logic.back() : this.close(instance.id);
   }
 
+  onTop(): string | undefined {
+    return this.topScreen()?.id;
+  }
+
   topScreen(): ScreenRecord | undefined {
     let top: ScreenRecord | undefined;
     for (const { record } of this.instances.values()) {
@@ -417,6 +423,7 @@ export class PageHost implements HostApi {
       knows: (page) => this.knows(page),
       list: () => this.list(),
       pageOf: (id) => this.pageOf(id),
+      onTop: () => this.onTop(),
       deliver: (id, command, ...args) => this.deliver(id, command, ...args),
     };
   }

@@ -179,6 +179,39 @@ describe("Messages tab taps", () => {
   });
 });
 
+describe("unread counts and reading", () => {
+  const unread = (key: StoreKey, id: string) => stored(key).find((e) => e.id === id)?.unread;
+
+  it("counts no message of a conversation whose chat the user sees, and counts again once it is hidden or the app is away", async () => {
+    host.open({ page: Pages.chat, id: "r" });
+    await deliver("new_msg", friend("r"), textFrame("看着的"));
+    await deliver("toweizhi", friend("r"), "image");
+    expect(unread("haoyoumsg", "r")).toBe(0);
+    platform.device.pause();
+    await deliver("new_msg", friend("r"), textFrame("在后台"));
+    expect(unread("haoyoumsg", "r")).toBe(1);
+    // back in the foreground with the chat on top: what came meanwhile is read now
+    platform.device.resume();
+    await deliver("haoyoumsg");
+    expect(unread("haoyoumsg", "r")).toBe(0);
+    host.hide("r");
+    await deliver("new_msg", friend("r"), textFrame("藏起来后"));
+    expect(unread("haoyoumsg", "r")).toBe(1);
+  });
+
+  it.each([
+    ["a friend's", "haoyoumsg", "new_msg", "s", "s"],
+    ["a group's", "qunmsg", "new_msgs", "g1", "qung1"],
+  ] as const)("clears %s count when its chat is opened or shown from anywhere else", async (_w, key, cmd, id, chat) => {
+    await deliver(cmd, JSON.stringify({ id, nickname: "N", name: "G" }), textFrame("一"));
+    await deliver(cmd, JSON.stringify({ id, nickname: "N", name: "G" }), textFrame("二"));
+    expect(unread(key, id)).toBe(2);
+    // a banner's tap, the Contacts tab or a group list open it through the same opener, which says so
+    await deliver("conversationRead", chat);
+    expect(unread(key, id)).toBe(0);
+  });
+});
+
 describe("keepUnchanged", () => {
   it("keeps the objects of equal entries of the same id, and takes changed and id-less ones anew", () => {
     const a = { id: "a", nickname: "A", words: "hi", unread: 1 };

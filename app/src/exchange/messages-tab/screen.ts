@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { createAppClient, SERVER_PAGES } from "../../frame/app-api";
-import { LOADING_TEXT, MessagesCommands, Pages, SLIDE_IN } from "../../frame/commands";
+import { LOADING_TEXT, MessagesCommands, Pages, ScreenIds, SLIDE_IN } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { ConversationEntry } from "../../frame/records";
 import { messageOf, parseIncoming } from "../../../../protocol/incoming-frame";
@@ -33,12 +33,37 @@ export function createMessagesTab(ctx: ScreenContext) {
     shown[key].value = keepUnchanged(shown[key].value, list);
   }
 
+  let inForeground = true;
+  const chatIdOf = (key: ListKey, id: string) => (key === Keys.qunmsg ? ScreenIds.groupChat(id) : id);
+  /** the user sees that conversation's chat now: what comes in there is read as it comes */
+  const beingRead = (key: ListKey, id: unknown) =>
+    inForeground && typeof id === "string" && id !== "" && host.onTop() === chatIdOf(key, id);
+
+  /** A message for a conversation: new preview and time, one more unread unless its chat is being read. */
+  function bump(key: ListKey, record: ConversationEntry, words: string, addTime: string) {
+    const list = bumpEntry(readList(store, key), record, words, addTime);
+    if (beingRead(key, record.id)) {
+      const entry = list.find((e) => e.id === record.id);
+      if (entry) entry.unread = 0;
+    }
+    save(key, list);
+  }
+
   function received(key: ListKey, recordText: string, frameText: string) {
     const record = JSON.parse(recordText) as ConversationEntry;
     const message = messageOf(frameText);
     const addTime = toTimeText(message?.timestamp ?? Date.now());
     const words = message?.item.type === "text" ? message.item.value : "非文字消息";
-    save(key, bumpEntry(readList(store, key), record, words, addTime));
+    bump(key, record, words, addTime);
+  }
+
+  /** A chat screen was opened or shown, or the app came back with it on top. */
+  function conversationRead(chatId: string) {
+    const [key, id] = chatId.startsWith("qun")
+      ? ([Keys.qunmsg, chatId.slice("qun".length)] as const)
+      : ([Keys.haoyoumsg, chatId] as const);
+    const entry = readList(store, key).find((e) => e.id === id);
+    if (entry && (Number(entry.unread) || 0) > 0) clearUnread(key, id);
   }
 
   function redrawLater() {
@@ -70,7 +95,7 @@ export function createMessagesTab(ctx: ScreenContext) {
     toweizhi: (recordText: string, type: string) => {
       const record = JSON.parse(recordText) as ConversationEntry;
       const words = type === "position" ? "【位置】消息" : "";
-      save(Keys.haoyoumsg, bumpEntry(readList(store, Keys.haoyoumsg), record, words, toTimeText(Date.now())));
+      bump(Keys.haoyoumsg, record, words, toTimeText(Date.now()));
     },
     zuijinliaotianmsg: (frameText: string) => {
       const frame = parseIncoming(frameText);
@@ -92,6 +117,7 @@ export function createMessagesTab(ctx: ScreenContext) {
         list.map((e) => (e.id === group.id ? { ...e, name: group.name } : e)),
       );
     },
+    [MessagesCommands.conversationRead]: conversationRead,
     dowork: office.dowork,
     [MessagesCommands.fetchQuickOffice]: office.fetchQuickOffice,
     addmoress: () => {
@@ -117,6 +143,12 @@ export function createMessagesTab(ctx: ScreenContext) {
       commands.dowork();
       commands.haoyoumsg();
       office.fetchQuickOffice();
+      ctx.listen(ctx.platform.device.onPause, () => void (inForeground = false));
+      ctx.listen(ctx.platform.device.onResume, () => {
+        inForeground = true;
+        const top = host.onTop();
+        if (top) conversationRead(top);
+      });
     },
     commands,
   };

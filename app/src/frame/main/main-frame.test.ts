@@ -166,6 +166,18 @@ describe("notifications", () => {
     expect(app.host.record(peer)).toMatchObject({ visible: true, animation: { type: "fade-in", duration: 100 } });
   });
 
+  it("clears the unread count of the conversation that a banner's tap opens", async () => {
+    const peer = "1f8fad5b-d9cb-469f-a165-70867728950f";
+    app = startHeadlessApp(servers, {
+      store: { haoyoumsg: JSON.stringify([{ id: peer, nickname: "李", words: "x", add_time: "", unread: 4 }]) },
+    });
+    await app.settle();
+    app.platform.push.tap(`_www/index.html?type=1&id=${peer}&name=%E6%9D%8E&type=1`);
+    await app.settle();
+    const stored = JSON.parse(app.platform.store.read(Keys.haoyoumsg)!) as { unread: number }[];
+    expect(stored.map((e) => e.unread)).toEqual([0]);
+  });
+
   it.each([
     ["a group payload opens the group chat", "?type=2&id=g7&name=n&type=2", "qung7", "huoqumsgss g7"],
     ["a name that is not percent-encoding still opens", "?type=2&id=g8&name=100%&type=2", "qung8", "huoqumsgss g8"],
