@@ -104,7 +104,8 @@ describe("Workbench and News", () => {
     const page = await signedIn(DEMO_USERS[2]);
     await tabTo(page, WORKBENCH);
     const bench = screen(page, WORKBENCH);
-    await expect(bench.locator(".tile-title").allTextContents()).resolves.toEqual([
+    // the tab draws its tiles once its own start has run
+    await expect.poll(() => bench.locator(".tile-title").allTextContents()).toEqual([
       "办公企业列表",
       "印鉴防伪查询",
       "企业招标信息",
