@@ -105,14 +105,9 @@ describe("Workbench and News", () => {
     await tabTo(page, WORKBENCH);
     const bench = screen(page, WORKBENCH);
     // the tab draws its tiles once its own start has run
-    await expect.poll(() => bench.locator(".tile-title").allTextContents()).toEqual([
-      "办公企业列表",
-      "印鉴防伪查询",
-      "企业招标信息",
-      "物联监控",
-      "智能存取柜",
-      "更多功能区",
-    ]);
+    await expect
+      .poll(() => bench.locator(".tile-title").allTextContents())
+      .toEqual(["办公企业列表", "印鉴防伪查询", "企业招标信息", "物联监控", "智能存取柜", "更多功能区"]);
     await expect(bench.locator(".tile-group").count()).resolves.toBe(4);
     const sites = bench.locator(".office-sites");
     await sites.locator(".office-section-head").click();
