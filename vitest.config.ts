@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 15000,
     pool: "threads",
+    // the PostgreSQL and nats-server that the store and cluster tests run against
+    globalSetup: ["server/src/testing/engines-setup.ts"],
   },
 });

@@ -2,9 +2,9 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import type Database from "better-sqlite3";
 import { createUser } from "../server/src/accounts";
-import type { createImStore } from "../server/src/im/im-store";
+import type { Db } from "../server/src/db";
+import type { ImStore } from "../server/src/im/im-store";
 import { contentOf } from "../server/src/im/im-client";
 
 export const ROUNDS = Number(process.env.ROUNDS ?? 15);
@@ -40,23 +40,18 @@ export async function paintedAt(page: Page, name: string): Promise<number> {
 }
 
 /** A user with `count` friends, five of whom wrote to them, so recent chats have rows. */
-export function userWithFriends(
-  db: Database.Database,
-  store: ReturnType<typeof createImStore>,
-  count: number,
-  tag: string,
-) {
-  const me = createUser(db, { account: `1770000${tag}`, password: "bench-pw", nickname: `测${tag}` });
-  const mine = store.ensureCategory(me.id);
+export async function userWithFriends(db: Db, store: ImStore, count: number, tag: string) {
+  const me = await createUser(db, { account: `1770000${tag}`, password: "bench-pw", nickname: `测${tag}` });
+  const mine = await store.ensureCategory(me.id);
   const add = db.prepare("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, 'x', ?, ?)");
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < count; i++) {
       const id = `${tag}-friend-${i}`;
-      add.run(id, `${tag}${String(i).padStart(6, "0")}`, `好友${i}`, `好友${i}`);
-      store.befriend(me.id, mine.id, id, store.ensureCategory(id).id);
+      await add.run(id, `${tag}${String(i).padStart(6, "0")}`, `好友${i}`, `好友${i}`);
+      await store.befriend(me.id, mine.id, id, (await store.ensureCategory(id)).id);
       if (i < 5) {
         const content = JSON.stringify(contentOf("text", `你好 ${i}`));
-        store.addMessage({
+        await store.addMessage({
           sender_id: id,
           receiver_id: me.id,
           group_id: null,
@@ -67,7 +62,7 @@ export function userWithFriends(
         });
       }
     }
-  })();
+  });
   return me;
 }
 

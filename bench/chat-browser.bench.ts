@@ -12,8 +12,8 @@ import { NAME_HELPER, ROUNDS, median, reasonOf, servePage, throttled, userWithFr
 const MINUTE = 60_000;
 const stack = await startStack();
 const { db } = stack.servers;
-const store = createImStore(db);
-const few = userWithFriends(db, store, 20, "a");
+const store = await createImStore(db);
+const few = await userWithFriends(db, store, 20, "a");
 
 /** The app signed in as the user with few friends; the page is closed with the figure's others. */
 async function signedInPage(pages: Page[]): Promise<Page> {
@@ -139,10 +139,15 @@ await figure(
 // a received message: from the frame's arrival to its conversation row painted, against a page that
 // only parses the frame and adds one line; each signs in as a user of its own, and their rounds take
 // turns, so both see the same load on the machine
-const friend = createUser(db, { account: "17800000001", password: "bench-pw", nickname: "发送者" });
-const bareUser = createUser(db, { account: "17800000002", password: "bench-pw", nickname: "基线" });
+const friend = await createUser(db, { account: "17800000001", password: "bench-pw", nickname: "发送者" });
+const bareUser = await createUser(db, { account: "17800000002", password: "bench-pw", nickname: "基线" });
 for (const user of [few, bareUser]) {
-  store.befriend(user.id, store.ensureCategory(user.id).id, friend.id, store.ensureCategory(friend.id).id);
+  await store.befriend(
+    user.id,
+    (await store.ensureCategory(user.id)).id,
+    friend.id,
+    (await store.ensureCategory(friend.id)).id,
+  );
 }
 const imUrl = `ws://127.0.0.1:${stack.servers.imPort}/oim/websocket`;
 

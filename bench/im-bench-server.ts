@@ -83,8 +83,8 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
 }
 
 /** `length` messages between a and b, both ways, and as many in a group of the two; returns the group's id. */
-function seedConversation(store: ImStore, a: string, b: string, length: number): string {
-  const group = store.createGroup({ kind: "discussion", name: `g${length}`, ownerId: a, memberIds: [b] });
+async function seedConversation(store: ImStore, a: string, b: string, length: number): Promise<string> {
+  const group = await store.createGroup({ kind: "discussion", name: `g${length}`, ownerId: a, memberIds: [b] });
   const content = JSON.stringify(JSON.parse(messageFrame(a, b, 0)).body.content);
   const message = (i: number, target: { receiver_id: string | null; group_id: string | null }) => ({
     sender_id: i % 2 ? b : a,
@@ -96,10 +96,10 @@ function seedConversation(store: ImStore, a: string, b: string, length: number):
   });
   const CHUNK = 50_000;
   for (let from = 0; from < length; from += CHUNK) {
-    store.transaction(() => {
+    await store.transaction(async () => {
       for (let i = from; i < Math.min(length, from + CHUNK); i++) {
-        store.addMessage(message(i, { receiver_id: i % 2 ? a : b, group_id: null }));
-        store.addMessage(message(i, { receiver_id: null, group_id: group.id }));
+        await store.addMessage(message(i, { receiver_id: i % 2 ? a : b, group_id: null }));
+        await store.addMessage(message(i, { receiver_id: null, group_id: group.id }));
       }
     });
   }
@@ -113,10 +113,17 @@ async function startKelmora(): Promise<{ port: number; groups: string[]; close()
   const insert = db.prepare(
     "INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
   );
-  db.transaction(() => users.forEach((u, i) => insert.run(u.id, u.account, hash, `u${i}`, `u${i}`)))();
-  const store = createImStore(db);
-  db.transaction(() => users.forEach((u) => store.ensureCategory(u.id)))();
-  const groups = lengths.map((length, n) => seedConversation(store, users[2 * n]!.id, users[2 * n + 1]!.id, length));
+  await db.transaction(async () => {
+    for (const [i, u] of users.entries()) await insert.run(u.id, u.account, hash, `u${i}`, `u${i}`);
+  });
+  const store = await createImStore(db);
+  await db.transaction(async () => {
+    for (const u of users) await store.ensureCategory(u.id);
+  });
+  const groups: string[] = [];
+  for (const [n, length] of lengths.entries()) {
+    groups.push(await seedConversation(store, users[2 * n]!.id, users[2 * n + 1]!.id, length));
+  }
   const stopCheckpoints = checkpointInBackground(db);
   const app = await buildImServer({
     db,
@@ -132,7 +139,7 @@ async function startKelmora(): Promise<{ port: number; groups: string[]; close()
     async close() {
       await app.close();
       await stopCheckpoints();
-      db.close();
+      await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -12,7 +12,7 @@ import { PAINT_WATCH, median, paintedAt, throttled, userWithFriends } from "./br
 const COLD_ROUNDS = 5;
 const stack = await startStack();
 const { db } = stack.servers;
-const store = createImStore(db);
+const store = await createImStore(db);
 
 /** From the start of a reload to the Messages tab's rows painted, signed in as `user`. */
 async function messagesTabRows(user: { account: string }): Promise<number> {
@@ -30,8 +30,8 @@ async function messagesTabRows(user: { account: string }): Promise<number> {
   return median(times);
 }
 
-const few = userWithFriends(db, store, 20, "a");
-const many = userWithFriends(db, store, 2000, "b");
+const few = await userWithFriends(db, store, 20, "a");
+const many = await userWithFriends(db, store, 2000, "b");
 const rowsFew = await messagesTabRows(few);
 const rowsMany = await messagesTabRows(many);
 report({

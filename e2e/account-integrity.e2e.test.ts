@@ -37,7 +37,7 @@ async function texts(mobile: string): Promise<string> {
 describe("password recovery", () => {
   it("resets the password with the code from the SMS inbox, after which the new one signs in", async () => {
     const mobile = "13900000088";
-    createUser(stack.servers.db, { account: mobile, password: "old-pass1", nickname: "测试" });
+    await createUser(stack.servers.db, { account: mobile, password: "old-pass1", nickname: "测试" });
     const page = await openApp(stack);
     await tapTab(page, ME);
     await screen(page, ME).locator(".me-sign-in").click();

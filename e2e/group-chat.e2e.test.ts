@@ -17,7 +17,9 @@ const chatId = () => `qun${groupId}`;
 
 beforeAll(async () => {
   stack = await startStack();
-  groupId = (stack.servers.db.prepare("SELECT id FROM im_groups WHERE name = ?").get(GROUP_NAME) as { id: string }).id;
+  groupId = (
+    (await stack.servers.db.prepare("SELECT id FROM im_groups WHERE name = ?").get(GROUP_NAME)) as { id: string }
+  ).id;
   [a, b] = await openTwoSignedIn(stack);
 });
 afterAll(() => stack?.close());
@@ -132,7 +134,9 @@ describe("group chat between two browsers", () => {
 
   it("offers the owner both 加好友 and 撤出 on a member who is not a friend", async () => {
     // 李 owns this group; 王 is in it and is not 李's friend, 张 is
-    const group = createImStore(stack.servers.db).createGroup({
+    const group = await (
+      await createImStore(stack.servers.db)
+    ).createGroup({
       kind: "discussion",
       name: "李的班组",
       ownerId: li.id,

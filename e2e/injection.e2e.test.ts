@@ -44,12 +44,17 @@ beforeAll(async () => {
   stack = await startStack();
   const { db } = stack.servers;
   attacker = {
-    ...createUser(db, { account: "13800000077", password: "evil12", nickname: NICKNAME }),
+    ...(await createUser(db, { account: "13800000077", password: "evil12", nickname: NICKNAME })),
     password: "evil12",
   };
-  const store = createImStore(db);
-  store.befriend(zhang.id, store.ensureCategory(zhang.id).id, attacker.id, store.ensureCategory(attacker.id).id);
-  const group = store.createGroup({
+  const store = await createImStore(db);
+  await store.befriend(
+    zhang.id,
+    (await store.ensureCategory(zhang.id)).id,
+    attacker.id,
+    (await store.ensureCategory(attacker.id)).id,
+  );
+  const group = await store.createGroup({
     kind: "discussion",
     name: GROUP_NAME,
     ownerId: attacker.id,

@@ -217,7 +217,9 @@ describe("tender look-up in the browser", () => {
       await fetch(`${stack.servers.appBase}/jkapphelper/jkapphelper/zb?name=&title=`)
     ).json()) as Array<{ purchase_id: string; db: string; bid_file: string }>;
     const without = tenders.find((t) => !t.bid_file)!;
-    const { document } = stack.servers.db.prepare("SELECT document FROM lookup_tenders WHERE withdrawn = 1").get() as {
+    const { document } = (await stack.servers.db
+      .prepare("SELECT document FROM lookup_tenders WHERE withdrawn = 1")
+      .get()) as {
       document: string;
     };
     const takenDown = tenders.find((t) => t.bid_file.endsWith(document))!;

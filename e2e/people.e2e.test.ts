@@ -90,15 +90,19 @@ describe("finding and adding friends", () => {
   });
 
   it("refuses a request with the category sent as null", async () => {
-    const zhao = createUser(stack.servers.db, { account: "13800000009", password: "zhao-pass", nickname: "赵工" });
-    const im = createImStore(stack.servers.db);
-    const request = im.requestFriend(zhao.id, zhang.id, im.ensureCategory(zhao.id).id, "我是赵工");
+    const zhao = await createUser(stack.servers.db, {
+      account: "13800000009",
+      password: "zhao-pass",
+      nickname: "赵工",
+    });
+    const im = await createImStore(stack.servers.db);
+    const request = await im.requestFriend(zhao.id, zhang.id, (await im.ensureCategory(zhao.id)).id, "我是赵工");
     const page = await signedIn(zhang);
     await openEntry(page, "newFriends");
     const requests = screen(page, Pages.newFriends);
     await requests.locator(".friend-request", { hasText: "赵工" }).locator(".refuse").click();
     await toastSaying(page, "处理成功");
-    expect(im.friendRequest(request.id)?.status).toBe("refused");
+    expect((await im.friendRequest(request.id))?.status).toBe("refused");
     // the row stays until the screen is opened again
     expect(await requests.locator(".friend-request", { hasText: "赵工" }).count()).toBe(1);
     await page.context().close();

@@ -36,7 +36,9 @@ function markedBundle(mark: string, editPage = (p: string) => p) {
   const page = new TextDecoder().decode(files.get("index.html"));
   files.set(
     "index.html",
-    new TextEncoder().encode(editPage(page.replace("</head>", `<meta name="kelmora-package" content="${mark}"></head>`))),
+    new TextEncoder().encode(
+      editPage(page.replace("</head>", `<meta name="kelmora-package" content="${mark}"></head>`)),
+    ),
   );
   return files;
 }
@@ -141,7 +143,10 @@ describe("in-place update", () => {
     const page = await openApp(stack);
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     const files = markedBundle("X");
-    const zip = zipSync({ ...Object.fromEntries(files), "version.json": new TextEncoder().encode('{"version":"9.9.9"}') });
+    const zip = zipSync({
+      ...Object.fromEntries(files),
+      "version.json": new TextEncoder().encode('{"version":"9.9.9"}'),
+    });
     const answers = await page.evaluate(
       async ({ zip, page }) => {
         const ask = (message: unknown) =>
@@ -153,7 +158,11 @@ describe("in-place update", () => {
         const bytes = new Uint8Array(zip).buffer;
         return [
           await ask({ type: "install-package", package: bytes, offered: "9.9.9" }),
-          await ask({ type: "install-package", version: "9.9.9", files: [["index.html", new Uint8Array(page).buffer]] }),
+          await ask({
+            type: "install-package",
+            version: "9.9.9",
+            files: [["index.html", new Uint8Array(page).buffer]],
+          }),
         ];
       },
       { zip: [...zip], page: [...files.get("index.html")!] },

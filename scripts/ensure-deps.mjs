@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Installs what a fresh clone lacks: the npm packages, and with --browser a Chromium for the browser tests.
+// Installs what a fresh clone lacks: the npm packages, with --browser a Chromium for the browser tests,
+// and with --cluster the engines a cluster and its tests run on (PostgreSQL, nats-server, haproxy).
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -51,6 +52,31 @@ if (process.argv.includes("--browser")) {
       process.exit(1);
     } else {
       console.warn("No CJK font found (fonts-noto-cjk): screenshots will show boxes for Chinese text.");
+    }
+  }
+}
+
+function hasPostgres() {
+  const root = "/usr/lib/postgresql";
+  return (existsSync(root) && readdirSync(root).some((v) => existsSync(join(root, v, "bin/initdb")))) || !!onPath("initdb");
+}
+
+if (process.argv.includes("--cluster")) {
+  const missing = [];
+  if (!process.env.KELMORA_PG_BIN && !hasPostgres()) missing.push("postgresql");
+  if (!process.env.KELMORA_NATS_SERVER && !onPath("nats-server")) missing.push("nats-server");
+  if (!process.env.KELMORA_HAPROXY && !onPath("haproxy")) missing.push("haproxy");
+  if (missing.length > 0) {
+    if (process.getuid?.() === 0 && onPath("apt-get")) {
+      console.log(`Installing ${missing.join(", ")} from Debian's packages…`);
+      run("apt-get", ["update", "-qq"]);
+      run("apt-get", ["install", "-y", "-qq", "--no-install-recommends", ...missing]);
+    } else {
+      console.error(
+        `Missing ${missing.join(", ")}: install them as root (apt-get install ${missing.join(" ")}), ` +
+          "or name the binaries in KELMORA_PG_BIN (a folder), KELMORA_NATS_SERVER and KELMORA_HAPROXY.",
+      );
+      process.exit(1);
     }
   }
 }

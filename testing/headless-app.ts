@@ -71,8 +71,8 @@ const baseOf = (server: FastifyInstance) => `http://127.0.0.1:${(server.server.a
 /** The real reference servers on ephemeral ports over a fresh database. */
 export async function startTestServers(): Promise<TestServers> {
   const db = openDb(":memory:");
-  seedCore(db);
-  seedIm(db);
+  await seedCore(db);
+  await seedIm(db);
   const events = createServerEvents();
   const dataDir = mkdtempSync(join(tmpdir(), "kelmora-files-"));
   const packagesDir = join(dataDir, "packages");

@@ -29,9 +29,12 @@ const { appBase, imUrl } = server;
 const figures: string[] = [];
 // accounts of their own for the rows that need one, as earlier rows leave theirs in back-off
 let made = 0;
-function freshUser(): { id: string; account: string; password: string } {
+async function freshUser(): Promise<{ id: string; account: string; password: string }> {
   const account = `1360000${String(++made).padStart(4, "0")}`;
-  return { ...createUser(db, { account, password: "soak-pw1", nickname: `soak${made}` }), password: "soak-pw1" };
+  return {
+    ...(await createUser(db, { account, password: "soak-pw1", nickname: `soak${made}` })),
+    password: "soak-pw1",
+  };
 }
 const row = (n: number, text: string) => {
   const line = `row ${n}: ${text}`;
@@ -68,7 +71,9 @@ if (wanted(1)) {
       if (answer.text.includes("验证码错误")) checked++;
     }
   }
-  const texts = (db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get(mobile) as { n: number }).n;
+  const texts = (
+    (await db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get(mobile)) as { n: number }
+  ).n;
   const numbers = Array.from({ length: 24 }, (_, i) => `1370000${String(i).padStart(4, "0")}`);
   const sent = await Promise.all(
     numbers.map((m) =>
@@ -131,13 +136,13 @@ if (wanted(2)) {
 
 // 3: clients that never read ask for large history pages
 if (wanted(3)) {
-  const store = createImStore(db);
+  const store = await createImStore(db);
   const big = JSON.stringify({
     sections: [{ items: [{ type: "text", value: "x".repeat(900 * 1024) }] }],
     timestamp: 1,
   });
   for (let i = 0; i < 50; i++) {
-    store.addMessage({
+    await store.addMessage({
       sender_id: li.id,
       receiver_id: li.id,
       group_id: null,
@@ -203,11 +208,11 @@ if (wanted(4)) {
   ).body;
   const download = () =>
     timed(() => fetch(`${server.fileBase}/image/download.do?id=${ids[0]}`).then((r) => r.arrayBuffer()));
-  const targets = [freshUser(), freshUser(), freshUser()];
+  const targets = [await freshUser(), await freshUser(), await freshUser()];
   let refusedNormal = 0;
   // each time a new account, whose password no sign-in has checked yet, so the check really runs
   const signInTime = async () => {
-    const user = freshUser();
+    const user = await freshUser();
     const t = await timed(() => imSignIn(imUrl, user.account, user.password, NORMAL));
     t.value.socket.close();
     if (!t.value.ok) refusedNormal++;
@@ -246,19 +251,19 @@ if (wanted(4)) {
 if (wanted(5)) {
   const hash = hashPassword("listed1");
   const insert = db.prepare(
-    "INSERT OR IGNORE INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < 1005; i++)
-      insert.run(
+      await insert.run(
         `00000000-0000-4000-9000-${String(i).padStart(12, "0")}`,
         `1590000${String(i).padStart(4, "0")}`,
         hash,
         `u${i}`,
         `u${i}`,
       );
-  })();
-  const searcher = freshUser();
+  });
+  const searcher = await freshUser();
   const { socket } = await imSignIn(imUrl, searcher.account, searcher.password, NORMAL);
   const listed = new Set<string>();
   let refused = 0;
@@ -296,8 +301,9 @@ if (wanted(6)) {
       } else await login(account, `guess${answers}`, from);
       answers++;
     }
-    const checked = db.prepare("SELECT count FROM guard_counts WHERE key = ?").get(`sign-in account ${account}`) as
-      { count: number } | undefined;
+    const checked = (await db
+      .prepare("SELECT count FROM guard_counts WHERE key = ?")
+      .get(`sign-in account ${account}`)) as { count: number } | undefined;
     return { answers, checked: checked?.count ?? 0 };
   };
   const im = await guess("im", zhang.account, "127.0.0.16");
@@ -327,7 +333,7 @@ if (wanted(7)) {
     ),
   );
   const times = { known: [] as number[], unknown: [] as number[] };
-  const known = [freshUser(), freshUser()];
+  const known = [await freshUser(), await freshUser()];
   for (let i = 0; i < 6; i++) {
     for (const [kind, account] of [
       ["known", known[i % 2]!.account],
@@ -347,7 +353,7 @@ if (wanted(7)) {
 
 // 8: the server killed hard during an upload
 if (wanted(8)) {
-  const uploader = freshUser();
+  const uploader = await freshUser();
   const token = (
     JSON.parse((await login(uploader.account, uploader.password, NORMAL)).text) as { token: string }
   ).token.replace("()", "");
@@ -377,7 +383,7 @@ if (wanted(8)) {
 
 // 9: bodies cut short, absurd page numbers, requests before sign-in
 if (wanted(9)) {
-  const user = freshUser();
+  const user = await freshUser();
   const token = (
     JSON.parse((await login(user.account, user.password, NORMAL)).text) as { token: string }
   ).token.replace("()", "");
@@ -404,7 +410,7 @@ if (wanted(9)) {
 
 // 10: sign-out without the token, token lifetime, voice clips
 if (wanted(10)) {
-  const user = freshUser();
+  const user = await freshUser();
   const token = (
     JSON.parse((await login(user.account, user.password, NORMAL)).text) as { token: string }
   ).token.replace("()", "");
@@ -415,11 +421,9 @@ if (wanted(10)) {
   const after = JSON.parse(
     (await http(`${appBase}/jkapphelper/jkapphelper/get_msg_all`, { form: { token }, from: NORMAL })).text,
   ) as { code: number };
-  db.prepare("UPDATE sessions SET last_used = ?, created = ? WHERE token = ?").run(
-    Date.now() - 31 * 864e5,
-    Date.now() - 31 * 864e5,
-    token,
-  );
+  await db
+    .prepare("UPDATE sessions SET last_used = ?, created = ? WHERE token = ?")
+    .run(Date.now() - 31 * 864e5, Date.now() - 31 * 864e5, token);
   const idle = JSON.parse(
     (await http(`${appBase}/jkapphelper/jkapphelper/get_msg_all`, { form: { token }, from: NORMAL })).text,
   ) as { code: number };
@@ -434,7 +438,7 @@ if (wanted(10)) {
         method: "POST",
         body: form,
         headers: {
-          authorization: `Bearer ${(JSON.parse((await login(freshUser().account, "soak-pw1", NORMAL)).text) as { token: string }).token.replace("()", "")}`,
+          authorization: `Bearer ${(JSON.parse((await login((await freshUser()).account, "soak-pw1", NORMAL)).text) as { token: string }).token.replace("()", "")}`,
         },
       })
     ).text(),
@@ -455,7 +459,7 @@ if (wanted(11)) {
       (a) => (JSON.parse(a.text) as { result: unknown }).result,
       () => "cut",
     );
-  const owner = freshUser();
+  const owner = await freshUser();
   const burst = short ? 100 : 400;
   const started = performance.now();
   // beyond its 256 connections the address is turned away, which the burst shrugs off
@@ -466,7 +470,7 @@ if (wanted(11)) {
   const imElsewhere = await timed(() => imSignIn(imUrl, owner.account, owner.password, "127.0.0.3"));
   imElsewhere.value.socket.close();
   // a guess spread over many addresses, the owner signing in meanwhile
-  const spread = freshUser();
+  const spread = await freshUser();
   const addresses = Array.from({ length: short ? 20 : 100 }, (_, i) => `127.0.3.${i + 1}`);
   const seconds = short ? 5 : 15;
   const end = Date.now() + seconds * 1000;
@@ -489,13 +493,15 @@ if (wanted(11)) {
   await guessing;
   const checked =
     (
-      db.prepare("SELECT count FROM guard_counts WHERE key = ?").get(`sign-in account ${spread.account}`) as
+      (await db.prepare("SELECT count FROM guard_counts WHERE key = ?").get(`sign-in account ${spread.account}`)) as
         { count: number } | undefined
     )?.count ?? 0;
   // a password reset clears the guesser's address too
   await http(`${appBase}/qxhelper/qxhelper/forgetpwd/code`, { form: { mobile: owner.account }, from: NORMAL });
   const text = (
-    db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(owner.account) as { text: string }
+    (await db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(owner.account)) as {
+      text: string;
+    }
   ).text;
   const code = /验证码是(\d{6})/.exec(text)![1]!;
   await http(`${appBase}/qxhelper/qxhelper/forgetpwd`, {
@@ -545,7 +551,7 @@ if (wanted(12)) {
     }
   }
   await sleep(3000);
-  const user = freshUser();
+  const user = await freshUser();
   const tries: Array<{ im: number; imOk: boolean; app: number; appOk: boolean }> = [];
   for (let i = 0; i < (short ? 3 : 6); i++) {
     const im = await timed(() =>
@@ -578,14 +584,14 @@ if (wanted(12)) {
 if (wanted(13)) {
   const password = "soak-phone1";
   const hash = hashPassword(password);
-  const phonesOf = (into: typeof db, count: number, prefix: string) => {
+  const phonesOf = async (into: typeof db, count: number, prefix: string) => {
     const insert = into.prepare(
-      "INSERT OR IGNORE INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
+      "INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
     );
     const accounts = Array.from({ length: count }, (_, i) => `${prefix}${String(i).padStart(4, "0")}`);
-    into.transaction(() => {
-      for (const [i, account] of accounts.entries()) insert.run(randomUUID(), account, hash, `p${i}`, `p${i}`);
-    })();
+    await into.transaction(async () => {
+      for (const [i, account] of accounts.entries()) await insert.run(randomUUID(), account, hash, `p${i}`, `p${i}`);
+    });
     return accounts;
   };
   // the hash alone for as many passwords on this machine, with a thread per core, in a process of its own
@@ -619,7 +625,7 @@ if (wanted(13)) {
       median: times[Math.floor(times.length / 2)]!,
     };
   };
-  const some = phonesOf(db, short ? 500 : 2000, "1580000");
+  const some = await phonesOf(db, short ? 500 : 2000, "1580000");
   await server.kill();
   await server.start();
   const first = await reconnect(imUrl, some);
@@ -627,7 +633,7 @@ if (wanted(13)) {
   const bigDir = mkdtempSync(join(tmpdir(), "kelmora-soak-restart-"));
   const big = await serverProcess(bigDir, { KELMORA_LIMIT_CONNECTIONS_PER_SERVER: String(many + 1000) });
   const bigDb = openDb(join(bigDir, "kelmora.sqlite"));
-  const accounts = phonesOf(bigDb, many, "1570000");
+  const accounts = await phonesOf(bigDb, many, "1570000");
   bigDb.close();
   await big.kill();
   await big.start();

@@ -145,14 +145,14 @@ while (performance.now() < settleBy) {
 await sleep(500);
 const seconds = (performance.now() - started) / 1000;
 const db = openDb(join(dataDir, "kelmora.sqlite"));
-const stored = db.prepare("SELECT content FROM im_messages").all() as { content: string }[];
+const stored = (await db.prepare("SELECT content FROM im_messages").all()) as { content: string }[];
 const storedTimes = new Map<string, number>();
 for (const { content } of stored) {
   const value =
     (JSON.parse(content) as { sections: { items: { value: string }[] }[] }).sections[0]?.items[0]?.value ?? "";
   storedTimes.set(value, (storedTimes.get(value) ?? 0) + 1);
 }
-db.close();
+await db.close();
 const sorted = [...reconnects].sort((x, y) => x - y);
 const ta = tally(a.column());
 const tb = tally(b.column());

@@ -16,30 +16,6 @@ export interface UserRow {
 
 const USER_COLUMNS = "id, account, nickname, realname, head, openid, wxlogo";
 
-/** What every sign-in reads, prepared once per database rather than on each sign-in. */
-function signInStatements(db: Db) {
-  secretTable(db);
-  return {
-    userById: db.prepare<[string], UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`),
-    hashByAccount: db.prepare<[string], { id: string; password_hash: string }>(
-      "SELECT id, password_hash FROM users WHERE account = ?",
-    ),
-    secretHash: db.prepare<[string], { secret_hash: string }>("SELECT secret_hash FROM sign_in_secrets WHERE user_id = ?"),
-    stamp: db.prepare<[string], { userId: string; stamp: string }>(
-      `SELECT u.id AS userId, u.password_hash || ' ' || IFNULL(s.secret_hash, '') AS stamp
-       FROM users u LEFT JOIN sign_in_secrets s ON s.user_id = u.id WHERE u.account = ?`,
-    ),
-  };
-}
-
-const statements = new WeakMap<Db, ReturnType<typeof signInStatements>>();
-
-function prepared(db: Db): ReturnType<typeof signInStatements> {
-  let found = statements.get(db);
-  if (!found) statements.set(db, (found = signInStatements(db)));
-  return found;
-}
-
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   return `${salt.toString("hex")}:${scryptSync(password, salt, 32).toString("hex")}`;
@@ -65,25 +41,25 @@ export interface NewUser {
   id?: string;
 }
 
-export function createUser(db: Db, user: NewUser): UserRow {
+export async function createUser(db: Db, user: NewUser): Promise<UserRow> {
   const id = user.id ?? randomUUID();
-  db.prepare("INSERT INTO users (id, account, password_hash, nickname, realname, head) VALUES (?, ?, ?, ?, ?, ?)").run(
+  await db.run("INSERT INTO users (id, account, password_hash, nickname, realname, head) VALUES (?, ?, ?, ?, ?, ?)", [
     id,
     user.account,
     hashPassword(user.password),
     user.nickname,
     user.realname ?? user.nickname,
     user.head ?? null,
-  );
-  return findUserById(db, id)!;
+  ]);
+  return (await findUserById(db, id))!;
 }
 
-export function findUserById(db: Db, id: string): UserRow | undefined {
-  return prepared(db).userById.get(id);
+export function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
 }
 
-export function findUserByAccount(db: Db, account: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE account = ?`).get(account) as UserRow | undefined;
+export function findUserByAccount(db: Db, account: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE account = ?`, [account]);
 }
 
 /**
@@ -91,7 +67,10 @@ export function findUserByAccount(db: Db, account: string): UserRow | undefined 
  * (handed out by a WeChat sign-in), is given; otherwise undefined.
  */
 export async function verifyPassword(db: Db, account: string, password: string): Promise<UserRow | undefined> {
-  const row = prepared(db).hashByAccount.get(account);
+  const row = await db.get<{ id: string; password_hash: string }>(
+    "SELECT id, password_hash FROM users WHERE account = ?",
+    [account],
+  );
   if (!row) {
     // an unknown account costs the same check, so the time taken tells nothing
     await passwordMatches(password, UNKNOWN_ACCOUNT_HASH);
@@ -109,13 +88,13 @@ export async function verifyPassword(db: Db, account: string, password: string):
  * The token handed out carries "()" which clients delete before sending, so the
  * stored form is the one without it.
  */
-export function startSession(db: Db, userId: string, now = Date.now()): string {
+export async function startSession(db: Db, userId: string, now = Date.now()): Promise<string> {
   const sent = randomBytes(18).toString("base64url");
   const cut = 6 + (randomBytes(1)[0]! % 12);
-  db.transaction(() => {
-    db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ?").run(userId);
-    db.prepare("INSERT INTO sessions (token, user_id, created) VALUES (?, ?, ?)").run(sent, userId, now);
-  })();
+  await db.transaction(async () => {
+    await db.run("UPDATE sessions SET revoked = 1 WHERE user_id = ?", [userId]);
+    await db.run("INSERT INTO sessions (token, user_id, created) VALUES (?, ?, ?)", [sent, userId, now]);
+  });
   return `${sent.slice(0, cut)}()${sent.slice(cut)}`;
 }
 
@@ -127,13 +106,15 @@ export type TokenCheck =
 
 const TOUCH_EVERY_MS = 60 * 60 * 1000;
 
-export function checkToken(db: Db, token: string | undefined, now = Date.now()): TokenCheck {
+export async function checkToken(db: Db, token: string | undefined, now = Date.now()): Promise<TokenCheck> {
   if (!token) return { ok: false, reason: "unknown" };
-  const row = db.prepare("SELECT user_id, revoked, created, last_used FROM sessions WHERE token = ?").get(token) as
-    { user_id: string; revoked: number; created: number; last_used: number | null } | undefined;
+  const row = await db.get<{ user_id: string; revoked: number; created: number; last_used: number | null }>(
+    "SELECT user_id, revoked, created, last_used FROM sessions WHERE token = ?",
+    [token],
+  );
   if (!row) return { ok: false, reason: "unknown" };
   if (row.revoked) return { ok: false, reason: "revoked" };
-  const user = findUserById(db, row.user_id);
+  const user = await findUserById(db, row.user_id);
   if (!user) return { ok: false, reason: "unknown" };
   const { tokenIdleMs, tokenRenewalMs, tokenLifetimeMs } = limitsOf(db);
   // a token in daily use still ends: what was taken once does not serve for good
@@ -142,12 +123,12 @@ export function checkToken(db: Db, token: string | undefined, now = Date.now()):
   if (idle > tokenIdleMs)
     return idle > tokenRenewalMs ? { ok: false, reason: "revoked" } : { ok: false, reason: "expired", user };
   // the last use is written at most hourly, so a busy client does not write on every request
-  if (idle > TOUCH_EVERY_MS) db.prepare("UPDATE sessions SET last_used = ? WHERE token = ?").run(now, token);
+  if (idle > TOUCH_EVERY_MS) await db.run("UPDATE sessions SET last_used = ? WHERE token = ?", [now, token]);
   return { ok: true, user };
 }
 
-export function endSessions(db: Db, userId: string): void {
-  db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ?").run(userId);
+export async function endSessions(db: Db, userId: string): Promise<void> {
+  await db.run("UPDATE sessions SET revoked = 1 WHERE user_id = ?", [userId]);
 }
 
 const SECRET_SCHEMA = `
@@ -156,13 +137,12 @@ CREATE TABLE IF NOT EXISTS sign_in_secrets (
   secret_hash TEXT NOT NULL,      -- scrypt, like passwords
   created INTEGER NOT NULL
 );`;
-const withSecrets = new WeakSet<Db>();
+const withSecrets = new WeakMap<Db, Promise<void>>();
 
-function secretTable(db: Db): Db {
-  if (!withSecrets.has(db)) {
-    db.exec(SECRET_SCHEMA);
-    withSecrets.add(db);
-  }
+async function secretTable(db: Db): Promise<Db> {
+  let made = withSecrets.get(db);
+  if (!made) withSecrets.set(db, (made = db.exec(SECRET_SCHEMA)));
+  await made;
   return db;
 }
 
@@ -171,16 +151,22 @@ function secretTable(db: Db): Db {
  * place for the IM sign-in and sign-out; only its hash is kept, and each new one
  * replaces the last.
  */
-export function issueSignInSecret(db: Db, userId: string, now = Date.now()): string {
+export async function issueSignInSecret(db: Db, userId: string, now = Date.now()): Promise<string> {
   const secret = randomBytes(24).toString("base64url");
-  secretTable(db)
-    .prepare("INSERT OR REPLACE INTO sign_in_secrets (user_id, secret_hash, created) VALUES (?, ?, ?)")
-    .run(userId, hashPassword(secret), now);
+  await (
+    await secretTable(db)
+  ).run(
+    `INSERT INTO sign_in_secrets (user_id, secret_hash, created) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET secret_hash = excluded.secret_hash, created = excluded.created`,
+    [userId, hashPassword(secret), now],
+  );
   return secret;
 }
 
 async function secretMatches(db: Db, userId: string, secret: string): Promise<boolean> {
-  const row = prepared(db).secretHash.get(userId);
+  const row = await (
+    await secretTable(db)
+  ).get<{ secret_hash: string }>("SELECT secret_hash FROM sign_in_secrets WHERE user_id = ?", [userId]);
   return row !== undefined && (await passwordMatches(secret, row.secret_hash));
 }
 
@@ -188,25 +174,27 @@ async function secretMatches(db: Db, userId: string, secret: string): Promise<bo
  * Replaces the password and ends every session and sign-in secret of the user; the failed sign-ins
  * of the account are forgotten, so whoever proved the number is not held by a stranger's guesses.
  */
-export function setPassword(db: Db, userId: string, password: string): void {
-  db.transaction(() => {
-    db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hashPassword(password), userId);
-    secretTable(db).prepare("DELETE FROM sign_in_secrets WHERE user_id = ?").run(userId);
-    endSessions(db, userId);
-    const user = findUserById(db, userId);
-    if (user) clearSignInFailures(db, user.account);
-  })();
+export async function setPassword(db: Db, userId: string, password: string): Promise<void> {
+  await secretTable(db);
+  const hash = hashPassword(password);
+  await db.transaction(async () => {
+    await db.run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, userId]);
+    await db.run("DELETE FROM sign_in_secrets WHERE user_id = ?", [userId]);
+    await endSessions(db, userId);
+    const user = await findUserById(db, userId);
+    if (user) await clearSignInFailures(db, user.account);
+  });
 }
 
-export function findUserByOpenid(db: Db, openid: string): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE openid = ?`).get(openid) as UserRow | undefined;
+export function findUserByOpenid(db: Db, openid: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE openid = ?`, [openid]);
 }
 
 /** Ties a WeChat id to the user; false when another account holds it already. */
-export function bindWechat(db: Db, userId: string, openid: string, wxlogo: string): boolean {
-  const holder = findUserByOpenid(db, openid);
+export async function bindWechat(db: Db, userId: string, openid: string, wxlogo: string): Promise<boolean> {
+  const holder = await findUserByOpenid(db, openid);
   if (holder && holder.id !== userId) return false;
-  db.prepare("UPDATE users SET openid = ?, wxlogo = ? WHERE id = ?").run(openid, wxlogo || null, userId);
+  await db.run("UPDATE users SET openid = ?, wxlogo = ? WHERE id = ?", [openid, wxlogo || null, userId]);
   return true;
 }
 
@@ -214,6 +202,10 @@ export function bindWechat(db: Db, userId: string, openid: string, wxlogo: strin
  * What a password check of the account depends on: its stored password hash and sign-in secret.
  * A remembered check is good only while this is unchanged.
  */
-export function credentialStamp(db: Db, account: string): { userId: string; stamp: string } | undefined {
-  return prepared(db).stamp.get(account);
+export async function credentialStamp(db: Db, account: string): Promise<{ userId: string; stamp: string } | undefined> {
+  return (await secretTable(db)).get<{ userId: string; stamp: string }>(
+    `SELECT u.id AS "userId", u.password_hash || ' ' || COALESCE(s.secret_hash, '') AS stamp
+     FROM users u LEFT JOIN sign_in_secrets s ON s.user_id = u.id WHERE u.account = ?`,
+    [account],
+  );
 }

@@ -27,27 +27,30 @@ export const DEMO_USERS = [
   },
 ] as const;
 
-/** Fills an empty database with the demo accounts and a few unread notices. */
-export function seedCore(db: Db, now = Date.now()): void {
-  const count = (db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number }).n;
-  if (count > 0) return;
-  db.transaction(() => {
-    for (const user of DEMO_USERS) createUser(db, user);
-    const notice = db.prepare("INSERT INTO app_notices (user_id, title, created) VALUES (?, ?, ?)");
-    notice.run(DEMO_USERS[0].id, "项目例会改到周五上午九点", now);
-    notice.run(DEMO_USERS[0].id, "请提交本月施工日志", now);
-    notice.run(DEMO_USERS[0].id, "安全检查通知", now);
-    notice.run(DEMO_USERS[1].id, "材料进场验收单待签", now);
-    seedContactBooks(db, now);
-  })();
+/** Fills an empty database with the demo accounts and a few unread notices, once over all nodes. */
+export async function seedCore(db: Db, now = Date.now()): Promise<void> {
+  await db.exec(CONTACT_BOOK_SCHEMA);
+  await db.transaction(
+    async () => {
+      const count = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM users"))!.n;
+      if (count > 0) return;
+      for (const user of DEMO_USERS) await createUser(db, user);
+      const notice = "INSERT INTO app_notices (user_id, title, created) VALUES (?, ?, ?)";
+      await db.run(notice, [DEMO_USERS[0].id, "项目例会改到周五上午九点", now]);
+      await db.run(notice, [DEMO_USERS[0].id, "请提交本月施工日志", now]);
+      await db.run(notice, [DEMO_USERS[0].id, "安全检查通知", now]);
+      await db.run(notice, [DEMO_USERS[1].id, "材料进场验收单待签", now]);
+      await seedContactBooks(db, now);
+    },
+    { serial: true },
+  );
 }
 
 /**
  * Each demo user's own address book: the other demo users (friends or not) and people without an account,
  * so finding friends among one's contacts has something to show and something to skip.
  */
-function seedContactBooks(db: Db, now: number): void {
-  db.exec(CONTACT_BOOK_SCHEMA);
+async function seedContactBooks(db: Db, now: number): Promise<void> {
   const [zhang, li, wang] = DEMO_USERS;
   const books: Array<[owner: string, name: string, mobile: string, company: string]> = [
     [zhang.id, li.realname, li.account, "城建三公司"],
@@ -61,8 +64,8 @@ function seedContactBooks(db: Db, now: number): void {
     [wang.id, zhang.realname, zhang.account, "城建三公司"],
     [wang.id, "赵师傅", "13900000014", "恒通机械租赁"],
   ];
-  const insert = db.prepare(
-    "INSERT INTO app_contacts (user_id, name, mobile, company, created) VALUES (?, ?, ?, ?, ?)",
-  );
-  books.forEach(([owner, name, mobile, company], i) => insert.run(owner, name, mobile, company, now + i));
+  const insert = "INSERT INTO app_contacts (user_id, name, mobile, company, created) VALUES (?, ?, ?, ?, ?)";
+  for (const [i, [owner, name, mobile, company]] of books.entries()) {
+    await db.run(insert, [owner, name, mobile, company, now + i]);
+  }
 }

@@ -57,8 +57,8 @@ const portOf = (app: FastifyInstance) => (app.server.address() as AddressInfo).p
 export async function startServers(opts: StartOptions): Promise<RunningServers> {
   const db = openDb(opts.dbFile ?? join(opts.dataDir, "kelmora.sqlite"));
   const limits = useLimits(db, opts.limits);
-  seedCore(db);
-  seedIm(db);
+  await seedCore(db);
+  await seedIm(db);
   const stopCheckpoints = checkpointInBackground(db);
   const events = createServerEvents();
   const started: FastifyInstance[] = [];
@@ -139,13 +139,13 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
       async close() {
         await Promise.allSettled(started.map((s) => s.close()));
         await stopCheckpoints();
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
     await Promise.allSettled(started.map((s) => s.close()));
     await stopCheckpoints();
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -19,7 +19,7 @@ import { type TenderListLogic } from "./tender-list/screen";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
-afterEach(() => {
+afterEach(async () => {
   app?.dispose();
   app = undefined;
 });
@@ -263,7 +263,9 @@ describe("tender documents", () => {
 
   it("reports a download that ends 404 with its status", async () => {
     const { a, logic, run } = await open(Pages.tenders);
-    const { document } = servers.db.prepare("SELECT document FROM lookup_tenders WHERE withdrawn = 1").get() as {
+    const { document } = (await servers.db
+      .prepare("SELECT document FROM lookup_tenders WHERE withdrawn = 1")
+      .get()) as {
       document: string;
     };
     const t = logic.state.entries.value.find((e) => e.bidFile.endsWith(document))!;

@@ -55,7 +55,7 @@ describe("application-server client", () => {
     ['one "()"', "one()12345", "one12345"],
     ['two "()"', "tw()o1()2345", "two1()2345"],
   ])("sends a token with %s as the server knows it", async (_case, stored, known) => {
-    servers.db
+    await servers.db
       .prepare("INSERT INTO sessions (token, user_id, created) VALUES (?, ?, ?)")
       .run(known, DEMO_USERS[2].id, Date.now());
     const sent: HttpRequest[] = [];
@@ -127,7 +127,7 @@ describe("application-server client", () => {
     ["non-ASCII text", "密码 ü ✓"],
   ])("carries an account and password with %s to the server unchanged", async (_case, secret) => {
     const account = `acc${secret}`;
-    createUser(servers.db, { account, password: secret, nickname: "特殊" });
+    await createUser(servers.db, { account, password: secret, nickname: "特殊" });
     const { api } = clientOn();
     const outcome = await api.call("login", { userno: account, userpwd: secret });
     expect(outcome).toMatchObject({ kind: "answer", answer: { result: 1 } });

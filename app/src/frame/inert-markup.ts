@@ -4,7 +4,16 @@ import DOMPurify from "dompurify";
 // or fetch from an address (a picture from outside tells its host who reads what, and when)
 const FORBID_TAGS = ["form", "input", "button", "textarea", "select", "option", "style", "link", "a", "base"];
 const FORBID_ATTR = ["style"];
-const ADDRESS_ATTRIBUTES = new Set(["src", "srcset", "href", "xlink:href", "poster", "background", "action", "formaction"]);
+const ADDRESS_ATTRIBUTES = new Set([
+  "src",
+  "srcset",
+  "href",
+  "xlink:href",
+  "poster",
+  "background",
+  "action",
+  "formaction",
+]);
 /** a picture carried inside the markup itself */
 const INSIDE = /^data:image\//i;
 

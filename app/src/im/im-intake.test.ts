@@ -189,7 +189,7 @@ describe("one-to-one messages from a friend", () => {
   });
 
   it("names a sender who is no friend with an empty record and no avatar", async () => {
-    const stranger = createUser(servers.db, { account: "13700000009", nickname: "路人", password: "pw" });
+    const stranger = await createUser(servers.db, { account: "13700000009", nickname: "路人", password: "pw" });
     const c = await peer("13700000009", "pw");
     const tabs = app.received(Pages.messages, "new_msg").length;
     app.host.open({ page: Pages.chat, id: stranger.id, hidden: true });

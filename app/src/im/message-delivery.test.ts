@@ -97,11 +97,11 @@ function tally(column: readonly DisplayChatItem[], texts: readonly string[]) {
 }
 
 /** how many messages the server stored with exactly this text */
-const storedCount = (text: string) =>
+const storedCount = async (text: string) =>
   (
-    servers.db
+    (await servers.db
       .prepare("SELECT COUNT(*) AS n FROM im_messages WHERE content LIKE ?")
-      .get(`%"value":${JSON.stringify(text)}%`) as { n: number }
+      .get(`%"value":${JSON.stringify(text)}%`)) as { n: number }
   ).n;
 
 describe("messages across a restart of the IM server", () => {
@@ -127,7 +127,8 @@ describe("messages across a restart of the IM server", () => {
       { lost: 0, doubled: 0, waiting: 0 },
       { lost: 0, doubled: 0, waiting: 0 },
     ]);
-    expect(all.filter((t) => storedCount(t) !== 1)).toEqual([]);
+    const counts = await Promise.all(all.map((t) => storedCount(t)));
+    expect(all.filter((_t, i) => counts[i] !== 1)).toEqual([]);
     // each side's own messages keep the order they were written in
     const order = (c: readonly DisplayChatItem[], texts: string[]) =>
       c.map((i) => i.content).filter((t) => texts.includes(t));
@@ -193,7 +194,7 @@ describe("a connection that dies silently", () => {
         { lost: 0, doubled: 0, waiting: 0 },
         { lost: 0, doubled: 0, waiting: 0 },
       ]);
-      expect(texts.map(storedCount)).toEqual([1, 1]);
+      expect(await Promise.all(texts.map(storedCount))).toEqual([1, 1]);
     },
     20000,
   );

@@ -88,7 +88,7 @@ function start(
   host.open({ page: screen.page, id: screen.page, extras: opts.extras ?? {} });
 }
 
-afterEach(() => {
+afterEach(async () => {
   for (const id of host?.list() ?? []) host.close(id);
 });
 
@@ -244,11 +244,15 @@ describe("添加朋友", () => {
 
     beforeAll(async () => {
       const { createUser } = await import("../../../server/src/accounts");
-      owner.id = createUser(servers.db, { account: owner.account, password: owner.password, nickname: "批量" }).id;
+      owner.id = (
+        await createUser(servers.db, { account: owner.account, password: owner.password, nickname: "批量" })
+      ).id;
       const insert = servers.db.prepare(
         "INSERT INTO app_contacts (user_id, name, mobile, created) VALUES (?, ?, ?, ?)",
       );
-      ["短号", ...numbers].forEach((n, i) => insert.run(owner.id, `联系人${i}`, i === 0 ? "8001" : n, i));
+      for (const [i, n] of ["短号", ...numbers].entries()) {
+        await insert.run(owner.id, `联系人${i}`, i === 0 ? "8001" : n, i);
+      }
       tokens.set(owner.id, await signInToken(servers.appBase, { ...owner, nickname: "批量" } as never));
     });
 

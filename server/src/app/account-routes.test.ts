@@ -21,10 +21,13 @@ async function signIn(account: string, password: string) {
   return (await server.app.inject({ url: `/apphelper/apphelper/login?${q}` })).json();
 }
 
-const lastText = (mobile: string) =>
-  (server.db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(mobile) as { text: string })
-    .text;
-const lastCode = (mobile: string) => /验证码是(\d{6})/.exec(lastText(mobile))![1]!;
+const lastText = async (mobile: string) =>
+  (
+    (await server.db.prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC").get(mobile)) as {
+      text: string;
+    }
+  ).text;
+const lastCode = async (mobile: string) => /验证码是(\d{6})/.exec(await lastText(mobile))![1]!;
 
 describe("registration page", () => {
   const account = { mobile: "13600000001", name: "新用户", password: "secret1", password2: "secret1" };
@@ -32,11 +35,13 @@ describe("registration page", () => {
   it("creates an account once the texted code is right, and texts a taken number no code", async () => {
     await post("/qxhelper/qxhelper/reg/code", { mobile: account.mobile });
     expect((await post("/qxhelper/qxhelper/reg", { ...account, code: "x" })).body).toContain("验证码错误");
-    expect((await post("/qxhelper/qxhelper/reg", { ...account, code: lastCode(account.mobile) })).statusCode).toBe(200);
+    expect(
+      (await post("/qxhelper/qxhelper/reg", { ...account, code: await lastCode(account.mobile) })).statusCode,
+    ).toBe(200);
     expect(await signIn(account.mobile, account.password)).toMatchObject({ result: 1, data: { name: "新用户" } });
     const again = await post("/qxhelper/qxhelper/reg/code", { mobile: account.mobile });
     expect(again.body).toContain("验证码已发送");
-    expect(lastText(account.mobile)).toContain("已注册");
+    expect(await lastText(account.mobile)).toContain("已注册");
     // a code tried for the taken number is wrong, as for a number that was sent one
     expect((await post("/qxhelper/qxhelper/reg", { ...account, code: "000000" })).body).toContain("验证码错误");
   });
@@ -75,7 +80,11 @@ describe("code pages", () => {
     ["registration", "reg", "13600000401"],
     ["password recovery", "forgetpwd", "13600000402"],
   ] as const)("tell nobody through %s which numbers have accounts", async (_case, page, fresh) => {
-    const taken = createUser(server.db, { account: fresh.replace(/^136/, "135"), password: "pw-x", nickname: "T" });
+    const taken = await createUser(server.db, {
+      account: fresh.replace(/^136/, "135"),
+      password: "pw-x",
+      nickname: "T",
+    });
     const answers = async () => {
       const bodies = [];
       for (const mobile of [taken.account, fresh]) {
@@ -88,7 +97,7 @@ describe("code pages", () => {
     const wrong = await answers();
     expect(wrong[0]).toContain("验证码错误");
     expect(wrong[0]).toBe(wrong[1]);
-    server.db.prepare("UPDATE sms_codes SET expires = 0 WHERE mobile IN (?, ?)").run(taken.account, fresh);
+    await server.db.prepare("UPDATE sms_codes SET expires = 0 WHERE mobile IN (?, ?)").run(taken.account, fresh);
     const expired = await answers();
     expect(expired[0]).toContain("验证码已失效");
     expect(expired[0]).toBe(expired[1]);
@@ -100,13 +109,13 @@ describe("WeChat registration page", () => {
     const fields = { mobile: "13600000010", name: "微信用户", password: "secret1", password2: "secret1", wxlogo: "" };
     const refused = await post("/qxhelper/qxhelper/reg_wx", { ...fields, openid: "oNew", access_token: "forged" });
     expect(refused.statusCode).toBe(400);
-    const access_token = grantWechatAccess(server.db, "oNew");
+    const access_token = await grantWechatAccess(server.db, "oNew");
     await post("/qxhelper/qxhelper/reg_wx/code", { mobile: fields.mobile, openid: "oNew", access_token });
     const done = await post("/qxhelper/qxhelper/reg_wx", {
       ...fields,
       openid: "oNew",
       access_token,
-      code: lastCode(fields.mobile),
+      code: await lastCode(fields.mobile),
     });
     expect(done.statusCode).toBe(200);
     const answer = (
@@ -124,7 +133,7 @@ describe("password recovery page", () => {
     await post("/qxhelper/qxhelper/forgetpwd/code", { mobile });
     const fields = { mobile, password: "changed1", password2: "changed1" };
     expect((await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: "000000x" })).body).toContain("验证码错误");
-    const done = await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: lastCode(mobile) });
+    const done = await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: await lastCode(mobile) });
     expect(done.statusCode).toBe(200);
     expect(await signIn(mobile, "changed1")).toMatchObject({ result: 1 });
     expect(await signIn(mobile, DEMO_USERS[2].password)).toMatchObject({ result: "0" });
@@ -139,7 +148,7 @@ describe("password recovery page", () => {
       await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: other });
       for (let i = 0; i < 2; i++) await post("/qxhelper/qxhelper/forgetpwd", fields);
     }
-    const res = await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: lastCode(other) });
+    const res = await post("/qxhelper/qxhelper/forgetpwd", { ...fields, code: await lastCode(other) });
     expect(res.body).toContain("验证码已失效");
     const asked = await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: other });
     expect([asked.statusCode, asked.body.includes("过于频繁")]).toEqual([429, true]);
@@ -148,9 +157,11 @@ describe("password recovery page", () => {
   it("answers an unknown number as a known one and texts nothing", async () => {
     const res = await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: "13655555555" });
     expect(res.body).toContain("验证码已发送");
-    expect(server.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get("13655555555")).toEqual({
-      n: 0,
-    });
+    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get("13655555555")).toEqual(
+      {
+        n: 0,
+      },
+    );
   });
 });
 
@@ -164,8 +175,8 @@ describe("version", () => {
   });
 
   it("answers code 1 with the word of the newest release only when the app is older", async () => {
-    addRelease(server.db, { version: "2.0.0", word: "2.0.0 新版", downurl: "http://dl/2.zip" });
-    addRelease(server.db, { version: "1.5.0", word: "1.5.0", downurl: "http://dl/1.5.zip" });
+    await addRelease(server.db, { version: "2.0.0", word: "2.0.0 新版", downurl: "http://dl/2.zip" });
+    await addRelease(server.db, { version: "1.5.0", word: "1.5.0", downurl: "http://dl/1.5.zip" });
     expect((await post("/apphelper/apphelper/version", { version: "1.0.0" })).json()).toMatchObject({
       code: 1,
       word: "2.0.0 新版",

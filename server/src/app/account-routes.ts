@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { bindWechat, checkToken, findUserByOpenid, issueSignInSecret, startSession, type UserRow } from "../accounts";
-import type { Db } from "../db";
+import { ensureSchema, type Db } from "../db";
 import { escapeHtml } from "../outside/html";
 import { openidOfGrant } from "../outside/wechat-service";
 import { AGREEMENT_HTML, accountPage } from "./account-pages";
@@ -28,17 +28,16 @@ CREATE TABLE IF NOT EXISTS app_releases (
 );
 `;
 
-export function addRelease(
+export async function addRelease(
   db: Db,
   release: { version: string; word: string; downurl: string },
   now = Date.now(),
-): void {
-  db.exec(SCHEMA);
-  db.prepare("INSERT OR REPLACE INTO app_releases (version, word, downurl, created) VALUES (?, ?, ?, ?)").run(
-    release.version,
-    release.word,
-    release.downurl,
-    now,
+): Promise<void> {
+  await ensureSchema(db, SCHEMA);
+  await db.run(
+    `INSERT INTO app_releases (version, word, downurl, created) VALUES (?, ?, ?, ?)
+     ON CONFLICT (version) DO UPDATE SET word = excluded.word, downurl = excluded.downurl, created = excluded.created`,
+    [release.version, release.word, release.downurl, now],
   );
 }
 
@@ -46,55 +45,56 @@ export const html = (reply: FastifyReply, title: string, body: string) =>
   reply.type("text/html").send(accountPage(title, body));
 
 /** The WeChat id of the form, when it comes with an access token the WeChat service granted for it. */
-export function grantedOpenidOf(db: Db, f: Record<string, string>): string | undefined {
+export async function grantedOpenidOf(db: Db, f: Record<string, string>): Promise<string | undefined> {
   const openid = f.openid ?? "";
-  return openid && openidOfGrant(db, f.access_token ?? "") === openid ? openid : undefined;
+  return openid && (await openidOfGrant(db, f.access_token ?? "")) === openid ? openid : undefined;
 }
 
 /** Token, WeChat, avatar and version requests, and the account pages. */
-export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  db.exec(SCHEMA);
+  await ensureSchema(db, SCHEMA);
 
   // a token that expired from disuse is traded too; a new session ends the old one
   app.post("/jkapphelper/jkapphelper/setNewToken", async (request) => {
-    const check = checkToken(db, fieldsOf(request).token);
+    const check = await checkToken(db, fieldsOf(request).token);
     if (!check.ok && check.reason !== "expired") {
       return TOKEN_REFUSAL;
     }
-    return { code: AccountCodes.renewed, result: "1", data: startSession(db, check.user.id) };
+    return { code: AccountCodes.renewed, result: "1", data: await startSession(db, check.user.id) };
   });
 
   const grantedOpenid = (f: Record<string, string>) => grantedOpenidOf(db, f);
 
   app.post("/apphelper/apphelper/checkopenid", async (request) => {
     const f = fieldsOf(request);
-    const openid = grantedOpenid(f);
+    const openid = await grantedOpenid(f);
     if (!openid) return { code: AppCodes.badRequest, result: "0", msg: "微信授权无效", data: null };
-    const user = findUserByOpenid(db, openid);
+    const user = await findUserByOpenid(db, openid);
     if (!user) return { code: AccountCodes.none, result: "0", msg: "该微信尚未注册", data: null };
-    const token = startSession(db, user.id);
+    const token = await startSession(db, user.id);
+    const password = await issueSignInSecret(db, user.id);
     return {
       code: AccountCodes.done,
       result: "1",
-      data: { mobile: user.account, password: issueSignInSecret(db, user.id), name: user.realname, token },
+      data: { mobile: user.account, password, name: user.realname, token },
     };
   });
 
   app.post("/apphelper/apphelper/dobindwx", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
     const f = fieldsOf(request);
-    const openid = grantedOpenid(f);
+    const openid = await grantedOpenid(f);
     if (!openid) return { code: AccountCodes.none, result: "0", msg: "微信授权无效" };
-    if (!bindWechat(db, user.id, openid, f.wxlogo ?? "")) {
+    if (!(await bindWechat(db, user.id, openid, f.wxlogo ?? ""))) {
       return { code: AccountCodes.none, result: "0", msg: "该微信已关联其他账号" };
     }
     return { code: AccountCodes.done, result: "1", msg: "绑定成功" };
   });
 
   app.post("/jkapphelper/jkapphelper/bindwx", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
     return { code: AppCodes.ok, result: "1", data: user.openid ? 1 : 0 };
   });
@@ -103,26 +103,24 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   const avatarOf = (user: UserRow) => user.head ?? user.wxlogo ?? null;
 
   app.post("/jkapphelper/jkapphelper/getuserimg", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
     return { code: AppCodes.ok, result: "1", data: avatarOf(user) };
   });
 
   app.post("/jkapphelper/jkapphelper/changeimg", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
     if (!user.wxlogo) return { code: AccountCodes.none, result: "0", msg: "未关联微信", data: avatarOf(user) };
-    db.prepare("UPDATE users SET head = ? WHERE id = ?").run(user.wxlogo, user.id);
+    await db.run("UPDATE users SET head = ? WHERE id = ?", [user.wxlogo, user.id]);
     return { code: AccountCodes.done, result: "1", data: user.wxlogo };
   });
 
   app.post("/apphelper/apphelper/version", async (request) => {
     const { version = "" } = fieldsOf(request);
-    const releases = db.prepare("SELECT version, word, downurl FROM app_releases").all() as Array<{
-      version: string;
-      word: string;
-      downurl: string;
-    }>;
+    const releases = await db.all<{ version: string; word: string; downurl: string }>(
+      "SELECT version, word, downurl FROM app_releases",
+    );
     // the packages folder offers its releases too, so the Me tab and the About screen agree
     releases.push(...packageReleases(ctx, request));
     const newest = releases.sort((a, b) => compareVersions(b.version, a.version))[0];
@@ -137,7 +135,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext): void {
   // the Me tab's pages: the user is the one of the page session
   const userPage = (path: string, title: string, body: (user: UserRow) => string) =>
     app.get(path, async (request, reply) => {
-      const user = pageUserOf(ctx, request);
+      const user = await pageUserOf(ctx, request);
       if (!user) return html(reply.code(401), title, `<h1>${title}</h1><p class="empty">请先登录</p>`);
       return html(reply, title, `<h1>${title}</h1>${body(user)}`);
     });

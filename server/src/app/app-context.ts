@@ -54,8 +54,12 @@ export const TOKEN_REFUSAL = { code: AppCodes.tokenInvalid, result: "0", msg: "t
  * The signed-in user of a token request, or undefined after answering code 100
  * (unknown or ended token: the client then runs its forced sign-out).
  */
-export function userOfToken(ctx: AppContext, request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-  const check = checkToken(ctx.db, fieldsOf(request).token);
+export async function userOfToken(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<UserRow | undefined> {
+  const check = await checkToken(ctx.db, fieldsOf(request).token);
   if (check.ok) return check.user;
   void reply.send(TOKEN_REFUSAL);
   return undefined;

@@ -20,7 +20,7 @@ import { pageSessionRoutes } from "./page-sessions";
 export type { AppContext, AppServerSettings } from "./app-context";
 
 /** Route groups of the application server; each feature adds its own. */
-const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void> = [
+const ROUTES: ReadonlyArray<(app: FastifyInstance, ctx: AppContext) => void | Promise<void>> = [
   pageSessionRoutes,
   sessionRoutes,
   accountRoutes,
@@ -55,6 +55,6 @@ export async function buildAppServer(
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     },
   );
-  for (const routes of ROUTES) routes(app, ctx);
+  for (const routes of ROUTES) await routes(app, ctx);
   return app;
 }

@@ -6,8 +6,8 @@ import { useTestAppServer } from "./test-app-server";
 const server = useTestAppServer({ settings: { outsideBase: "http://outside.test" }, listen: true });
 let token: string;
 
-beforeAll(() => {
-  token = startSession(server.db, DEMO_USERS[0].id).replace("()", "");
+beforeAll(async () => {
+  token = (await startSession(server.db, DEMO_USERS[0].id)).replace("()", "");
 });
 
 function clipForm(bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3])) {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from "fastify";
 import { randomUUID } from "node:crypto";
 import { checkToken } from "../accounts";
 import { escapeHtml } from "../outside/html";
+import { ensureSchema } from "../db";
 import type { AppContext } from "./app-context";
 
 const CLIP_LIMIT_BYTES = 10 * 1024 * 1024;
@@ -24,9 +25,9 @@ function bearer(header: string | undefined): string | undefined {
 }
 
 /** Voice clips of the chats and the location page that position bubbles open. */
-export function chatMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function chatMediaRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  db.exec(SCHEMA);
+  await ensureSchema(db, SCHEMA);
   const insert = db.prepare("INSERT INTO app_clips (id, user_id, mime, data, created) VALUES (?, ?, ?, ?, ?)");
   const find = db.prepare("SELECT mime, data FROM app_clips WHERE id = ?");
 
@@ -36,7 +37,7 @@ export function chatMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
     // The answer is the clip's path as a JSON text; the client strips quotes and backslashes
     // and puts the base address in front.
     scope.post("/jkapphelper/jkapphelper/chats", async (request, reply) => {
-      const check = checkToken(db, bearer(request.headers.authorization));
+      const check = await checkToken(db, bearer(request.headers.authorization));
       if (!check.ok) return reply.code(401).send({ code: 100, msg: "token is no longer valid" });
       let part;
       try {
@@ -49,14 +50,14 @@ export function chatMediaRoutes(app: FastifyInstance, ctx: AppContext): void {
       const data = await part.toBuffer().catch(() => undefined);
       if (!data || part.file.truncated) return reply.code(413).send({ code: 413, msg: "clip too large" });
       const id = randomUUID();
-      insert.run(id, check.user.id, "audio/wav", data, Date.now());
+      await insert.run(id, check.user.id, "audio/wav", data, Date.now());
       return reply.type("application/json").send(JSON.stringify(`${CLIP_PATH}${id}.wav`));
     });
   });
 
   app.get<{ Params: { file: string } }>(`${CLIP_PATH}:file`, async (request, reply) => {
     const id = request.params.file.replace(/\.wav$/, "");
-    const row = find.get(id) as { mime: string; data: Buffer } | undefined;
+    const row = await find.get<{ mime: string; data: Buffer }>(id);
     if (!row) return reply.code(404).send({ code: 404, msg: "no such clip" });
     return reply
       .type(row.mime)

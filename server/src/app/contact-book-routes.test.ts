@@ -10,9 +10,9 @@ const server = useTestAppServer();
 let token: string;
 let other: string;
 
-beforeAll(() => {
-  token = startSession(server.db, DEMO_USERS[0].id).replace("()", "");
-  other = startSession(server.db, DEMO_USERS[1].id).replace("()", "");
+beforeAll(async () => {
+  token = (await startSession(server.db, DEMO_USERS[0].id)).replace("()", "");
+  other = (await startSession(server.db, DEMO_USERS[1].id)).replace("()", "");
 });
 
 // the page's own form posts with the page session; other callers post the token as requests do

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { ensureSchema } from "../db";
 import { escapeHtml } from "../outside/html";
 import { accountPage, formInputs, messageLine } from "./account-pages";
 import { pageUserOf } from "./page-sessions";
@@ -57,9 +58,9 @@ const page = (reply: FastifyReply, title: string, body: string) =>
   reply.type("text/html").send(accountPage(title, `<h1>${escapeHtml(title)}</h1>${body}`));
 
 /** The user's own address book of business contacts: the add form and the list. */
-export function contactBookRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function contactBookRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  db.exec(CONTACT_BOOK_SCHEMA);
+  await ensureSchema(db, CONTACT_BOOK_SCHEMA);
   const insert = db.prepare(
     "INSERT INTO app_contacts (user_id, name, mobile, company, title, remark, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
   );
@@ -83,13 +84,13 @@ export function contactBookRoutes(app: FastifyInstance, ctx: AppContext): void {
     page(reply.code(401), title, `<p class="empty">请先登录</p>`);
 
   app.get(ADD_PATH, async (request, reply) => {
-    if (!pageUserOf(ctx, request)) return signedOut(reply, "添加联系人");
+    if (!(await pageUserOf(ctx, request))) return signedOut(reply, "添加联系人");
     return page(reply, "添加联系人", addForm({}, ""));
   });
 
   app.post(ADD_PATH, async (request, reply) => {
     const fields = fieldsOf(request);
-    const user = pageUserOf(ctx, request);
+    const user = await pageUserOf(ctx, request);
     if (!user) return signedOut(reply, "添加联系人");
     const entered = Object.fromEntries(FIELDS.map((f) => [f.name, (fields[f.name] ?? "").trim()])) as Entered;
     const problem = problemOf(entered);
@@ -100,9 +101,9 @@ export function contactBookRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.get(BOOK_PATH, async (request, reply) => {
-    const user = pageUserOf(ctx, request);
+    const user = await pageUserOf(ctx, request);
     if (!user) return signedOut(reply, "通讯录");
-    const contacts = listOf.all(user.id) as ContactRow[];
+    const contacts = await listOf.all<ContactRow>(user.id);
     const since = Date.now() - RECENT_DAYS * DAY_MS;
     const row = (c: ContactRow) => {
       const detail = [c.company, c.title].filter(Boolean).join(" · ");

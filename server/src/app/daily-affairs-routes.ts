@@ -21,7 +21,7 @@ export function dailyAffairsRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!title || title.length > TITLE_LIMIT) {
       return { code: AppCodes.badRequest, result: "0", msg: `title must be 1 to ${TITLE_LIMIT} characters` };
     }
-    insert.run(user.id, title, Date.now());
+    await insert.run(user.id, title, Date.now());
     ctx.events.emit("daily-affairs", user.id);
     return { code: AppCodes.ok, result: "1" };
   });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { ensureSchema } from "../db";
 import { accountPage } from "./account-pages";
 import { fieldsOf, type AppContext } from "./app-context";
 
@@ -21,9 +22,9 @@ const HELP = `<h1>帮助文档</h1>
 <h2>联系我们</h2><p>在“关于Kelmora”中点“客服电话”，或在“建议反馈”中留言。</p>`;
 
 /** The help page of the About screen and the suggestions of the feedback form. */
-export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function helpRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  db.exec(SCHEMA);
+  await ensureSchema(db, SCHEMA);
 
   app.get("/apphelper/apphelper/help", async (_request, reply) =>
     reply.type("text/html; charset=utf-8").send(accountPage("帮助文档", HELP)),
@@ -33,7 +34,7 @@ export function helpRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { content = "", mobile = "" } = fieldsOf(request);
     if (!MOBILE.test(mobile)) return { code: 0, message: "手机号码有误，请重填" };
     if (!content.trim() || content.length > MAX_SUGGESTION) return { code: 0, message: "内容不能为空且不超过2000字" };
-    db.prepare("INSERT INTO suggestions (content, mobile, created) VALUES (?, ?, ?)").run(content, mobile, Date.now());
+    await db.run("INSERT INTO suggestions (content, mobile, created) VALUES (?, ?, ?)", [content, mobile, Date.now()]);
     return { code: 1, message: "提交成功，感谢您的建议！" };
   });
 }

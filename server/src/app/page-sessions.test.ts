@@ -13,9 +13,13 @@ const BOOK = "/apphelper/apphelper/add_lianxis/day/5";
 const DAY = 24 * 60 * 60 * 1000;
 
 /** A user of its own with a session; the token as requests send it. */
-function signedInUser(db = server.db, now = Date.now()) {
-  const user = createUser(db, { account: `137${randomInt(10_000_000, 99_999_999)}`, password: "x1", nickname: "测" });
-  return { user, token: startSession(db, user.id, now).replace("()", "") };
+async function signedInUser(db = server.db, now = Date.now()) {
+  const user = await createUser(db, {
+    account: `137${randomInt(10_000_000, 99_999_999)}`,
+    password: "x1",
+    nickname: "测",
+  });
+  return { user, token: (await startSession(db, user.id, now)).replace("()", "") };
 }
 
 const open = (url: string, cookie?: string) => server.app.inject({ url, headers: cookie ? { cookie } : {} });
@@ -23,7 +27,7 @@ const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.heade
 
 describe("page tickets", () => {
   it("trades a ticket once for a page session, off the address, keeping the page's own query", async () => {
-    const { token } = signedInUser();
+    const { token } = await signedInUser();
     const ticket = await pageTicket(server.app, token);
     const traded = await open(`/Apphelper/apphelper/bg?key=zjjg&&ps=kaoqin&ticket=${ticket}&&ppid=101`);
     expect([traded.statusCode, traded.headers.location]).toEqual([
@@ -43,7 +47,7 @@ describe("page tickets", () => {
   });
 
   it("refuses a ticket asked for without a valid token, and takes no token from a page's address", async () => {
-    const { token } = signedInUser();
+    const { token } = await signedInUser();
     const refused = await server.app.inject({
       method: "POST",
       url: "/jkapphelper/jkapphelper/page_ticket",
@@ -55,18 +59,18 @@ describe("page tickets", () => {
   });
 
   it("ends a page session with its token", async () => {
-    const { user, token } = signedInUser();
+    const { user, token } = await signedInUser();
     const traded = await open(`${BOOK}?ticket=${await pageTicket(server.app, token)}`);
     expect((await open(BOOK, cookieOf(traded))).statusCode).toBe(200);
-    endSessions(server.db, user.id);
+    await endSessions(server.db, user.id);
     expect((await open(BOOK, cookieOf(traded))).statusCode).toBe(401);
   });
 });
 
 describe("page sessions over time", () => {
-  function clocked() {
+  async function clocked() {
     const db = openDb(":memory:");
-    seedCore(db);
+    await seedCore(db);
     let now = Date.now();
     const sessions = createPageSessions(db, () => now);
     return { db, sessions, advance: (ms: number) => void (now += ms), now: () => now };
@@ -75,36 +79,37 @@ describe("page sessions over time", () => {
   it.each([
     ["within its minute", DEFAULT_LIMITS.pageTicketMs, true],
     ["a moment late", DEFAULT_LIMITS.pageTicketMs + 1, false],
-  ])("takes a ticket used %s", (_name, after, taken) => {
-    const { db, sessions, advance, now } = clocked();
-    const { user, token } = signedInUser(db, now());
-    const ticket = sessions.issue(token, user.id);
+  ])("takes a ticket used %s", async (_name, after, taken) => {
+    const { db, sessions, advance, now } = await clocked();
+    const { user, token } = await signedInUser(db, now());
+    const ticket = await sessions.issue(token, user.id);
     advance(after);
-    expect(sessions.redeem(ticket) !== undefined).toBe(taken);
+    expect((await sessions.redeem(ticket)) !== undefined).toBe(taken);
   });
 
-  it("ends a page session left unused for its idle time, not one in use", () => {
-    const { db, sessions, advance, now } = clocked();
-    const { user, token } = signedInUser(db, now());
-    const used = sessions.redeem(sessions.issue(token, user.id))!;
-    const left = sessions.redeem(sessions.issue(token, user.id))!;
+  it("ends a page session left unused for its idle time, not one in use", async () => {
+    const { db, sessions, advance, now } = await clocked();
+    const { user, token } = await signedInUser(db, now());
+    const used = (await sessions.redeem(await sessions.issue(token, user.id)))!;
+    const left = (await sessions.redeem(await sessions.issue(token, user.id)))!;
     for (let i = 0; i < 3; i++) {
       advance(DEFAULT_LIMITS.pageSessionIdleMs / 2);
-      expect(sessions.userOf(used)?.id).toBe(user.id);
+      expect((await sessions.userOf(used))?.id).toBe(user.id);
     }
-    expect(sessions.userOf(left)).toBeUndefined();
+    expect(await sessions.userOf(left)).toBeUndefined();
   });
 });
 
 describe("token lifetime", () => {
-  it("ends a token used every day once it is as old as its lifetime", () => {
+  it("ends a token used every day once it is as old as its lifetime", async () => {
     const db = openDb(":memory:");
-    seedCore(db);
+    await seedCore(db);
     const start = Date.now();
-    const { token } = signedInUser(db, start);
+    const { token } = await signedInUser(db, start);
     const days = DEFAULT_LIMITS.tokenLifetimeMs / DAY;
-    const daily = Array.from({ length: days }, (_, d) => checkToken(db, token, start + (d + 1) * DAY).ok);
+    const daily: boolean[] = [];
+    for (let d = 0; d < days; d++) daily.push((await checkToken(db, token, start + (d + 1) * DAY)).ok);
     expect(daily.every(Boolean)).toBe(true);
-    expect(checkToken(db, token, start + days * DAY + 1)).toEqual({ ok: false, reason: "revoked" });
+    expect(await checkToken(db, token, start + days * DAY + 1)).toEqual({ ok: false, reason: "revoked" });
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { createHash, randomBytes } from "node:crypto";
 import { checkToken, findUserById, type UserRow } from "../accounts";
-import type { Db } from "../db";
+import { ensureSchema, type Db } from "../db";
 import { limitsOf } from "../guard/limits";
 import { PAGE_TICKET_FIELD, PAGE_TICKET_PATH } from "../../../protocol/page-tickets";
 import { AppCodes, fieldsOf, userOfToken, type AppContext } from "./app-context";
@@ -30,11 +30,11 @@ const hashOf = (secret: string) => createHash("sha256").update(secret).digest("b
 
 export interface PageSessions {
   /** a ticket good once, for `pageTicketMs`, for the user of `token` */
-  issue(token: string, userId: string): string;
+  issue(token: string, userId: string): Promise<string>;
   /** a new page session's id for a ticket, or undefined for a ticket unknown, used, late or whose token ended */
-  redeem(ticket: string): string | undefined;
+  redeem(ticket: string): Promise<string | undefined>;
   /** the user of a page session, while both it and its token last */
-  userOf(sessionId: string | undefined): UserRow | undefined;
+  userOf(sessionId: string | undefined): Promise<UserRow | undefined>;
 }
 
 /**
@@ -42,7 +42,7 @@ export interface PageSessions {
  * secret: the page server trades the ticket for a session of its own, kept in a cookie.
  */
 export function createPageSessions(db: Db, now: () => number = Date.now): PageSessions {
-  db.exec(SCHEMA);
+  const ready = ensureSchema(db, SCHEMA);
   const q = {
     dropLateTickets: db.prepare("DELETE FROM page_tickets WHERE expires < ?"),
     dropIdleSessions: db.prepare("DELETE FROM page_sessions WHERE last_used < ?"),
@@ -53,44 +53,47 @@ export function createPageSessions(db: Db, now: () => number = Date.now): PageSe
     touch: db.prepare("UPDATE page_sessions SET last_used = ? WHERE id_hash = ?"),
     drop: db.prepare("DELETE FROM page_sessions WHERE id_hash = ?"),
   };
-  const tokenUser = (token: string, userId: string, at: number) => {
-    const check = checkToken(db, token, at);
+  const tokenUser = async (token: string, userId: string, at: number) => {
+    const check = await checkToken(db, token, at);
     return check.ok && check.user.id === userId ? check.user : undefined;
   };
 
   return {
-    issue(token, userId) {
+    async issue(token, userId) {
       const at = now();
       const { pageTicketMs, pageSessionIdleMs } = limitsOf(db);
-      q.dropLateTickets.run(at);
-      q.dropIdleSessions.run(at - pageSessionIdleMs);
+      await ready;
+      await q.dropLateTickets.run(at);
+      await q.dropIdleSessions.run(at - pageSessionIdleMs);
       const ticket = randomBytes(24).toString("base64url");
-      q.addTicket.run(hashOf(ticket), token, userId, at + pageTicketMs);
+      await q.addTicket.run(hashOf(ticket), token, userId, at + pageTicketMs);
       return ticket;
     },
-    redeem(ticket) {
+    async redeem(ticket) {
       const at = now();
+      await ready;
       // taken whatever follows, so a ticket is tried once
-      const row = q.takeTicket.get(hashOf(ticket)) as { token: string; user_id: string; expires: number } | undefined;
-      if (!row || row.expires < at || !tokenUser(row.token, row.user_id, at)) return undefined;
+      const row = await q.takeTicket.get<{ token: string; user_id: string; expires: number }>(hashOf(ticket));
+      if (!row || row.expires < at || !(await tokenUser(row.token, row.user_id, at))) return undefined;
       const id = randomBytes(24).toString("base64url");
-      q.addSession.run(hashOf(id), row.token, row.user_id, at);
+      await q.addSession.run(hashOf(id), row.token, row.user_id, at);
       return id;
     },
-    userOf(sessionId) {
+    async userOf(sessionId) {
       if (!sessionId) return undefined;
       const at = now();
       const key = hashOf(sessionId);
-      const row = q.session.get(key) as { token: string; user_id: string; last_used: number } | undefined;
+      await ready;
+      const row = await q.session.get<{ token: string; user_id: string; last_used: number }>(key);
       if (!row) return undefined;
       const user =
-        at - row.last_used <= limitsOf(db).pageSessionIdleMs ? tokenUser(row.token, row.user_id, at) : undefined;
+        at - row.last_used <= limitsOf(db).pageSessionIdleMs ? await tokenUser(row.token, row.user_id, at) : undefined;
       if (!user) {
-        q.drop.run(key);
+        await q.drop.run(key);
         return undefined;
       }
-      if (at - row.last_used > TOUCH_EVERY_MS) q.touch.run(at, key);
-      return findUserById(db, user.id) ?? user;
+      if (at - row.last_used > TOUCH_EVERY_MS) await q.touch.run(at, key);
+      return (await findUserById(db, user.id)) ?? user;
     },
   };
 }
@@ -146,16 +149,16 @@ function withoutTicket(url: string): string {
 export function pageSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   const sessions = pageSessionsOf(ctx.db);
   app.post(PAGE_TICKET_PATH, async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
-    return { code: AppCodes.ok, result: "1", data: sessions.issue(fieldsOf(request).token ?? "", user.id) };
+    return { code: AppCodes.ok, result: "1", data: await sessions.issue(fieldsOf(request).token ?? "", user.id) };
   });
 
   app.addHook("onRequest", async (request, reply) => {
     if (request.method !== "GET") return;
     const ticket = new URL(request.url, "http://page").searchParams.get(PAGE_TICKET_FIELD);
     if (ticket === null) return;
-    const session = sessions.redeem(ticket);
+    const session = await sessions.redeem(ticket);
     reply.header("set-cookie", session ? pageCookie(request, session) : pageCookie(request, "", 0));
     reply.header("cache-control", "no-store");
     return reply.redirect(withoutTicket(request.url), 303);
@@ -166,9 +169,9 @@ export function pageSessionRoutes(app: FastifyInstance, ctx: AppContext): void {
  * The user a page serves: its page session, or for a form post the token in the body as every
  * other request carries it. A token in a page's address is not taken.
  */
-export function pageUserOf(ctx: AppContext, request: FastifyRequest): UserRow | undefined {
-  const user = pageSessionsOf(ctx.db).userOf(cookieOf(request, PAGE_COOKIE));
+export async function pageUserOf(ctx: AppContext, request: FastifyRequest): Promise<UserRow | undefined> {
+  const user = await pageSessionsOf(ctx.db).userOf(cookieOf(request, PAGE_COOKIE));
   if (user || request.method === "GET") return user;
-  const check = checkToken(ctx.db, fieldsOf(request).token);
+  const check = await checkToken(ctx.db, fieldsOf(request).token);
   return check.ok ? check.user : undefined;
 }

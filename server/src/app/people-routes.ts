@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { UserRow } from "../accounts";
+import { ensureSchema } from "../db";
 import { escapeHtml } from "../outside/html";
 import { accountPage, formInputs, messageLine } from "./account-pages";
 import { pageUserOf } from "./page-sessions";
@@ -40,9 +41,9 @@ const likePattern = (key: string) => `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)
  * The people screens' requests: the user's own contacts (all, or those matching a typed name or number),
  * the expert-group applications under review, and the application page.
  */
-export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function peopleRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  db.exec(SCHEMA);
+  await ensureSchema(db, SCHEMA);
   const contactsOf = db.prepare("SELECT name, mobile FROM app_contacts WHERE user_id = ? ORDER BY created, id");
   const contactsMatching = db.prepare(
     `SELECT name, mobile FROM app_contacts
@@ -57,8 +58,8 @@ export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   );
 
   /** The signed-in user, when the number sent is their own; lists of other users are nobody's business. */
-  function ownUser(request: FastifyRequest, reply: FastifyReply): UserRow | undefined {
-    const user = userOfToken(ctx, request, reply);
+  async function ownUser(request: FastifyRequest, reply: FastifyReply): Promise<UserRow | undefined> {
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return undefined;
     if (fieldsOf(request).mobile !== user.account) {
       void reply.code(403).send([]);
@@ -68,12 +69,12 @@ export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   }
 
   app.post("/jkapphelper/jkapphelper/getlxr", async (request, reply) => {
-    const user = ownUser(request, reply);
+    const user = await ownUser(request, reply);
     return user ? contactsOf.all(user.id) : reply;
   });
 
   app.post("/jkapphelper/jkapphelper/getlxr_keyname", async (request, reply) => {
-    const user = ownUser(request, reply);
+    const user = await ownUser(request, reply);
     if (!user) return reply;
     const key = (fieldsOf(request).keyname ?? "").trim().slice(0, KEY_LIMIT);
     if (!key) return contactsOf.all(user.id);
@@ -82,7 +83,7 @@ export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
   });
 
   app.post("/jkapphelper/jkapphelper/getzjsq", async (request, reply) => {
-    const user = ownUser(request, reply);
+    const user = await ownUser(request, reply);
     return user ? applicationsOf.all(user.id) : reply;
   });
 
@@ -100,13 +101,13 @@ export function peopleRoutes(app: FastifyInstance, ctx: AppContext): void {
     reply.code(401).type("text/html").send(accountPage("申请专家群", `<p class="empty">请先登录</p>`));
 
   app.get(APPLY_PATH, async (request, reply) => {
-    if (!pageUserOf(ctx, request)) return signedOut(reply);
+    if (!(await pageUserOf(ctx, request))) return signedOut(reply);
     return reply.type("text/html").send(accountPage("申请专家群", form({}, "")));
   });
 
   app.post(APPLY_PATH, async (request, reply) => {
     const fields = fieldsOf(request);
-    const user = pageUserOf(ctx, request);
+    const user = await pageUserOf(ctx, request);
     if (!user) return signedOut(reply);
     const entered = Object.fromEntries(APPLY_FIELDS.map((f) => [f.name, (fields[f.name] ?? "").trim()])) as Applied;
     const problem = APPLY_FIELDS.map((f) =>

@@ -10,9 +10,9 @@ const server = useTestAppServer();
 
 describe("another user's profile page", () => {
   it("shows the user of the number, with markup of the nickname as text", async () => {
-    const viewer = startSession(server.db, DEMO_USERS[0].id).replace("()", "");
+    const viewer = (await startSession(server.db, DEMO_USERS[0].id)).replace("()", "");
     const other = DEMO_USERS[1];
-    server.db.prepare("UPDATE users SET nickname = ? WHERE id = ?").run("<b>李</b>", other.id);
+    await server.db.prepare("UPDATE users SET nickname = ? WHERE id = ?").run("<b>李</b>", other.id);
     const res = await server.app.inject({
       url: `${PROFILE_PATH}?uno=${other.account}`,
       headers: { cookie: await pageCookie(server.app, viewer) },
@@ -27,7 +27,7 @@ describe("another user's profile page", () => {
     ["a token in the address", `uno=${DEMO_USERS[1].account}&token=`, false, 401, "请先登录"],
     ["an unknown number", "uno=1", true, 404, "查无此人"],
   ])("answers %s with a note", async (_case, query, session, status, note) => {
-    const token = startSession(server.db, DEMO_USERS[2].id).replace("()", "");
+    const token = (await startSession(server.db, DEMO_USERS[2].id)).replace("()", "");
     const cookie = session ? await pageCookie(server.app, token) : "";
     const url = `${PROFILE_PATH}?${query}${query.endsWith("=") ? token : ""}`;
     const res = await server.app.inject({ url, headers: cookie ? { cookie } : {} });
@@ -35,11 +35,16 @@ describe("another user's profile page", () => {
   });
 
   it("answers a walk over 2,000 numbers only within the hourly budget, and friends always", async () => {
-    const viewer = createUser(server.db, { account: "13600000501", password: "pw", nickname: "V" });
-    const friend = createUser(server.db, { account: "13600000502", password: "pw", nickname: "F" });
-    const im = createImStore(server.db);
-    im.befriend(viewer.id, im.ensureCategory(viewer.id).id, friend.id, im.ensureCategory(friend.id).id);
-    const cookie = await pageCookie(server.app, startSession(server.db, viewer.id).replace("()", ""));
+    const viewer = await createUser(server.db, { account: "13600000501", password: "pw", nickname: "V" });
+    const friend = await createUser(server.db, { account: "13600000502", password: "pw", nickname: "F" });
+    const im = await createImStore(server.db);
+    await im.befriend(
+      viewer.id,
+      (await im.ensureCategory(viewer.id)).id,
+      friend.id,
+      (await im.ensureCategory(friend.id)).id,
+    );
+    const cookie = await pageCookie(server.app, (await startSession(server.db, viewer.id)).replace("()", ""));
     const look = async (uno: string) =>
       (await server.app.inject({ url: `${PROFILE_PATH}?uno=${uno}`, headers: { cookie } })).statusCode;
     const walk = [];

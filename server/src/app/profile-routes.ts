@@ -18,10 +18,10 @@ const HOUR_MS = 60 * 60 * 1000;
  * cards of the viewer's friends and fellow group members are always shown; other numbers, whether
  * or not they have an account, come out of an hourly budget, so nobody can walk the numbers.
  */
-export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function profileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  applyImSchema(db);
-  const known = db.prepare<{ viewer: string; account: string }>(
+  await applyImSchema(db);
+  const known = db.prepare(
     `SELECT 1 FROM users u WHERE u.account = @account AND (
        u.id = @viewer
        OR EXISTS (SELECT 1 FROM im_friends WHERE user_id = @viewer AND friend_id = u.id)
@@ -33,16 +33,16 @@ export function profileRoutes(app: FastifyInstance, ctx: AppContext): void {
     const f = fieldsOf(request);
     const page = (body: string) => accountPage(TITLE, `<h1>${TITLE}</h1>${body}`);
     reply.type("text/html");
-    const viewer = pageUserOf(ctx, request);
+    const viewer = await pageUserOf(ctx, request);
     if (!viewer) return reply.code(401).send(page(`<p class="empty">请先登录</p>`));
     const account = f.uno ?? "";
-    if (!known.get({ viewer: viewer.id, account })) {
-      const looked = guardStoreOf(db).count(`profile lookups ${viewer.id}`, HOUR_MS, Date.now());
+    if (!(await known.get({ viewer: viewer.id, account }))) {
+      const looked = await guardStoreOf(db).count(`profile lookups ${viewer.id}`, HOUR_MS, Date.now());
       if (looked > limitsOf(db).profileLookupsPerHour) {
         return reply.code(429).send(page(`<p class="empty">查看过于频繁，请稍后再试</p>`));
       }
     }
-    const user = findUserByAccount(db, account);
+    const user = await findUserByAccount(db, account);
     if (!user) return reply.code(404).send(page(`<p class="empty">查无此人</p>`));
     const avatar = user.head ?? user.wxlogo;
     const row = (label: string, value: string) => `<div><dt>${label}</dt><dd>${escapeHtml(value)}</dd></div>`;

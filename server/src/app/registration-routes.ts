@@ -36,9 +36,9 @@ interface CodePage {
   /** whether a code goes out: registration texts codes to new numbers, recovery to known ones */
   sendsCodeTo(hasAccount: boolean): boolean;
   /** checks that need no code: field forms, the WeChat grant */
-  precheck(f: Fields): string | undefined;
+  precheck(f: Fields): string | undefined | Promise<string | undefined>;
   /** runs once the code was right; a text is an error to show */
-  finish(f: Fields): string | { done: string };
+  finish(f: Fields): Promise<string | { done: string }>;
 }
 
 function passwordProblem(f: Fields): string | undefined {
@@ -78,9 +78,9 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       submit: "注册",
       sendsCodeTo: (hasAccount) => !hasAccount,
       precheck: newAccountProblem,
-      finish(f) {
-        if (findUserByAccount(db, f.mobile!)) return "该手机号已注册，请直接登录";
-        createAccount(f);
+      async finish(f) {
+        if (await findUserByAccount(db, f.mobile!)) return "该手机号已注册，请直接登录";
+        await createAccount(f);
         return { done: "账号已创建，请返回用手机号码和密码登录。" };
       },
     },
@@ -97,15 +97,15 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       inputs: [{ name: "name", label: "姓名", placeholder: "请输入真实姓名" }, ...NEW_PASSWORD],
       submit: "注册并关联微信",
       sendsCodeTo: (hasAccount) => !hasAccount,
-      precheck(f) {
-        const openid = grantedOpenidOf(db, f);
+      async precheck(f) {
+        const openid = await grantedOpenidOf(db, f);
         if (!openid) return "微信授权已失效，请返回重新用微信登录";
-        if (findUserByOpenid(db, openid)) return "该微信已关联其他账号";
+        if (await findUserByOpenid(db, openid)) return "该微信已关联其他账号";
         return newAccountProblem(f);
       },
-      finish(f) {
-        if (findUserByAccount(db, f.mobile!)) return "该手机号已注册，请直接登录";
-        bindWechat(db, createAccount(f).id, f.openid!, f.wxlogo ?? "");
+      async finish(f) {
+        if (await findUserByAccount(db, f.mobile!)) return "该手机号已注册，请直接登录";
+        await bindWechat(db, (await createAccount(f)).id, f.openid!, f.wxlogo ?? "");
         return { done: "账号已创建并关联微信，请返回后用微信登录。" };
       },
     },
@@ -120,10 +120,10 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       submit: "重设密码",
       sendsCodeTo: (hasAccount) => hasAccount,
       precheck: passwordProblem,
-      finish(f) {
-        const user = findUserByAccount(db, f.mobile ?? "");
+      async finish(f) {
+        const user = await findUserByAccount(db, f.mobile ?? "");
         if (!user) return "验证码已失效，请重新获取";
-        setPassword(db, user.id, f.password!);
+        await setPassword(db, user.id, f.password!);
         return { done: "请返回用新密码登录。" };
       },
     },
@@ -153,24 +153,26 @@ export function registrationRoutes(app: FastifyInstance, ctx: AppContext): void 
       const f = fieldsOf(request);
       const mobile = f.mobile ?? "";
       if (!MOBILE.test(mobile)) return fail(reply, f, "请输入11位手机号码");
-      if (!codes[page.purpose].mayAsk(mobile, request.ip)) return fail(reply, f, "获取验证码过于频繁，请稍后再试", 429);
-      const hasAccount = Boolean(findUserByAccount(db, mobile));
-      if (page.sendsCodeTo(hasAccount)) sendSms(db, mobile, codeText(codes[page.purpose].issue(mobile)));
+      if (!(await codes[page.purpose].mayAsk(mobile, request.ip))) {
+        return fail(reply, f, "获取验证码过于频繁，请稍后再试", 429);
+      }
+      const hasAccount = Boolean(await findUserByAccount(db, mobile));
+      if (page.sendsCodeTo(hasAccount)) await sendSms(db, mobile, codeText(await codes[page.purpose].issue(mobile)));
       else {
         // the form's next answer must not tell either: a code tried for this number is wrong, then expired, as any
-        codes[page.purpose].hold(mobile);
-        if (page.purpose === "reg") sendSms(db, mobile, REGISTERED_TEXT);
+        await codes[page.purpose].hold(mobile);
+        if (page.purpose === "reg") await sendSms(db, mobile, REGISTERED_TEXT);
       }
       return show(reply, f, { kind: "done", text: "验证码已发送，请查收短信" });
     });
 
     app.post(page.path, async (request, reply) => {
       const f = fieldsOf(request);
-      const problem = page.precheck(f);
+      const problem = await page.precheck(f);
       if (problem) return fail(reply, f, problem);
-      const checked = codes[page.purpose].verify(f.mobile ?? "", f.code ?? "");
+      const checked = await codes[page.purpose].verify(f.mobile ?? "", f.code ?? "");
       if (checked !== "ok") return fail(reply, f, checked === "wrong" ? "验证码错误" : "验证码已失效，请重新获取");
-      const outcome = page.finish(f);
+      const outcome = await page.finish(f);
       if (typeof outcome === "string") return fail(reply, f, outcome);
       return html(reply, page.title, `<h1>${page.doneHeading}</h1>${messageLine("done", outcome.done)}`);
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { SEAL_FILE_PATH, WRONG_ANSWERS } from "../../../protocol/seal-protocol";
-import type { Db } from "../db";
+import { ensureSchema, type Db } from "../db";
 import { escapeHtml } from "../outside/html";
 import { fieldsOf, type AppContext } from "./app-context";
 
@@ -55,28 +55,35 @@ export const SEALED_DOCUMENT = {
   body: "滨江花园三期施工总承包合同\n\n签订地点：杭州\n工期：540天\n",
 } as const;
 
-function seed(db: Db) {
-  db.exec(SCHEMA);
-  const { n } = db.prepare("SELECT COUNT(*) AS n FROM seal_companies").get() as { n: number };
-  if (n > 0) return;
-  const company = db.prepare("INSERT INTO seal_companies (database, name) VALUES (?, ?)");
-  for (const c of SEAL_COMPANIES) company.run(c.database, c.name);
-  const d = SEALED_DOCUMENT;
-  db.prepare(
-    `INSERT INTO sealed_documents (throw_id, database, code, throw_name, problem1, answer1, problem2, answer2,
+async function seed(db: Db) {
+  await ensureSchema(db, SCHEMA);
+  await db.transaction(
+    async () => {
+      const { n } = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM seal_companies"))!;
+      if (n > 0) return;
+      const company = db.prepare("INSERT INTO seal_companies (database, name) VALUES (?, ?)");
+      for (const c of SEAL_COMPANIES) await company.run(c.database, c.name);
+      const d = SEALED_DOCUMENT;
+      await db
+        .prepare(
+          `INSERT INTO sealed_documents (throw_id, database, code, throw_name, problem1, answer1, problem2, answer2,
      problem3, answer3, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    d.throw_id,
-    d.database,
-    d.code,
-    d.throw_name,
-    d.problem1,
-    d.answer1,
-    d.problem2,
-    d.answer2,
-    d.problem3,
-    d.answer3,
-    d.body,
+        )
+        .run(
+          d.throw_id,
+          d.database,
+          d.code,
+          d.throw_name,
+          d.problem1,
+          d.answer1,
+          d.problem2,
+          d.answer2,
+          d.problem3,
+          d.answer3,
+          d.body,
+        );
+    },
+    { serial: true },
   );
 }
 
@@ -84,20 +91,26 @@ function seed(db: Db) {
 const NUMBER_OF_WRONG = new Map(Object.entries(WRONG_ANSWERS).map(([n, wrong]) => [wrong.join(","), Number(n)]));
 
 /** The seal check: company search, the code check, the answer check and the sealed document. */
-export function sealRoutes(app: FastifyInstance, ctx: AppContext): void {
+export async function sealRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
-  seed(db);
-  const documentOf = (database: string, field: "code" | "throw_id", value: string) =>
-    db.prepare(`SELECT * FROM sealed_documents WHERE database = ? AND ${field} = ?`).get(database, value) as
-      DocumentRow | undefined;
+  await seed(db);
+  const documentOf = async (database: string, field: "code" | "throw_id", value: string) =>
+    // a document id is a number; anything else names none
+    field === "throw_id" && !/^\d{1,15}$/.test(value)
+      ? undefined
+      : db.get<DocumentRow>(`SELECT * FROM sealed_documents WHERE database = ? AND ${field} = ?`, [
+          database,
+          field === "throw_id" ? Number(value) : value,
+        ]);
 
   // a list fragment the app shows as it is; each entry names its company by data attributes
   app.post("/apphelper/apphelper/getcompany", async (request, reply) => {
     const { name = "" } = fieldsOf(request);
     const rows = name.trim()
-      ? (db
-          .prepare("SELECT database, name FROM seal_companies WHERE instr(name, ?) > 0 ORDER BY name LIMIT 20")
-          .all(name.trim()) as Array<{ database: string; name: string }>)
+      ? await db.all<{ database: string; name: string }>(
+          "SELECT database, name FROM seal_companies WHERE name LIKE ? ESCAPE '\\' ORDER BY name LIMIT 20",
+          [`%${name.trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`],
+        )
       : [];
     const items = rows
       .map(
@@ -110,14 +123,14 @@ export function sealRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.post("/apphelper/apphelper/getSealCode", async (request, reply) => {
     const { database = "", code = "" } = fieldsOf(request);
-    const doc = documentOf(database, "code", code.trim());
+    const doc = await documentOf(database, "code", code.trim());
     if (!doc) return reply.type("text/plain").send("");
     return { problem1: doc.problem1, problem2: doc.problem2, problem3: doc.problem3, throw_id: doc.throw_id };
   });
 
   app.post("/apphelper/apphelper/getSealWd", async (request, reply) => {
     const f = fieldsOf(request);
-    const doc = documentOf(f.database ?? "", "throw_id", f.throw_id ?? "");
+    const doc = await documentOf(f.database ?? "", "throw_id", f.throw_id ?? "");
     if (!doc) return reply.type("text/plain").send("");
     const given = [f.answer1, f.answer2, f.answer3].map((a) => (a ?? "").trim());
     const wrong = [doc.answer1, doc.answer2, doc.answer3].flatMap((right, i) => (given[i] === right ? [] : [i + 1]));
@@ -128,7 +141,7 @@ export function sealRoutes(app: FastifyInstance, ctx: AppContext): void {
   // the document download form posts the document id and the company's key
   app.post(SEAL_FILE_PATH, async (request, reply) => {
     const f = fieldsOf(request);
-    const doc = documentOf(f.database ?? "", "throw_id", f.id ?? "");
+    const doc = await documentOf(f.database ?? "", "throw_id", f.id ?? "");
     if (!doc) return reply.code(404).type("text/plain; charset=utf-8").send("没有该文件");
     return reply
       .type("text/plain; charset=utf-8")

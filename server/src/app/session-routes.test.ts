@@ -113,7 +113,7 @@ describe("guessing and probing", () => {
 
   it("lets a token unused for too long sign nothing, until it is traded for a new one", async () => {
     const token = await signIn();
-    server.db.prepare("UPDATE sessions SET last_used = ? WHERE token = ?").run(Date.now() - 5000, token);
+    await server.db.prepare("UPDATE sessions SET last_used = ? WHERE token = ?").run(Date.now() - 5000, token);
     expect(await unreadCode(token)).toBe(100);
     const renewed = (await post("/jkapphelper/jkapphelper/setNewToken", { token })).json() as {
       code: number;

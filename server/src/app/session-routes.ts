@@ -10,11 +10,11 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.post("/apphelper/apphelper/create_session", async () => ({ code: AppCodes.ok, result: "1", data: null }));
 
   app.post("/jkapphelper/jkapphelper/get_msg_all", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
-    const { n } = db.prepare("SELECT COUNT(*) AS n FROM app_notices WHERE user_id = ? AND read = 0").get(user.id) as {
-      n: number;
-    };
+    const { n } = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM app_notices WHERE user_id = ? AND read = 0", [
+      user.id,
+    ]))!;
     return { code: AppCodes.ok, result: "1", data: n };
   });
 
@@ -24,7 +24,7 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const outcome = await checkPassword(ctx, request, userno, userpwd);
     if (!("user" in outcome)) return SignInRefusals[outcome.refused];
     const { user } = outcome;
-    const token = startSession(db, user.id);
+    const token = await startSession(db, user.id);
     // the app reads "data"; the token is repeated at the top, where the test harnesses read it
     return { code: AppCodes.ok, result: 1, token, data: { name: user.realname, token, id: user.id, head: user.head } };
   });
@@ -37,12 +37,13 @@ export function sessionRoutes(app: FastifyInstance, ctx: AppContext): void {
     const { user } = outcome;
     // Sessions a newer sign-in replaced end here, and the device's own one when it names it;
     // the newest session of another device stays, or signing out here would push it out in turn.
-    db.transaction(() => {
-      if (token) db.prepare("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token = ?").run(user.id, token);
-      db.prepare(
+    await db.transaction(async () => {
+      if (token) await db.run("UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token = ?", [user.id, token]);
+      await db.run(
         "UPDATE sessions SET revoked = 1 WHERE user_id = ? AND token <> (SELECT token FROM sessions WHERE user_id = ? ORDER BY created DESC, rowid DESC LIMIT 1)",
-      ).run(user.id, user.id);
-    })();
+        [user.id, user.id],
+      );
+    });
     return { code: AppCodes.ok, result: "1" };
   });
 }

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from "node:crypto";
-import type { Db } from "../db";
+import { ensureSchema, type Db } from "../db";
 import { guardStoreOf } from "../guard/guard-store";
 import { limitsOf } from "../guard/limits";
 
@@ -28,9 +28,12 @@ const digest = (text: string) => createHash("sha256").update(text).digest("hex")
  * number, each over one window, so asking for a new code buys no new guesses.
  */
 export function createSmsCodes(db: Db, purpose: SmsCodePurpose) {
-  db.exec(SCHEMA);
+  const ready = ensureSchema(db, SCHEMA);
   const guard = guardStoreOf(db);
-  const save = db.prepare("INSERT OR REPLACE INTO sms_codes (purpose, mobile, code_hash, expires) VALUES (?, ?, ?, ?)");
+  const save = db.prepare(
+    `INSERT INTO sms_codes (purpose, mobile, code_hash, expires) VALUES (?, ?, ?, ?)
+     ON CONFLICT (purpose, mobile) DO UPDATE SET code_hash = excluded.code_hash, expires = excluded.expires`,
+  );
   const find = db.prepare("SELECT code_hash, expires FROM sms_codes WHERE purpose = ? AND mobile = ?");
   const drop = db.prepare("DELETE FROM sms_codes WHERE purpose = ? AND mobile = ?");
   const triesKey = (mobile: string) => `sms tries ${purpose} ${mobile}`;
@@ -40,17 +43,18 @@ export function createSmsCodes(db: Db, purpose: SmsCodePurpose) {
      * Counts one code request of the number from this address; false when either is over its
      * budget. Counted alike whether or not the number has an account.
      */
-    mayAsk(mobile: string, address: string, now = Date.now()): boolean {
+    async mayAsk(mobile: string, address: string, now = Date.now()): Promise<boolean> {
       const { smsCodesPerNumber, smsCodesPerAddress, smsCodeWindowMs } = limitsOf(db);
-      const byNumber = guard.count(`sms codes ${purpose} ${mobile}`, smsCodeWindowMs, now);
-      const byAddress = guard.count(`sms codes ${purpose} address ${address}`, smsCodeWindowMs, now);
+      const byNumber = await guard.count(`sms codes ${purpose} ${mobile}`, smsCodeWindowMs, now);
+      const byAddress = await guard.count(`sms codes ${purpose} address ${address}`, smsCodeWindowMs, now);
       return byNumber <= smsCodesPerNumber && byAddress <= smsCodesPerAddress;
     },
 
     /** A new code for the number, replacing its last one. */
-    issue(mobile: string, now = Date.now()): string {
+    async issue(mobile: string, now = Date.now()): Promise<string> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
-      save.run(purpose, mobile, digest(code), now + CODE_MS);
+      await ready;
+      await save.run(purpose, mobile, digest(code), now + CODE_MS);
       return code;
     },
 
@@ -58,21 +62,24 @@ export function createSmsCodes(db: Db, purpose: SmsCodePurpose) {
      * Treats the number as though a code had gone out to it, where none does (registration of a number
      * with an account, recovery of one without), so that a code tried for it is answered as for any other.
      */
-    hold(mobile: string, now = Date.now()): void {
-      save.run(purpose, mobile, UNSENT, now + CODE_MS);
+    async hold(mobile: string, now = Date.now()): Promise<void> {
+      await ready;
+      await save.run(purpose, mobile, UNSENT, now + CODE_MS);
     },
 
     /** Checks a code typed for the number; a right one is used up. */
-    verify(mobile: string, code: string, now = Date.now()): "ok" | "wrong" | "expired" {
+    async verify(mobile: string, code: string, now = Date.now()): Promise<"ok" | "wrong" | "expired"> {
       const { smsCodeTriesPerNumber, smsCodeWindowMs } = limitsOf(db);
-      const row = find.get(purpose, mobile) as { code_hash: string; expires: number } | undefined;
+      await ready;
+      const row = await find.get<{ code_hash: string; expires: number }>(purpose, mobile);
       if (!row || row.expires <= now) return "expired";
-      if (guard.peek(triesKey(mobile), smsCodeWindowMs, now) >= smsCodeTriesPerNumber) return "expired";
+      if ((await guard.peek(triesKey(mobile), smsCodeWindowMs, now)) >= smsCodeTriesPerNumber) return "expired";
       if (digest(code) !== row.code_hash) {
-        guard.count(triesKey(mobile), smsCodeWindowMs, now);
+        await guard.count(triesKey(mobile), smsCodeWindowMs, now);
         return "wrong";
       }
-      drop.run(purpose, mobile);
+      // used up once: of two nodes checking the same code at once, one gets it
+      if ((await drop.run(purpose, mobile)).changes === 0) return "expired";
       return "ok";
     },
   };

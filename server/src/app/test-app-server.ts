@@ -22,7 +22,7 @@ export function useTestAppServer(
   const held = {} as TestAppServer & { base: string };
   beforeAll(async () => {
     held.db = openDb(":memory:");
-    seedCore(held.db);
+    await seedCore(held.db);
     held.app = await buildAppServer({
       db: held.db,
       events: createServerEvents(),
@@ -43,7 +43,7 @@ export function useTestAppServer(
   });
   afterAll(async () => {
     await held.app?.close();
-    held.db?.close();
+    await held.db?.close();
   });
   return held;
 }

@@ -14,16 +14,17 @@ const post = (url: string, fields: Record<string, string>) =>
     })
     .then((a) => a.body);
 // the outbox table comes with the first text sent, which may not have happened yet
-const texts = (mobile: string) =>
-  server.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sms_outbox'").get()
-    ? (server.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get(mobile) as { n: number }).n
+const texts = async (mobile: string) =>
+  (await server.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sms_outbox'").get())
+    ? ((await server.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get(mobile)) as { n: number })
+        .n
     : 0;
 
 describe("video code request", () => {
   it("tells no stranger which numbers are members and texts nobody for them", async () => {
-    const member = createUser(server.db, { account: "13600000601", password: "pw", nickname: "M" });
-    const stranger = createUser(server.db, { account: "13600000602", password: "pw", nickname: "S" });
-    const token = startSession(server.db, stranger.id).replace("()", "");
+    const member = await createUser(server.db, { account: "13600000601", password: "pw", nickname: "M" });
+    const stranger = await createUser(server.db, { account: "13600000602", password: "pw", nickname: "S" });
+    const token = (await startSession(server.db, stranger.id)).replace("()", "");
     const asks = [];
     const tries: Record<string, string>[] = [
       { mobile: member.account },
@@ -35,18 +36,18 @@ describe("video code request", () => {
       for (let i = 0; i < 10; i++) asks.push(await post("/apphelper/applist/sms", fields));
     }
     expect(new Set(asks)).toEqual(new Set(["FAIL"]));
-    expect(texts(member.account)).toBe(0);
+    expect(await texts(member.account)).toBe(0);
     const signUp = (t?: string) => ({ name: "M", mobile: member.account, code: "123456", ...(t ? { token: t } : {}) });
     expect(await post("/apphelper/applist/add_xm_user", signUp())).toBe("ERROR");
     expect(await post("/apphelper/applist/add_xm_user", signUp(token))).toBe("ERROR");
   });
 
   it("sends the member's own number its code, within the number's budget", async () => {
-    const member = createUser(server.db, { account: "13600000603", password: "pw", nickname: "M" });
-    const token = startSession(server.db, member.id).replace("()", "");
+    const member = await createUser(server.db, { account: "13600000603", password: "pw", nickname: "M" });
+    const token = (await startSession(server.db, member.id)).replace("()", "");
     const asks = [];
     for (let i = 0; i < 7; i++) asks.push(await post("/apphelper/applist/sms", { mobile: member.account, token }));
     expect(asks).toEqual([...Array(5).fill("SUCCESS"), "FAIL", "FAIL"]);
-    expect(texts(member.account)).toBe(5);
+    expect(await texts(member.account)).toBe(5);
   });
 });

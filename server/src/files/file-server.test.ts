@@ -22,11 +22,11 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "kelmora-files-"));
   dataDir = join(dir, "files");
   db = openDb(join(dir, "db.sqlite"));
-  ann = createUser(db, { account: "13700000001", password: "pw", nickname: "Ann" });
-  bo = createUser(db, { account: "13700000002", password: "pw", nickname: "Bo", head: "http://h/bo.png" });
+  ann = await createUser(db, { account: "13700000001", password: "pw", nickname: "Ann" });
+  bo = await createUser(db, { account: "13700000002", password: "pw", nickname: "Bo", head: "http://h/bo.png" });
   // clients send the token with its "()" taken out
-  annToken = startSession(db, ann.id).replace("()", "");
-  boToken = startSession(db, bo.id).replace("()", "");
+  annToken = (await startSession(db, ann.id)).replace("()", "");
+  boToken = (await startSession(db, bo.id)).replace("()", "");
   app = await buildFileServer({ db, dataDir, maxUploadBytes: LIMIT, publicBase: "http://files.test:12000/" });
   await app.listen({ port: 0, host: "127.0.0.1" });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -130,9 +130,9 @@ describe("small pictures without a public address", () => {
 
 describe("pending friend requests", () => {
   it("lists the requests made to the proven user, and no one else's", async () => {
-    const store = createImStore(db);
-    const request = store.requestFriend(bo.id, ann.id, store.ensureCategory(bo.id).id, "我是Bo");
-    store.requestFriend(ann.id, bo.id, store.ensureCategory(ann.id).id, "我是Ann");
+    const store = await createImStore(db);
+    const request = await store.requestFriend(bo.id, ann.id, (await store.ensureCategory(bo.id)).id, "我是Bo");
+    await store.requestFriend(ann.id, bo.id, (await store.ensureCategory(ann.id)).id, "我是Ann");
 
     const res = await fetch(`${base}/api/http/getAddUserList?userId=${ann.id}`, {
       method: "POST",
@@ -157,9 +157,9 @@ describe("pending friend requests", () => {
   });
 
   it("refuses a token that a later sign-in or sign-out ended", async () => {
-    const carol = createUser(db, { account: "13700000003", password: "pw", nickname: "Carol" });
-    const token = startSession(db, carol.id).replace("()", "");
-    endSessions(db, carol.id);
+    const carol = await createUser(db, { account: "13700000003", password: "pw", nickname: "Carol" });
+    const token = (await startSession(db, carol.id)).replace("()", "");
+    await endSessions(db, carol.id);
     const res = await fetch(`${base}/api/http/getAddUserList?userId=${carol.id}`, {
       method: "POST",
       headers: { Authorization: `Bearer ${token}` },

@@ -105,7 +105,7 @@ interface FileRow {
 export async function buildFileServer(opts: FileServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false });
   const { db } = opts;
-  const store = createImStore(db);
+  const store = await createImStore(db);
   const publicBase = opts.publicBase.replace(/\/+$/, "");
   mkdirSync(opts.dataDir, { recursive: true });
   // uploads cut off by a crash left their partial files; no upload is running yet
@@ -136,11 +136,11 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
   }
 
   /** The user the request proves to be, when it is the user named in "userId". */
-  function provenUser(req: FastifyRequest, reply: FastifyReply): string | undefined {
+  async function provenUser(req: FastifyRequest, reply: FastifyReply): Promise<string | undefined> {
     const { userId } = req.query as { userId?: string };
     const header = req.headers.authorization ?? "";
     const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1]?.replace("()", "");
-    const check = checkToken(db, token);
+    const check = await checkToken(db, token);
     if (!check.ok) {
       void refuse(reply, 401, FileErrorCode.unauthorized);
       return undefined;
@@ -153,7 +153,7 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
   }
 
   app.post("/image/upload.do", async (req, reply) => {
-    const owner = provenUser(req, reply);
+    const owner = await provenUser(req, reply);
     if (!owner) return reply;
     if (!req.isMultipart()) return refuse(reply, 400, FileErrorCode.noFile);
     const id = randomUUID();
@@ -190,13 +190,13 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
     if (!stored) return refuse(reply, 400, FileErrorCode.noFile);
     const { size } = await stat(partial);
     await rename(partial, join(opts.dataDir, id));
-    addFile.run(id, owner, name, mimeOf(name), size, Date.now());
+    await addFile.run(id, owner, name, mimeOf(name), size, Date.now());
     return uploadAnswer(id);
   });
 
   app.get("/image/download.do", async (req, reply) => {
     const { id } = req.query as { id?: string };
-    const row = typeof id === "string" && ID_PATTERN.test(id) ? (findFile.get(id) as FileRow | undefined) : undefined;
+    const row = typeof id === "string" && ID_PATTERN.test(id) ? await findFile.get<FileRow>(id) : undefined;
     if (!row) return refuse(reply, 404, FileErrorCode.notFound);
     const path = join(opts.dataDir, row.id);
     try {
@@ -229,7 +229,7 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
   });
 
   const addUserList = async (req: FastifyRequest, reply: FastifyReply) => {
-    const userId = provenUser(req, reply);
+    const userId = await provenUser(req, reply);
     if (!userId) return reply;
     return store.pendingRequestsFor(userId);
   };

@@ -24,7 +24,7 @@ const closed = (socket: { once(event: "close", listener: () => void): unknown })
   new Promise<void>((resolve) => socket.once("close", () => resolve()));
 
 describe("limit settings", () => {
-  it("takes a limit from the environment and names the variable of a bad one", () => {
+  it("takes a limit from the environment and names the variable of a bad one", async () => {
     expect(limitsFrom({ [limitEnvName("imSignInDeadlineMs")]: "5000" }).imSignInDeadlineMs).toBe(5000);
     expect(limitsFrom({}).userSearchesPerMinute).toBe(DEFAULT_LIMITS.userSearchesPerMinute);
     expect(() => limitsFrom({ KELMORA_LIMIT_IDLE_TIMEOUT_MS: "soon" })).toThrow("KELMORA_LIMIT_IDLE_TIMEOUT_MS");
@@ -58,10 +58,10 @@ describe("IM server limits", () => {
   it("refuses, unbuilt, a history page larger than a connection may have waiting", async () => {
     const [ann, bo] = fx.users;
     const big = JSON.stringify({ sections: [{ items: [{ type: "text", value: "x".repeat(20_000) }] }], timestamp: 1 });
-    const store = createImStore(fx.db);
+    const store = await createImStore(fx.db);
     for (let i = 0; i < 5; i++) {
       const row = { sender_id: bo!.id, receiver_id: ann!.id, group_id: null, item_type: "text", preview: "x" };
-      store.addMessage({ ...row, content: big, timestamp: i });
+      await store.addMessage({ ...row, content: big, timestamp: i });
     }
     const client = await fx.signIn(ann!);
     const page = await client.request(HISTORY, { sendUserId: bo!.id, page: { pageSize: 10, pageNumber: 1 } });
@@ -148,8 +148,8 @@ describe("file server", () => {
     const app = await buildFileServer({ db, dataDir, maxUploadBytes: 4096, publicBase: "" });
     expect(readdirSync(dataDir)).toEqual([kept]);
 
-    const user = createUser(db, { account: "13700000009", password: "pw", nickname: "U" });
-    const token = startSession(db, user.id).replace("()", "");
+    const user = await createUser(db, { account: "13700000009", password: "pw", nickname: "U" });
+    const token = (await startSession(db, user.id)).replace("()", "");
     await app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = app.server.address() as AddressInfo;
     const cut = await fetch(`http://127.0.0.1:${port}/image/upload.do?userId=${user.id}`, {
@@ -160,7 +160,7 @@ describe("file server", () => {
     expect([cut.status, ((await cut.json()) as { code: string }).code]).toEqual([400, "BAD_UPLOAD"]);
     expect(readdirSync(dataDir)).toEqual([kept]);
     await app.close();
-    db.close();
+    await db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 });
@@ -169,7 +169,7 @@ describe("password checks", () => {
   it("drops a waiting check whose client has gone, and refuses checks beyond the waiting line", async () => {
     const db = openDb(":memory:");
     useLimits(db, { passwordChecksRunning: 1, passwordChecksWaiting: 1 });
-    const user = createUser(db, { account: "13700000010", password: "pw", nickname: "U" });
+    const user = await createUser(db, { account: "13700000010", password: "pw", nickname: "U" });
     const guard = signInGuardOf(db);
     let gone = false;
     const first = guard.check(user.account, "pw", "a");
@@ -179,14 +179,14 @@ describe("password checks", () => {
     const outcomes = await Promise.all([first, dropped, beyond]);
     expect(outcomes.map((o) => ("user" in o ? o.user.id : o.refused))).toEqual([user.id, "busy", "busy"]);
     expect(guard.load()).toEqual({ running: 0, waiting: 0 });
-    db.close();
+    await db.close();
   });
 });
 
 describe("limits in force for a database", () => {
-  it("are the defaults until set, then the ones set", () => {
+  it("are the defaults until set, then the ones set", async () => {
     const db = openDb(":memory:");
     expect(useLimits(db, { tokenIdleMs: 5 }).tokenIdleMs).toBe(5);
-    db.close();
+    await db.close();
   });
 });

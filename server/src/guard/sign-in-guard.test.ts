@@ -6,7 +6,7 @@ import { createCheckQueue } from "./check-queue";
 import { createSignInGuard, type PasswordCheck, type SignInOutcome } from "./sign-in-guard";
 
 /** A guard over its own database, with a clock that moves only when told and a record of the waits. */
-function guardFixture(limits: Partial<ServerLimits> = {}) {
+async function guardFixture(limits: Partial<ServerLimits> = {}) {
   const db = openDb(":memory:");
   useLimits(db, { signInBackoffMs: 1000, signInBackoffMaxMs: 15 * 60_000, ...limits });
   let now = 1_000_000;
@@ -16,12 +16,12 @@ function guardFixture(limits: Partial<ServerLimits> = {}) {
     // the wait is recorded and passes at once: the clock here is the test's
     wait: async (ms) => void waits.push(ms),
   });
-  const user = createUser(db, { account: "13700000001", password: "right-pw", nickname: "Owner" });
+  const user = await createUser(db, { account: "13700000001", password: "right-pw", nickname: "Owner" });
   // the real check costs a hash each; the guard's rules do not depend on it
   const checked: string[] = [];
   const verify: PasswordCheck = async (d: Db, account, password) => {
     checked.push(password);
-    return password === "right-pw" && account === user.account ? findUserByAccount(d, account) : undefined;
+    return password === "right-pw" && account === user.account ? await findUserByAccount(d, account) : undefined;
   };
   const signIn = (password: string, address: string) => guard.check(user.account, password, address, { verify });
   return {
@@ -39,7 +39,7 @@ const outcomeOf = (o: SignInOutcome) => ("user" in o ? "in" : o.refused);
 
 describe("sign-in guard", () => {
   it("never keeps the owner out with wrong passwords sent from another address", async () => {
-    const fx = guardFixture();
+    const fx = await guardFixture();
     // 400 wrong passwords in a burst from one address
     const burst = await Promise.all(Array.from({ length: 400 }, (_, i) => fx.signIn(`guess${i}`, "10.0.0.66")));
     expect(burst.every((o) => outcomeOf(o) === "credentials")).toBe(true);
@@ -53,7 +53,7 @@ describe("sign-in guard", () => {
   });
 
   it("slows a guess spread over many addresses, while the right password gets in at once", async () => {
-    const fx = guardFixture();
+    const fx = await guardFixture();
     const addresses = Array.from({ length: 100 }, (_, i) => `10.1.${i >> 8}.${i & 255}`);
     // 3 guesses from each of 100 addresses, each address's one after the other
     const rounds = await Promise.all(
@@ -77,7 +77,7 @@ describe("sign-in guard", () => {
   it("runs the tries of one address on an account one at a time, so a late answer holds that address's next try", async () => {
     const db = openDb(":memory:");
     useLimits(db, { signInFreeFailuresPerAccount: 0, signInAccountDelayMs: 1000, signInAccountDelayMaxMs: 1000 });
-    const user = createUser(db, { account: "13700000002", password: "pw", nickname: "U" });
+    const user = await createUser(db, { account: "13700000002", password: "pw", nickname: "U" });
     const order: string[] = [];
     const pending: Array<() => void> = [];
     const guard = createSignInGuard(db, {
@@ -97,14 +97,14 @@ describe("sign-in guard", () => {
     expect(order).toEqual(["a1", "b1", "a2"]);
     pending.splice(0).forEach((release) => release());
     await Promise.all([second, elsewhere]);
-    db.close();
+    await db.close();
   });
 
   it("forgets an account's failures when its password is reset", async () => {
-    const fx = guardFixture();
+    const fx = await guardFixture();
     for (let i = 0; i < 30; i++) await fx.signIn(`guess${i}`, "10.0.0.66");
     expect(outcomeOf(await fx.signIn("right-pw", "10.0.0.66"))).toBe("credentials");
-    setPassword(fx.db, fx.user.id, "right-pw");
+    await setPassword(fx.db, fx.user.id, "right-pw");
     expect(outcomeOf(await fx.signIn("right-pw", "10.0.0.66"))).toBe("in");
     fx.waits.length = 0;
     await fx.signIn("typo", "10.0.0.9");
@@ -113,7 +113,7 @@ describe("sign-in guard", () => {
   });
 
   it("lets the address that guessed try again once its back-off has passed", async () => {
-    const fx = guardFixture({ signInBackoffMaxMs: 60_000 });
+    const fx = await guardFixture({ signInBackoffMaxMs: 60_000 });
     for (let i = 0; i < 12; i++) await fx.signIn(`guess${i}`, "10.0.0.66");
     expect(outcomeOf(await fx.signIn("right-pw", "10.0.0.66"))).toBe("credentials");
     fx.advance(60_001);
@@ -174,7 +174,7 @@ describe("password check turns", () => {
 describe("password checks over the real hash", () => {
   it("checks a sign-in with the user's password and refuses one without", async () => {
     const db = openDb(":memory:");
-    const user: UserRow = createUser(db, { account: "13700000003", password: "pw-3", nickname: "U" });
+    const user: UserRow = await createUser(db, { account: "13700000003", password: "pw-3", nickname: "U" });
     const guard = createSignInGuard(db);
     expect(outcomeOf(await guard.check(user.account, "pw-3", "10.0.0.1"))).toBe("in");
     expect(outcomeOf(await guard.check(user.account, "pw-4", "10.0.0.1"))).toBe("credentials");

@@ -83,7 +83,8 @@ export function createSignInGuard(db: Db, deps: SignInGuardDeps = realDeps) {
   ): Promise<SignInOutcome> {
     const limits = limitsOf(db);
     const held = [accountAddressKey(account, address), addressKey(address)] as const;
-    if (held.some((key) => store.blockedUntil(key, deps.now()) > 0)) return { refused: "credentials" };
+    const blocked = await Promise.all(held.map((key) => store.blockedUntil(key, deps.now())));
+    if (blocked.some((until) => until > 0)) return { refused: "credentials" };
     let user: UserRow | undefined;
     try {
       user = await turnNow.run({ address, wanted }, () => verify(db, account, password));
@@ -93,13 +94,13 @@ export function createSignInGuard(db: Db, deps: SignInGuardDeps = realDeps) {
     }
     const at = deps.now();
     if (user) {
-      store.clear(held[0]);
+      await store.clear(held[0]);
       return { user };
     }
     const { signInBackoffMs: base, signInBackoffMaxMs: max } = limits;
-    store.fail(held[0], limits.signInFreeFailuresPerAccountAddress, base, max, at);
-    store.fail(held[1], limits.signInFreeFailuresPerAddress, base, max, at);
-    const over = store.count(accountKey(account), max, at) - limits.signInFreeFailuresPerAccount;
+    await store.fail(held[0], limits.signInFreeFailuresPerAccountAddress, base, max, at);
+    await store.fail(held[1], limits.signInFreeFailuresPerAddress, base, max, at);
+    const over = (await store.count(accountKey(account), max, at)) - limits.signInFreeFailuresPerAccount;
     if (over > 0) {
       await deps.wait(
         Math.min(limits.signInAccountDelayMs * 2 ** Math.min(over - 1, 30), limits.signInAccountDelayMaxMs),

@@ -9,6 +9,6 @@ export const accountAddressKey = (account: string, address: string) => `${accoun
 export const addressKey = (address: string) => `sign-in address ${address}`;
 
 /** Forgets the account's failed sign-ins from every address, as a new password makes old guesses moot. */
-export function clearSignInFailures(db: Db, account: string): void {
-  guardStoreOf(db).clearUnder(accountKey(account));
+export async function clearSignInFailures(db: Db, account: string): Promise<void> {
+  await guardStoreOf(db).clearUnder(accountKey(account));
 }

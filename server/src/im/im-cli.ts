@@ -50,12 +50,12 @@ async function run(args: string[]): Promise<string> {
       if (!account || !password || !nickname) throw new UsageError();
       const db = openDb(join(resolve(process.env.KELMORA_DATA ?? "data"), "kelmora.sqlite"));
       try {
-        if (findUserByAccount(db, account)) throw new Error(`the account ${account} exists already`);
-        const user = createUser(db, { account, password, nickname });
-        createImStore(db).ensureCategory(user.id);
+        if (await findUserByAccount(db, account)) throw new Error(`the account ${account} exists already`);
+        const user = await createUser(db, { account, password, nickname });
+        await (await createImStore(db)).ensureCategory(user.id);
         return `added ${account} with IM id ${user.id}`;
       } finally {
-        db.close();
+        await db.close();
       }
     }
     case "send":

@@ -117,7 +117,7 @@ describe("friend requests", () => {
       request: { id: requestId, adduserCategoryId: "null", handleType: "2" },
     });
     expect(answer.head.method).toBe("1.1.0018");
-    expect(createImStore(fx.db).pendingRequestsFor(di.id)).toEqual([]);
+    expect(await (await createImStore(fx.db)).pendingRequestsFor(di.id)).toEqual([]);
     await cyC.settle();
     expect(cyC.frames.some((f) => typeof f !== "string" && f.head.method === "1.2.0020")).toBe(false);
     expect(ids((await diC.request(CONTACTS)).body.userDataList)).not.toContain(cy.id);
@@ -157,8 +157,8 @@ describe("friend requests", () => {
 
   it("removes a friendship on both sides", async () => {
     const { bo, cy, boC, cyC } = await crew();
-    const store = createImStore(fx.db);
-    store.befriend(cy.id, store.ensureCategory(cy.id).id, bo.id, store.ensureCategory(bo.id).id);
+    const store = await createImStore(fx.db);
+    await store.befriend(cy.id, (await store.ensureCategory(cy.id)).id, bo.id, (await store.ensureCategory(bo.id)).id);
     const answer = await cyC.request(REMOVE, { memberUserId: bo.id });
     expect(answer.head).toMatchObject(REMOVE);
     expect(ids((await cyC.request(CONTACTS)).body.userDataList)).not.toContain(bo.id);

@@ -32,11 +32,17 @@ const page = { pageSize: 10, totalCount: 0, pageNumber: 1, totalPage: 0 };
  */
 export async function fuzzServerOperations(fx: ImFixture, count: number, seed = 1, batch = 1000) {
   const [ann, bo] = fx.users as [ImFixture["users"][0], ImFixture["users"][0]];
-  const store = createImStore(fx.db);
-  if (!store.isFriend(ann.id, bo.id))
-    store.befriend(ann.id, store.ensureCategory(ann.id).id, bo.id, store.ensureCategory(bo.id).id);
-  const group = store.createGroup({ kind: "discussion", name: "fuzz", ownerId: ann.id, memberIds: [bo.id] });
-  const category = store.ensureCategory(ann.id).id;
+  const store = await createImStore(fx.db);
+  if (!(await store.isFriend(ann.id, bo.id))) {
+    await store.befriend(
+      ann.id,
+      (await store.ensureCategory(ann.id)).id,
+      bo.id,
+      (await store.ensureCategory(bo.id)).id,
+    );
+  }
+  const group = await store.createGroup({ kind: "discussion", name: "fuzz", ownerId: ann.id, memberIds: [bo.id] });
+  const category = (await store.ensureCategory(ann.id)).id;
   const frame = (h: object, body: object) => JSON.stringify({ head: h, body });
   const seeds = [
     frame(head("1.100", "1.1.0001"), signInBody(ann.account, ann.password)),

@@ -42,7 +42,7 @@ let fx: ImFixture, store: ImStore;
 
 beforeAll(async () => {
   fx = await startImFixture();
-  store = createImStore(fx.db);
+  store = await createImStore(fx.db);
 });
 afterAll(() => fx.stop());
 
@@ -50,9 +50,9 @@ afterAll(() => fx.stop());
 async function crew() {
   const [annC, boC, cyC, diC] = (await fx.people("Ann", "Bo", "Cy", "Di")) as [Client, Client, Client, Client];
   const [ann, bo, cy, di] = [annC.user, boC.user, cyC.user, diC.user];
-  fx.befriend(ann, bo);
-  fx.befriend(ann, cy);
-  fx.befriend(bo, di);
+  await fx.befriend(ann, bo);
+  await fx.befriend(ann, cy);
+  await fx.befriend(bo, di);
   return { ann, bo, cy, di, annC, boC, cyC, diC };
 }
 type Crew = Awaited<ReturnType<typeof crew>>;
@@ -223,7 +223,7 @@ describe("discussion group life cycle", () => {
 describe("expert groups", () => {
   it("lets an outsider join a recommended expert group, and moves it between the two lists", async () => {
     const { ann, bo, annC } = await crew();
-    const expert = store.createGroup({
+    const expert = await store.createGroup({
       kind: "expert",
       name: "结构专家",
       ownerId: bo.id,
@@ -254,9 +254,9 @@ describe("expert groups", () => {
   ])("refuses an outsider's attempt to %s", async (_case, shape, joiner) => {
     const people = await crew();
     const { bo, cyC } = people;
-    const group = store.createGroup({ ...shape(), name: "closed", ownerId: bo.id, memberIds: [] });
+    const group = await store.createGroup({ ...shape(), name: "closed", ownerId: bo.id, memberIds: [] });
     const answer = await cyC.request(ADD, { joinUsers: [joiner(people)], group: { id: group.id } });
     expect(answer.body.code).toBe("NOT_A_MEMBER");
-    expect(store.memberIds(group.id)).toEqual([bo.id]);
+    expect(await store.memberIds(group.id)).toEqual([bo.id]);
   });
 });

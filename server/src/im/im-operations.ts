@@ -96,18 +96,19 @@ export function endCallsOf(services: Pick<ImServices, "calls" | "hub">, userId: 
   }
 }
 
-function ownRecord(ctx: OperationContext) {
-  return ctx.store.user(ctx.me)!;
+async function ownRecord(ctx: OperationContext) {
+  return (await ctx.store.user(ctx.me))!;
 }
 
-function groupOf(ctx: OperationContext, id: string) {
-  const row = ctx.store.group(id);
+async function groupOf(ctx: OperationContext, id: string) {
+  const row = await ctx.store.group(id);
   return row ? groupRecord(row, ctx.fileServerBase) : undefined;
 }
 
 /** Everyone but the acting user must be a friend of the acting user. */
-function allFriends(ctx: OperationContext, userIds: readonly string[]): boolean {
-  return userIds.every((id) => ctx.store.isFriend(ctx.me, id));
+async function allFriends(ctx: OperationContext, userIds: readonly string[]): Promise<boolean> {
+  for (const id of userIds) if (!(await ctx.store.isFriend(ctx.me, id))) return false;
+  return true;
 }
 
 function groupName(value: string): string | undefined {
@@ -174,10 +175,12 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
         return;
       }
       ctx.conn.failedSignIns = 0;
+      await ctx.store.ensureCategory(user.id);
+      const record = (await ctx.store.user(user.id))!;
+      if (ctx.conn.socket.readyState !== ctx.conn.socket.OPEN) return;
       ctx.hub.signIn(ctx.conn, user.id);
       connectionSignedIn(ctx.conn.stream);
-      ctx.store.ensureCategory(user.id);
-      ctx.reply({ userData: { ...ctx.store.user(user.id)!, realname: user.realname } });
+      ctx.reply({ userData: { ...record, realname: user.realname } });
     },
   }),
 
@@ -185,8 +188,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     action: "1.101",
     method: "1.1.0004",
     parse: () => ({}),
-    run(ctx) {
-      ctx.reply({ userDataList: ctx.store.friends(ctx.me), userCategoryList: ctx.store.categories(ctx.me) });
+    async run(ctx) {
+      const userDataList = await ctx.store.friends(ctx.me);
+      ctx.reply({ userDataList, userCategoryList: await ctx.store.categories(ctx.me) });
     },
   }),
 
@@ -197,14 +201,14 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       ["1.9.0001", (ctx) => ctx.store.groupsOf(ctx.me, "discussion")],
       ["1.9.0002", (ctx) => ctx.store.groupsOf(ctx.me, "expert")],
       ["1.9.0003", (ctx) => ctx.store.recommendedExpertGroups(ctx.me)],
-    ] as const satisfies ReadonlyArray<readonly [string, (ctx: OperationContext) => readonly GroupRow[]]>
+    ] as const satisfies ReadonlyArray<readonly [string, (ctx: OperationContext) => Promise<readonly GroupRow[]>]>
   ).map(([method, groups]) =>
     op({
       action: "1.201",
       method,
       parse: () => ({}),
-      run(ctx) {
-        ctx.reply({ groupList: groups(ctx).map((g) => groupRecord(g, ctx.fileServerBase)) });
+      async run(ctx) {
+        ctx.reply({ groupList: (await groups(ctx)).map((g) => groupRecord(g, ctx.fileServerBase)) });
       },
     }),
   ),
@@ -219,14 +223,20 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     async run(ctx, { count }) {
       // read only what was stored, messages sent before this request included
       await ctx.batch.stored();
-      const users = userLookup((id) => ctx.store.user(id));
-      const lastChatList = ctx.store.recentChats(ctx.me, count).map((row) => {
+      const rows = await ctx.store.recentChats(ctx.me, count);
+      const users = await userLookup(
+        (id) => ctx.store.user(id),
+        rows.filter((row) => row.chat_type === 1).map((row) => row.chat_id),
+      );
+      const groups = new Map<string, Awaited<ReturnType<typeof groupOf>>>();
+      for (const row of rows) if (row.chat_type === 2) groups.set(row.chat_id, await groupOf(ctx, row.chat_id));
+      const lastChatList = rows.map((row) => {
         const common = { chatvalue: row.preview, time: toTimeText(row.timestamp), timestamp: row.timestamp };
         if (row.chat_type === 1) {
           const peer = users(row.chat_id);
           return { type: 1, userId: peer.id, chatId: peer.id, nickname: peer.nickname, head: peer.head, ...common };
         }
-        const group = groupOf(ctx, row.chat_id);
+        const group = groups.get(row.chat_id);
         return {
           type: 2,
           userId: row.sender_id,
@@ -250,11 +260,11 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (sendUserId === undefined || receiveUserId === undefined || !content) return undefined;
       return { sendUserId, receiveUserId, content };
     },
-    run(ctx, { sendUserId, receiveUserId, content: raw }) {
+    async run(ctx, { sendUserId, receiveUserId, content: raw }) {
       if (sendUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
+      if (!(await ctx.store.userExists(receiveUserId))) return ctx.refuse(RefusalCode.notFound);
       const content = withServerTime(ctx, raw);
       if (!content) return ctx.refuse(RefusalCode.invalid);
-      if (!ctx.store.userExists(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
       const stored = storeMessage(ctx, content, { receiverId: receiveUserId });
       ctx.reply();
       ctx.deliver(
@@ -275,14 +285,15 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (groupId === undefined || userId === undefined || !content) return undefined;
       return { groupId, userId, content };
     },
-    run(ctx, { groupId, userId, content: raw }) {
+    async run(ctx, { groupId, userId, content: raw }) {
       if (userId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
-      if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
+      if (!(await ctx.store.membership(groupId, ctx.me))) return ctx.refuse(RefusalCode.notMember);
+      const members = await ctx.store.memberIds(groupId);
       const content = withServerTime(ctx, raw);
       if (!content) return ctx.refuse(RefusalCode.invalid);
       const stored = storeMessage(ctx, content, { groupId });
       ctx.reply();
-      ctx.deliver(ctx.store.memberIds(groupId), "1.2.2001", bodyWith({ groupId, userId: ctx.me }, "content", stored));
+      ctx.deliver(members, "1.2.2001", bodyWith({ groupId, userId: ctx.me }, "content", stored));
     },
   }),
 
@@ -301,9 +312,10 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       await ctx.batch.stored();
       // the peer travels in "sendUserId"; "receiveUserId", when given, must be the signed-in user
       if (ownId !== "" && ownId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
-      const users = userLookup((id) => ctx.store.user(id));
       const chat = `1 ${peerId}`;
-      const rows = ctx.store.directPage(ctx.me, peerId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      const rows = await ctx.store.directPage(ctx.me, peerId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      const users = await userLookup((id) => ctx.store.user(id), [ctx.me, peerId]);
+      const total = await ctx.store.directCount(ctx.me, peerId);
       // the stored contents tell the answer's size before any of it is built
       if (!ctx.hasRoomFor(rows.reduce((n, row) => n + row.content.length, 0))) return ctx.refuse(RefusalCode.tooLarge);
       ctx.pages.served(ctx.conn, chat, page, rows);
@@ -314,7 +326,7 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
         receiveUserData: users(row.receiver_id!),
         content: contentOf(row),
       }));
-      ctx.reply({ contents, page: pageAnswer(page, ctx.store.directCount(ctx.me, peerId)) });
+      ctx.reply({ contents, page: pageAnswer(page, total) });
     },
   }),
 
@@ -329,10 +341,14 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     async run(ctx, { groupId, page }) {
       // read only what was stored, messages sent before this request included
       await ctx.batch.stored();
-      if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
-      const users = userLookup((id) => ctx.store.user(id));
+      if (!(await ctx.store.membership(groupId, ctx.me))) return ctx.refuse(RefusalCode.notMember);
       const chat = `2 ${groupId}`;
-      const rows = ctx.store.groupPage(groupId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      const rows = await ctx.store.groupPage(groupId, page.size, ctx.pages.start(ctx.conn, chat, page));
+      const users = await userLookup(
+        (id) => ctx.store.user(id),
+        rows.map((row) => row.sender_id),
+      );
+      const total = await ctx.store.groupCount(groupId);
       // the stored contents tell the answer's size before any of it is built
       if (!ctx.hasRoomFor(rows.reduce((n, row) => n + row.content.length, 0))) return ctx.refuse(RefusalCode.tooLarge);
       ctx.pages.served(ctx.conn, chat, page, rows);
@@ -342,7 +358,7 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
         userData: users(row.sender_id),
         content: contentOf(row),
       }));
-      ctx.reply({ groupId, contents, page: pageAnswer(page, ctx.store.groupCount(groupId)) });
+      ctx.reply({ groupId, contents, page: pageAnswer(page, total) });
     },
   }),
 
@@ -355,13 +371,13 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const page = pageAsked(body.page, SEARCH_PAGE_SIZE, SEARCH_PAGE_SIZE);
       return queryText !== undefined && page ? { queryText: queryText.trim(), page } : undefined;
     },
-    run(ctx, { queryText, page }) {
+    async run(ctx, { queryText, page }) {
       const { userSearchesPerMinute } = limitsOf(ctx.db);
-      if (guardStoreOf(ctx.db).count(`user search ${ctx.me}`, MINUTE, ctx.now()) > userSearchesPerMinute) {
+      if ((await guardStoreOf(ctx.db).count(`user search ${ctx.me}`, MINUTE, ctx.now())) > userSearchesPerMinute) {
         return ctx.refuse(RefusalCode.rateLimited);
       }
       // only the full number finds a user, so the search lists nobody a user does not already know of
-      const found = ctx.store.findByNumber(queryText, ctx.me);
+      const found = await ctx.store.findByNumber(queryText, ctx.me);
       const userDataList = found ? [found] : [];
       ctx.reply({ userDataList, page: pageAnswer(page, userDataList.length) });
     },
@@ -378,14 +394,14 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (requestUserId === undefined || addUserId === undefined || categoryId === undefined) return undefined;
       return { requestUserId, addUserId, categoryId };
     },
-    run(ctx, { requestUserId, addUserId, categoryId }) {
+    async run(ctx, { requestUserId, addUserId, categoryId }) {
       if (requestUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
       if (addUserId === ctx.me) return ctx.refuse(RefusalCode.invalid);
-      if (!ctx.store.user(addUserId)) return ctx.refuse(RefusalCode.notFound);
-      if (!ctx.store.isCategoryOf(categoryId, ctx.me)) return ctx.refuse(RefusalCode.invalid);
-      if (ctx.store.isFriend(ctx.me, addUserId)) return ctx.reply();
-      const me = ownRecord(ctx);
-      const request = ctx.store.requestFriend(ctx.me, addUserId, categoryId, `我是${me.nickname}`);
+      if (!(await ctx.store.user(addUserId))) return ctx.refuse(RefusalCode.notFound);
+      if (!(await ctx.store.isCategoryOf(categoryId, ctx.me))) return ctx.refuse(RefusalCode.invalid);
+      if (await ctx.store.isFriend(ctx.me, addUserId)) return ctx.reply();
+      const me = await ownRecord(ctx);
+      const request = await ctx.store.requestFriend(ctx.me, addUserId, categoryId, `我是${me.nickname}`);
       ctx.reply();
       ctx.notify([addUserId], "1.101", "1.2.0015", {
         request: { id: request.id, requestUserId: me.id, nickname: me.nickname, head: me.head, remark: request.remark },
@@ -404,27 +420,32 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (id === undefined || categoryId === undefined || handleType === undefined) return undefined;
       return { id, categoryId, handleType };
     },
-    run(ctx, { id, categoryId, handleType }) {
-      const request = ctx.store.friendRequest(id);
+    async run(ctx, { id, categoryId, handleType }) {
+      const request = await ctx.store.friendRequest(id);
       // someone else's request reads as an unknown one
       if (!request || request.add_user_id !== ctx.me || request.status !== "pending") {
         return ctx.refuse(RefusalCode.notFound);
       }
       if (handleType === "2") {
-        ctx.store.settleFriendRequest(id, "refused");
+        await ctx.store.settleFriendRequest(id, "refused");
         return ctx.reply();
       }
-      if (handleType !== "1" || !ctx.store.isCategoryOf(categoryId, ctx.me)) return ctx.refuse(RefusalCode.invalid);
+      if (handleType !== "1" || !(await ctx.store.isCategoryOf(categoryId, ctx.me))) {
+        return ctx.refuse(RefusalCode.invalid);
+      }
       const requester = request.request_user_id;
-      ctx.store.transaction(() => {
-        const theirs = ctx.store.isCategoryOf(request.category_id, requester)
+      const settled = await ctx.store.transaction(async () => {
+        // settled first, so a second node answering the same request at once adds nobody twice
+        if (!(await ctx.store.settleFriendRequest(id, "accepted"))) return false;
+        const theirs = (await ctx.store.isCategoryOf(request.category_id, requester))
           ? request.category_id
-          : ctx.store.ensureCategory(requester).id;
-        ctx.store.befriend(ctx.me, categoryId, requester, theirs);
-        ctx.store.settleFriendRequest(id, "accepted");
+          : (await ctx.store.ensureCategory(requester)).id;
+        await ctx.store.befriend(ctx.me, categoryId, requester, theirs);
+        return true;
       });
+      if (!settled) return ctx.refuse(RefusalCode.notFound);
       ctx.reply();
-      ctx.notify([requester], "1.101", "1.2.0020", { userData: ownRecord(ctx) });
+      ctx.notify([requester], "1.101", "1.2.0020", { userData: await ownRecord(ctx) });
     },
   }),
 
@@ -435,8 +456,8 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const memberUserId = text(body.memberUserId);
       return memberUserId === undefined ? undefined : { memberUserId };
     },
-    run(ctx, { memberUserId }) {
-      ctx.store.unfriend(ctx.me, memberUserId);
+    async run(ctx, { memberUserId }) {
+      await ctx.store.unfriend(ctx.me, memberUserId);
       ctx.reply();
     },
   }),
@@ -449,14 +470,12 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const name = text(record(body.group)?.name);
       return joinUsers && name !== undefined ? { joinUsers, name } : undefined;
     },
-    run(ctx, { joinUsers, name: rawName }) {
+    async run(ctx, { joinUsers, name: rawName }) {
       const name = groupName(rawName);
       const memberIds = [...new Set(joinUsers)].filter((id) => id !== ctx.me);
       if (!name || memberIds.length >= MAX_GROUP_SIZE) return ctx.refuse(RefusalCode.invalid);
-      if (!allFriends(ctx, memberIds)) return ctx.refuse(RefusalCode.notFriend);
-      const row = ctx.store.transaction(() =>
-        ctx.store.createGroup({ kind: "discussion", name, ownerId: ctx.me, memberIds }),
-      );
+      if (!(await allFriends(ctx, memberIds))) return ctx.refuse(RefusalCode.notFriend);
+      const row = await ctx.store.createGroup({ kind: "discussion", name, ownerId: ctx.me, memberIds });
       const group = groupRecord(row, ctx.fileServerBase);
       ctx.reply({ group });
       ctx.notify([ctx.me, ...memberIds], "1.201", "1.2.0009", { group });
@@ -471,23 +490,24 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const groupId = text(record(body.group)?.id);
       return joinUsers && groupId !== undefined ? { joinUsers, groupId } : undefined;
     },
-    run(ctx, { joinUsers, groupId }) {
+    async run(ctx, { joinUsers, groupId }) {
       const wanted = [...new Set(joinUsers)];
-      const group = ctx.store.group(groupId);
+      const group = await ctx.store.group(groupId);
       if (!group) return ctx.refuse(RefusalCode.notMember);
-      if (ctx.store.membership(groupId, ctx.me)) {
+      if (await ctx.store.membership(groupId, ctx.me)) {
         const others = wanted.filter((id) => id !== ctx.me);
-        if (!allFriends(ctx, others)) return ctx.refuse(RefusalCode.notFriend);
+        if (!(await allFriends(ctx, others))) return ctx.refuse(RefusalCode.notFriend);
         if (group.number + others.length > MAX_GROUP_SIZE) return ctx.refuse(RefusalCode.invalid);
       } else {
         // outsiders may only join a recommended expert group themselves
         const selfJoin = wanted.length === 1 && wanted[0] === ctx.me;
         if (!selfJoin || group.kind !== "expert" || !group.recommended) return ctx.refuse(RefusalCode.notMember);
       }
-      const added = ctx.store.transaction(() => ctx.store.addMembers(groupId, wanted));
-      ctx.reply();
+      const added = await ctx.store.transaction(() => ctx.store.addMembers(groupId, wanted));
       const others = added.filter((id) => id !== ctx.me);
-      if (others.length > 0) ctx.notify(others, "1.201", "1.2.0009", { group: groupOf(ctx, groupId)! });
+      const joined = others.length > 0 ? await groupOf(ctx, groupId) : undefined;
+      ctx.reply();
+      if (joined) ctx.notify(others, "1.201", "1.2.0009", { group: joined });
     },
   }),
 
@@ -500,12 +520,12 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const name = text(group?.name);
       return id !== undefined && name !== undefined ? { id, name } : undefined;
     },
-    run(ctx, { id, name: rawName }) {
-      if (!ctx.store.membership(id, ctx.me)) return ctx.refuse(RefusalCode.notMember);
+    async run(ctx, { id, name: rawName }) {
+      if (!(await ctx.store.membership(id, ctx.me))) return ctx.refuse(RefusalCode.notMember);
       const name = groupName(rawName);
       if (!name) return ctx.refuse(RefusalCode.invalid);
-      ctx.store.renameGroup(id, name);
-      ctx.reply({ group: groupOf(ctx, id)! });
+      await ctx.store.renameGroup(id, name);
+      ctx.reply({ group: (await groupOf(ctx, id))! });
     },
   }),
 
@@ -516,10 +536,13 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const groupId = text(body.groupId);
       return groupId === undefined ? undefined : { groupId };
     },
-    run(ctx, { groupId }) {
-      if (!ctx.store.membership(groupId, ctx.me)) return ctx.refuse(RefusalCode.notMember);
-      const members = ctx.store.members(groupId);
-      const users = userLookup((id) => ctx.store.user(id));
+    async run(ctx, { groupId }) {
+      if (!(await ctx.store.membership(groupId, ctx.me))) return ctx.refuse(RefusalCode.notMember);
+      const members = await ctx.store.members(groupId);
+      const users = await userLookup(
+        (id) => ctx.store.user(id),
+        members.map((m) => m.user_id),
+      );
       ctx.reply({
         groupId,
         groupMemberList: members.map((m) => ({
@@ -542,16 +565,16 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const userId = text(body.userId);
       return groupId !== undefined && id !== undefined && userId !== undefined ? { groupId, id, userId } : undefined;
     },
-    run(ctx, { groupId, id, userId }) {
-      const mine = ctx.store.membership(groupId, ctx.me);
+    async run(ctx, { groupId, id, userId }) {
+      const mine = await ctx.store.membership(groupId, ctx.me);
       if (!mine) return ctx.refuse(RefusalCode.notMember);
-      const target = ctx.store.membershipById(id);
+      const target = await ctx.store.membershipById(id);
       if (!target || target.group_id !== groupId || target.user_id !== userId) return ctx.refuse(RefusalCode.notFound);
       // members may leave, the owner may remove others, and nobody removes the owner
       const allowed =
         target.position !== OWNER_POSITION && (target.user_id === ctx.me || mine.position === OWNER_POSITION);
       if (!allowed) return ctx.refuse(RefusalCode.forbidden);
-      ctx.store.removeMembership(id);
+      await ctx.store.removeMembership(id);
       // the answer names the membership, so a client with several removals under way knows which one went
       ctx.reply({ groupId, id, userId });
     },
@@ -566,12 +589,12 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (requestUserId === undefined || receiveUserId === undefined) return undefined;
       return { requestUserId, receiveUserId, session: readCallSession(body) };
     },
-    run(ctx, { requestUserId, receiveUserId, session }) {
+    async run(ctx, { requestUserId, receiveUserId, session }) {
       if (requestUserId !== ctx.me) return ctx.refuse(RefusalCode.senderMismatch);
       if (receiveUserId === ctx.me) return ctx.refuse(RefusalCode.selfCall);
-      if (!ctx.store.user(receiveUserId)) return ctx.refuse(RefusalCode.notFound);
+      if (!(await ctx.store.user(receiveUserId))) return ctx.refuse(RefusalCode.notFound);
       // a stranger's phone must not ring, nor learn the caller's address from the session
-      if (!ctx.store.isFriend(ctx.me, receiveUserId)) return ctx.refuse(RefusalCode.notFriend);
+      if (!(await ctx.store.isFriend(ctx.me, receiveUserId))) return ctx.refuse(RefusalCode.notFriend);
       if (!ctx.hub.isOnline(receiveUserId)) {
         // nobody can answer: the caller hears so now instead of ringing out
         return ctx.notify([ctx.me], "1.500", "9.1.1006", hangUpBody(receiveUserId, 2, HangUpReasons.offline));
@@ -581,7 +604,7 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
         requestUserId: ctx.me,
         receiveUserId,
         videoType: "1",
-        requestUserData: ownRecord(ctx),
+        requestUserData: await ownRecord(ctx),
         ...(session ? { [CallFields.session]: session } : {}),
       });
     },

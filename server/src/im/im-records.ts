@@ -23,15 +23,14 @@ export function contentOf(row: MessageRow): MessageContent {
   return JSON.parse(row.content) as MessageContent;
 }
 
-/** Looks users up once per answer, with a stand-in for an account that has gone. */
-export function userLookup(find: (id: string) => UserRecord | undefined) {
+/** Looks the users of one answer up once each, with a stand-in for an account that has gone. */
+export async function userLookup(
+  find: (id: string) => Promise<UserRecord | undefined>,
+  ids: Iterable<string>,
+): Promise<(id: string) => UserRecord> {
   const seen = new Map<string, UserRecord>();
-  return (id: string): UserRecord => {
-    let user = seen.get(id);
-    if (!user) {
-      user = find(id) ?? { id, account: "", nickname: "", head: null, remark: "" };
-      seen.set(id, user);
-    }
-    return user;
-  };
+  for (const id of new Set(ids)) {
+    seen.set(id, (await find(id)) ?? { id, account: "", nickname: "", head: null, remark: "" });
+  }
+  return (id: string): UserRecord => seen.get(id) ?? { id, account: "", nickname: "", head: null, remark: "" };
 }

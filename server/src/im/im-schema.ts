@@ -1,4 +1,4 @@
-import type { Db } from "../db";
+import { isSqlite, type Db } from "../db";
 
 /** Tables of the IM server: friends in categories, groups, messages, friend requests and uploaded files. */
 const IM_SCHEMA = `
@@ -64,6 +64,14 @@ CREATE TABLE IF NOT EXISTS im_friend_requests (
   created INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS im_friend_requests_add ON im_friend_requests(add_user_id, status);
+-- calls asked for and not yet ended, wherever the two sides are connected
+CREATE TABLE IF NOT EXISTS im_calls (
+  caller_id TEXT NOT NULL,
+  callee_id TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (caller_id, callee_id)
+);
+CREATE INDEX IF NOT EXISTS im_calls_callee ON im_calls(callee_id);
 CREATE TABLE IF NOT EXISTS im_files (
   id TEXT PRIMARY KEY,                   -- generated; also the file's name under the data folder
   owner_id TEXT NOT NULL REFERENCES users(id),
@@ -115,11 +123,55 @@ INSERT INTO im_group_stats (group_id, message_count, last_id)
   SELECT group_id, COUNT(*), MAX(id) FROM im_messages WHERE group_id IS NOT NULL GROUP BY group_id;
 `;
 
-export function applyImSchema(db: Db): void {
-  db.transaction(() => {
-    const kept = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_pair_stats'").get();
-    db.exec(IM_SCHEMA);
-    db.exec(CHAT_STATS_SCHEMA);
-    if (!kept) db.exec(CHAT_STATS_BACKFILL);
+// the same counts on a shared store: one grouped upsert per insert statement, taking the rows of a
+// conversation in one order so concurrent writers never wait on each other in a circle; a count adds
+// up and the last message is the highest id, whatever order the commits come in
+const CHAT_STATS_SCHEMA_POSTGRES = `
+CREATE TABLE IF NOT EXISTS im_pair_stats (
+  low_id TEXT NOT NULL,
+  high_id TEXT NOT NULL,
+  message_count BIGINT NOT NULL,
+  last_id BIGINT NOT NULL,
+  PRIMARY KEY (low_id, high_id)
+);
+CREATE INDEX IF NOT EXISTS im_pair_stats_high ON im_pair_stats(high_id);
+CREATE TABLE IF NOT EXISTS im_group_stats (
+  group_id TEXT PRIMARY KEY,
+  message_count BIGINT NOT NULL,
+  last_id BIGINT NOT NULL
+);
+CREATE OR REPLACE FUNCTION im_messages_stats() RETURNS trigger LANGUAGE plpgsql AS $body$
+BEGIN
+  INSERT INTO im_pair_stats (low_id, high_id, message_count, last_id)
+    SELECT LEAST(sender_id, receiver_id), GREATEST(sender_id, receiver_id), COUNT(*), MAX(id) FROM added
+    WHERE receiver_id IS NOT NULL GROUP BY 1, 2 ORDER BY 1, 2
+  ON CONFLICT (low_id, high_id) DO UPDATE SET message_count = im_pair_stats.message_count + excluded.message_count,
+    last_id = GREATEST(im_pair_stats.last_id, excluded.last_id);
+  INSERT INTO im_group_stats (group_id, message_count, last_id)
+    SELECT group_id, COUNT(*), MAX(id) FROM added WHERE group_id IS NOT NULL GROUP BY 1 ORDER BY 1
+  ON CONFLICT (group_id) DO UPDATE SET message_count = im_group_stats.message_count + excluded.message_count,
+    last_id = GREATEST(im_group_stats.last_id, excluded.last_id);
+  RETURN NULL;
+END $body$;
+CREATE OR REPLACE TRIGGER im_messages_stats AFTER INSERT ON im_messages
+  REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION im_messages_stats();
+`;
+
+const applied = new WeakMap<Db, Promise<void>>();
+
+export function applyImSchema(db: Db): Promise<void> {
+  let done = applied.get(db);
+  if (!done) applied.set(db, (done = apply(db)));
+  return done;
+}
+
+async function apply(db: Db): Promise<void> {
+  if (!isSqlite(db)) return db.exec(IM_SCHEMA + CHAT_STATS_SCHEMA_POSTGRES);
+  const { raw } = db;
+  raw.transaction(() => {
+    const kept = raw.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'im_pair_stats'").get();
+    raw.exec(IM_SCHEMA);
+    raw.exec(CHAT_STATS_SCHEMA);
+    if (!kept) raw.exec(CHAT_STATS_BACKFILL);
   })();
 }

@@ -25,12 +25,12 @@ beforeAll(async () => {
 afterAll(() => fx.stop());
 
 /** users of the calling test's own, by nickname */
-const users = (...nicknames: string[]): TestUser[] => nicknames.map((n) => newPerson(fx.db, n));
+const users = (...nicknames: string[]): Promise<TestUser[]> => Promise.all(nicknames.map((n) => newPerson(fx.db, n)));
 const signedIn = async () => (await fx.people("Ann"))[0]!;
 
 describe("sign-in", () => {
   it("answers the user's record with the request's key and name", async () => {
-    const [ann] = users("Ann");
+    const [ann] = await users("Ann");
     const client = await fx.connect();
     const answer = await client.request({ ...SIGN_IN, name: "n1" }, signInBody(ann!.account, ann!.password));
     expect(answer.head).toMatchObject({ ...SIGN_IN, name: "n1", version: "1" });
@@ -38,10 +38,10 @@ describe("sign-in", () => {
   });
 
   it.each([
-    ["wrong password", () => users("Ann")[0]!.account, "nope"],
-    ["unknown account", () => "13911111111", "pw"],
+    ["wrong password", async () => (await users("Ann"))[0]!.account, "nope"],
+    ["unknown account", async () => "13911111111", "pw"],
   ])("refuses a %s with a named code and no user data", async (_case, account, password) => {
-    const who = account();
+    const who = await account();
     const client = await fx.connect();
     const answer = await client.request(SIGN_IN, signInBody(who, password));
     expect(answer.head).toMatchObject({ key: SIGN_IN.key, action: "error", method: "refused" });
@@ -49,7 +49,7 @@ describe("sign-in", () => {
   });
 
   it("closes a connection after repeated failed sign-ins", async () => {
-    const [ann] = users("Ann");
+    const [ann] = await users("Ann");
     const client = await fx.connect();
     const closed = new Promise<number>((resolve) => client.socket.once("close", resolve));
     for (let i = 0; i < 4; i++) await client.request(SIGN_IN, signInBody(ann!.account, "nope"), "refused");
@@ -58,7 +58,7 @@ describe("sign-in", () => {
   });
 
   it("handles a request sent right behind the sign-in after it, as the signed-in user", async () => {
-    const [ann] = users("Ann");
+    const [ann] = await users("Ann");
     const client = await fx.connect();
     client.send(SIGN_IN, signInBody(ann!.account, ann!.password));
     client.send(RECENT, { count: 20, userId: "" });
@@ -69,7 +69,7 @@ describe("sign-in", () => {
   });
 
   it("refuses every request but the sign-in before a connection has signed in", async () => {
-    const [ann, bo] = users("Ann", "Bo");
+    const [ann, bo] = await users("Ann", "Bo");
     const client = await fx.connect();
     client.send(RECENT, { count: 20, userId: "" });
     client.send(TEXT, { sendUserId: ann!.id, receiveUserId: bo!.id, content: contentOf("text", "x") });
@@ -169,7 +169,7 @@ describe("one-to-one messages", () => {
   let a: TestUser, b: TestUser;
   let ann: ImClient, bo1: ImClient, bo2: ImClient;
   beforeEach(async () => {
-    [a, b] = users("Ann", "Bo") as [TestUser, TestUser];
+    [a, b] = (await users("Ann", "Bo")) as [TestUser, TestUser];
     [ann, bo1, bo2] = await Promise.all([fx.signIn(a), fx.signIn(b), fx.signIn(b)]);
   });
 
@@ -232,7 +232,7 @@ describe("one-to-one messages", () => {
 
 describe("history and recent chats", () => {
   it("keeps messages for an offline receiver and pages them newest page first, oldest first within", async () => {
-    const [, , cy, di] = users("Ann", "Bo", "Cy", "Di");
+    const [, , cy, di] = await users("Ann", "Bo", "Cy", "Di");
     const sender = await fx.signIn(cy!);
     for (let i = 1; i <= 23; i++) {
       await sender.request(TEXT, { sendUserId: cy!.id, receiveUserId: di!.id, content: contentOf("text", `m${i}`) });
@@ -273,7 +273,7 @@ describe("history and recent chats", () => {
   ])(
     "answers %s sent in one go in the order sent, the page holding every message sent before it",
     async (_c, order) => {
-      const [ann, bo] = users("Ann", "Bo");
+      const [ann, bo] = await users("Ann", "Bo");
       const client = await fx.signIn(ann!);
       const marker = `order ${order.join(" ")}`;
       const requests: Record<string, () => void> = {
@@ -297,7 +297,7 @@ describe("history and recent chats", () => {
   );
 
   it("pages back from where the last page ended, so messages arriving between pages repeat nothing", async () => {
-    const [ann, , , di] = users("Ann", "Bo", "Cy", "Di");
+    const [ann, , , di] = await users("Ann", "Bo", "Cy", "Di");
     const sender = await fx.signIn(di!);
     const send = (text: string) =>
       sender.request(TEXT, { sendUserId: di!.id, receiveUserId: ann!.id, content: contentOf("text", text) });
@@ -315,14 +315,14 @@ describe("history and recent chats", () => {
   });
 
   it("refuses a first page that names someone else as the reader", async () => {
-    const [ann, bo, cy] = users("Ann", "Bo", "Cy");
+    const [ann, bo, cy] = await users("Ann", "Bo", "Cy");
     const client = await fx.signIn(ann!);
     const answer = await client.request(FIRST_PAGE, { sendUserId: bo!.id, receiveUserId: cy!.id, page: page(1) });
     expect(answer.body.code).toBe("SENDER_MISMATCH");
   });
 
   it("lists the most recent chat first and honours the count", async () => {
-    const [ann, bo, cy, di] = users("Ann", "Bo", "Cy", "Di");
+    const [ann, bo, cy, di] = await users("Ann", "Bo", "Cy", "Di");
     const client = await fx.signIn(ann!);
     for (const peer of [bo!, cy!, di!]) {
       await client.request(TEXT, {
@@ -347,7 +347,7 @@ describe("history and recent chats", () => {
 
 describe("server pushes", () => {
   it("sends the daily-affairs notice to every connection of that user only", async () => {
-    const [ann, bo] = users("Ann", "Bo");
+    const [ann, bo] = await users("Ann", "Bo");
     const a1 = await fx.signIn(ann!);
     const a2 = await fx.signIn(ann!);
     const b = await fx.signIn(bo!);
@@ -373,11 +373,11 @@ describe("server pushes", () => {
 
 describe("persistence", () => {
   it("keeps messages, friends and groups across a restart on the same database file", async () => {
-    const [ann, bo] = users("Ann", "Bo");
-    const store = createImStore(fx.db);
-    const annCategory = store.ensureCategory(ann!.id);
-    store.befriend(ann!.id, annCategory.id, bo!.id, store.ensureCategory(bo!.id).id);
-    const group = store.createGroup({ kind: "discussion", name: "kept", ownerId: ann!.id, memberIds: [bo!.id] });
+    const [ann, bo] = await users("Ann", "Bo");
+    const store = await createImStore(fx.db);
+    const annCategory = await store.ensureCategory(ann!.id);
+    await store.befriend(ann!.id, annCategory.id, bo!.id, (await store.ensureCategory(bo!.id)).id);
+    const group = await store.createGroup({ kind: "discussion", name: "kept", ownerId: ann!.id, memberIds: [bo!.id] });
     const client = await fx.signIn(ann!);
     await client.request(TEXT, {
       sendUserId: ann!.id,

@@ -40,7 +40,7 @@ export interface ImServerOptions {
 export async function buildImServer(opts: ImServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false, trustProxy: opts.trusted ?? false });
   const limits = opts.limits ? useLimits(opts.db, opts.limits) : limitsOf(opts.db);
-  const store = createImStore(opts.db);
+  const store = await createImStore(opts.db);
   const batch = createWriteBatch(opts.db, (error) => app.log.error({ err: error }, "IM messages not stored"));
   const services: ImServices = {
     db: opts.db,

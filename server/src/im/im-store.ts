@@ -96,273 +96,260 @@ const USER_COLUMNS = "u.id, u.account, u.nickname, u.head, '' AS remark";
 const GROUP_COLUMNS = `g.id, g.kind, g.name, g.head, g.remark, g.classification, g.public_notice, g.introduce,
   g.position, g.recommended, g.owner_id, (SELECT COUNT(*) FROM im_members c WHERE c.group_id = g.id) AS number`;
 
-export type ImStore = ReturnType<typeof createImStore>;
+const SQL = {
+  user: `SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`,
+  userExists: "SELECT 1 AS found FROM users WHERE id = ?",
+  categories: "SELECT id, name FROM im_categories WHERE user_id = ? ORDER BY sort, rowid",
+  categoryOf: "SELECT id FROM im_categories WHERE id = ? AND user_id = ?",
+  addCategory: "INSERT INTO im_categories (id, user_id, name, sort) VALUES (?, ?, ?, ?)",
+  friends: `SELECT ${USER_COLUMNS}, f.category_id AS "userCategoryId" FROM im_friends f
+     JOIN users u ON u.id = f.friend_id
+     LEFT JOIN im_categories c ON c.id = f.category_id
+     WHERE f.user_id = ? ORDER BY c.sort, f.created, u.id`,
+  isFriend: "SELECT 1 AS found FROM im_friends WHERE user_id = ? AND friend_id = ?",
+  addFriend: `INSERT INTO im_friends (user_id, friend_id, category_id, created) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id, friend_id) DO UPDATE SET category_id = excluded.category_id`,
+  removeFriend: "DELETE FROM im_friends WHERE user_id = ? AND friend_id = ?",
+  search: `SELECT ${USER_COLUMNS} FROM users u WHERE u.id <> ? AND u.account = ?`,
+  pendingRequest:
+    "SELECT * FROM im_friend_requests WHERE request_user_id = ? AND add_user_id = ? AND status = 'pending'",
+  addRequest: `INSERT INTO im_friend_requests (id, request_user_id, add_user_id, category_id, remark, status, created)
+     VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+  renewRequest: "UPDATE im_friend_requests SET category_id = ?, remark = ?, created = ? WHERE id = ?",
+  request:
+    "SELECT id, request_user_id, add_user_id, category_id, remark, status, created FROM im_friend_requests WHERE id = ?",
+  settleRequest: "UPDATE im_friend_requests SET status = ? WHERE id = ? AND status = 'pending'",
+  pendingFor: `SELECT r.id, r.request_user_id AS "requestUserId", u.head, u.nickname, u.account, r.remark
+     FROM im_friend_requests r JOIN users u ON u.id = r.request_user_id
+     WHERE r.add_user_id = ? AND r.status = 'pending' ORDER BY r.created DESC, r.rowid DESC`,
+  group: `SELECT ${GROUP_COLUMNS} FROM im_groups g WHERE g.id = ?`,
+  groupsOf: `SELECT ${GROUP_COLUMNS} FROM im_members m JOIN im_groups g ON g.id = m.group_id
+     WHERE m.user_id = @user AND (CAST(@kind AS TEXT) IS NULL OR g.kind = @kind) ORDER BY m.joined, m.rowid`,
+  recommended: `SELECT ${GROUP_COLUMNS} FROM im_groups g
+     WHERE g.kind = 'expert' AND g.recommended = 1
+       AND NOT EXISTS (SELECT 1 FROM im_members m WHERE m.group_id = g.id AND m.user_id = ?)
+     ORDER BY g.created, g.id`,
+  addGroup: `INSERT INTO im_groups (id, kind, name, head, remark, introduce, recommended, owner_id, created)
+     VALUES (@id, @kind, @name, @head, @remark, @introduce, @recommended, @owner, @created)`,
+  renameGroup: "UPDATE im_groups SET name = ? WHERE id = ?",
+  membership: "SELECT id, group_id, user_id, position FROM im_members WHERE group_id = ? AND user_id = ?",
+  membershipById: "SELECT id, group_id, user_id, position FROM im_members WHERE id = ?",
+  members: `SELECT id, group_id, user_id, position FROM im_members WHERE group_id = ?
+     ORDER BY position <> '1', joined, rowid`,
+  memberIds: "SELECT user_id FROM im_members WHERE group_id = ?",
+  addMember: `INSERT INTO im_members (id, group_id, user_id, position, joined) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (group_id, user_id) DO NOTHING`,
+  removeMember: "DELETE FROM im_members WHERE id = ?",
+  addMessage: `${ADD_MESSAGE_SQL} RETURNING id`,
+  // one index range per direction, each read newest first and merged, instead of an OR and a sort;
+  // a chat with oneself is one direction only
+  directPage: `SELECT * FROM (
+       SELECT * FROM (SELECT * FROM im_messages WHERE sender_id = @a AND receiver_id = @b AND id < @before
+                      ORDER BY id DESC LIMIT @reach) AS sent
+       UNION ALL
+       SELECT * FROM (SELECT * FROM im_messages WHERE sender_id = @b AND receiver_id = @a AND id < @before
+                        AND sender_id <> receiver_id ORDER BY id DESC LIMIT @reach) AS received
+     ) AS both_ways ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  directCount: `SELECT message_count FROM im_pair_stats
+     WHERE low_id = CASE WHEN @a < @b THEN @a ELSE @b END AND high_id = CASE WHEN @a < @b THEN @b ELSE @a END`,
+  groupPage: `SELECT * FROM im_messages WHERE group_id = @group AND id < @before
+     ORDER BY id DESC LIMIT @limit OFFSET @offset`,
+  groupCount: "SELECT message_count FROM im_group_stats WHERE group_id = ?",
+  openCall: `INSERT INTO im_calls (caller_id, callee_id, created) VALUES (?, ?, ?)
+     ON CONFLICT (caller_id, callee_id) DO UPDATE SET created = excluded.created`,
+  hasCall: "SELECT 1 AS found FROM im_calls WHERE caller_id = ? AND callee_id = ?",
+  endCalls: "DELETE FROM im_calls WHERE (caller_id = @a AND callee_id = @b) OR (caller_id = @b AND callee_id = @a)",
+  dropCalls: "DELETE FROM im_calls WHERE caller_id = ? OR callee_id = ?",
+  recent: `WITH latest AS (
+       SELECT 1 AS chat_type, high_id AS chat_id, last_id FROM im_pair_stats WHERE low_id = @me
+       UNION ALL
+       SELECT 1, low_id, last_id FROM im_pair_stats WHERE high_id = @me AND low_id <> @me
+       UNION ALL
+       SELECT 2, s.group_id, s.last_id FROM im_members m JOIN im_group_stats s ON s.group_id = m.group_id
+       WHERE m.user_id = @me
+     )
+     SELECT latest.chat_type, latest.chat_id, msg.* FROM latest JOIN im_messages msg ON msg.id = latest.last_id
+     ORDER BY latest.last_id DESC LIMIT @count`,
+} as const;
+
+export type ImStore = Awaited<ReturnType<typeof createImStore>>;
 
 const bounds = (start: PageStart) => ({ before: start.beforeId ?? Number.MAX_SAFE_INTEGER, offset: start.offset });
 
-/** Every read and write of the IM server, as prepared statements over the shared database. */
-export function createImStore(db: Db, now: () => number = Date.now) {
-  applyImSchema(db);
-
-  const q = {
-    user: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`),
-    userExists: db.prepare("SELECT 1 FROM users WHERE id = ?"),
-    categories: db.prepare("SELECT id, name FROM im_categories WHERE user_id = ? ORDER BY sort, rowid"),
-    categoryOf: db.prepare("SELECT id FROM im_categories WHERE id = ? AND user_id = ?"),
-    addCategory: db.prepare("INSERT INTO im_categories (id, user_id, name, sort) VALUES (?, ?, ?, ?)"),
-    friends: db.prepare(
-      `SELECT ${USER_COLUMNS}, f.category_id AS userCategoryId FROM im_friends f
-       JOIN users u ON u.id = f.friend_id
-       LEFT JOIN im_categories c ON c.id = f.category_id
-       WHERE f.user_id = ? ORDER BY c.sort, f.created, u.id`,
-    ),
-    isFriend: db.prepare("SELECT 1 FROM im_friends WHERE user_id = ? AND friend_id = ?"),
-    addFriend: db.prepare(
-      `INSERT INTO im_friends (user_id, friend_id, category_id, created) VALUES (?, ?, ?, ?)
-       ON CONFLICT (user_id, friend_id) DO UPDATE SET category_id = excluded.category_id`,
-    ),
-    removeFriend: db.prepare("DELETE FROM im_friends WHERE user_id = ? AND friend_id = ?"),
-    search: db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id <> ? AND u.account = ?`),
-    pendingRequest: db.prepare(
-      "SELECT * FROM im_friend_requests WHERE request_user_id = ? AND add_user_id = ? AND status = 'pending'",
-    ),
-    addRequest: db.prepare(
-      `INSERT INTO im_friend_requests (id, request_user_id, add_user_id, category_id, remark, status, created)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-    ),
-    renewRequest: db.prepare("UPDATE im_friend_requests SET category_id = ?, remark = ?, created = ? WHERE id = ?"),
-    request: db.prepare("SELECT * FROM im_friend_requests WHERE id = ?"),
-    settleRequest: db.prepare("UPDATE im_friend_requests SET status = ? WHERE id = ? AND status = 'pending'"),
-    pendingFor: db.prepare(
-      `SELECT r.id, r.request_user_id AS requestUserId, u.head, u.nickname, u.account, r.remark
-       FROM im_friend_requests r JOIN users u ON u.id = r.request_user_id
-       WHERE r.add_user_id = ? AND r.status = 'pending' ORDER BY r.created DESC, r.rowid DESC`,
-    ),
-    group: db.prepare(`SELECT ${GROUP_COLUMNS} FROM im_groups g WHERE g.id = ?`),
-    groupsOf: db.prepare(
-      `SELECT ${GROUP_COLUMNS} FROM im_members m JOIN im_groups g ON g.id = m.group_id
-       WHERE m.user_id = @user AND (@kind IS NULL OR g.kind = @kind) ORDER BY m.joined, m.rowid`,
-    ),
-    recommended: db.prepare(
-      `SELECT ${GROUP_COLUMNS} FROM im_groups g
-       WHERE g.kind = 'expert' AND g.recommended = 1
-         AND NOT EXISTS (SELECT 1 FROM im_members m WHERE m.group_id = g.id AND m.user_id = ?)
-       ORDER BY g.created, g.id`,
-    ),
-    addGroup: db.prepare(
-      `INSERT INTO im_groups (id, kind, name, head, remark, introduce, recommended, owner_id, created)
-       VALUES (@id, @kind, @name, @head, @remark, @introduce, @recommended, @owner, @created)`,
-    ),
-    renameGroup: db.prepare("UPDATE im_groups SET name = ? WHERE id = ?"),
-    membership: db.prepare("SELECT id, group_id, user_id, position FROM im_members WHERE group_id = ? AND user_id = ?"),
-    membershipById: db.prepare("SELECT id, group_id, user_id, position FROM im_members WHERE id = ?"),
-    members: db.prepare(
-      `SELECT id, group_id, user_id, position FROM im_members WHERE group_id = ?
-       ORDER BY position <> '1', joined, rowid`,
-    ),
-    memberIds: db.prepare("SELECT user_id FROM im_members WHERE group_id = ?").pluck(),
-    addMember: db.prepare(
-      `INSERT INTO im_members (id, group_id, user_id, position, joined) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (group_id, user_id) DO NOTHING`,
-    ),
-    removeMember: db.prepare("DELETE FROM im_members WHERE id = ?"),
-    addMessage: db.prepare(ADD_MESSAGE_SQL),
-    // one index range per direction, each read newest first and merged, instead of an OR and a sort;
-    // a chat with oneself is one direction only
-    directPage: db.prepare(
-      `SELECT * FROM (
-         SELECT * FROM (SELECT * FROM im_messages WHERE sender_id = @a AND receiver_id = @b AND id < @before
-                        ORDER BY id DESC LIMIT @reach)
-         UNION ALL
-         SELECT * FROM (SELECT * FROM im_messages WHERE sender_id = @b AND receiver_id = @a AND id < @before
-                          AND sender_id <> receiver_id ORDER BY id DESC LIMIT @reach)
-       ) ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    directCount: db
-      .prepare("SELECT message_count FROM im_pair_stats WHERE low_id = min(@a, @b) AND high_id = max(@a, @b)")
-      .pluck(),
-    groupPage: db.prepare(
-      `SELECT * FROM im_messages WHERE group_id = @group AND id < @before
-       ORDER BY id DESC LIMIT @limit OFFSET @offset`,
-    ),
-    groupCount: db.prepare("SELECT message_count FROM im_group_stats WHERE group_id = ?").pluck(),
-    recent: db.prepare(
-      `WITH latest AS (
-         SELECT 1 AS chat_type, high_id AS chat_id, last_id FROM im_pair_stats WHERE low_id = @me
-         UNION ALL
-         SELECT 1, low_id, last_id FROM im_pair_stats WHERE high_id = @me AND low_id <> @me
-         UNION ALL
-         SELECT 2, s.group_id, s.last_id FROM im_members m JOIN im_group_stats s ON s.group_id = m.group_id
-         WHERE m.user_id = @me
-       )
-       SELECT latest.chat_type, latest.chat_id, msg.* FROM latest JOIN im_messages msg ON msg.id = latest.last_id
-       ORDER BY latest.last_id DESC LIMIT @count`,
-    ),
-  };
+/** Every read and write of the IM server over the shared store. */
+export async function createImStore(db: Db, now: () => number = Date.now) {
+  await applyImSchema(db);
 
   // accounts are never removed, so a user once found stays found; every message asks
   const knownUsers = new Set<string>();
 
-  function addMembers(groupId: string, userIds: readonly string[], position = MEMBER_POSITION): string[] {
+  async function addMembers(
+    groupId: string,
+    userIds: readonly string[],
+    position = MEMBER_POSITION,
+  ): Promise<string[]> {
     const added: string[] = [];
     const at = now();
     for (const userId of userIds) {
-      if (q.addMember.run(randomUUID(), groupId, userId, position, at).changes > 0) added.push(userId);
+      const { changes } = await db.run(SQL.addMember, [randomUUID(), groupId, userId, position, at]);
+      if (changes > 0) added.push(userId);
     }
     return added;
   }
 
+  async function categories(userId: string): Promise<CategoryRecord[]> {
+    return db.all<CategoryRecord>(SQL.categories, [userId]);
+  }
+
+  async function addCategory(userId: string, name: string, sort = 0): Promise<CategoryRecord> {
+    const id = randomUUID();
+    await db.run(SQL.addCategory, [id, userId, name, sort]);
+    return { id, name };
+  }
+
+  const group = (id: string) => db.get<GroupRow>(SQL.group, [id]);
+
   return {
-    transaction<T>(fn: () => T): T {
-      return db.transaction(fn)();
+    transaction<T>(fn: () => Promise<T>): Promise<T> {
+      return db.transaction(fn);
     },
 
-    user(id: string): UserRecord | undefined {
-      return q.user.get(id) as UserRecord | undefined;
-    },
-    userExists(id: string): boolean {
+    user: (id: string) => db.get<UserRecord>(SQL.user, [id]),
+    async userExists(id: string): Promise<boolean> {
       if (knownUsers.has(id)) return true;
-      const found = q.userExists.get(id) !== undefined;
+      const found = (await db.get(SQL.userExists, [id])) !== undefined;
       if (found && knownUsers.size < MAX_KNOWN_USERS) knownUsers.add(id);
       return found;
     },
 
-    categories(userId: string): CategoryRecord[] {
-      return q.categories.all(userId) as CategoryRecord[];
+    categories,
+    async isCategoryOf(categoryId: string, userId: string): Promise<boolean> {
+      return (await db.get(SQL.categoryOf, [categoryId, userId])) !== undefined;
     },
-    isCategoryOf(categoryId: string, userId: string): boolean {
-      return q.categoryOf.get(categoryId, userId) !== undefined;
-    },
-    addCategory(userId: string, name: string, sort = 0): CategoryRecord {
-      const id = randomUUID();
-      q.addCategory.run(id, userId, name, sort);
-      return { id, name };
-    },
+    addCategory,
     /** Users cannot create categories from the app, so everyone gets one to file friends into. */
-    ensureCategory(userId: string): CategoryRecord {
-      return this.categories(userId)[0] ?? this.addCategory(userId, DEFAULT_CATEGORY_NAME);
+    async ensureCategory(userId: string): Promise<CategoryRecord> {
+      return (await categories(userId))[0] ?? addCategory(userId, DEFAULT_CATEGORY_NAME);
     },
 
-    friends(userId: string): FriendRecord[] {
-      return q.friends.all(userId) as FriendRecord[];
-    },
-    isFriend(userId: string, otherId: string): boolean {
-      return q.isFriend.get(userId, otherId) !== undefined;
+    friends: (userId: string) => db.all<FriendRecord>(SQL.friends, [userId]),
+    async isFriend(userId: string, otherId: string): Promise<boolean> {
+      return (await db.get(SQL.isFriend, [userId, otherId])) !== undefined;
     },
     /** Both directions at once: each side files the other in a category of its own. */
-    befriend(a: string, categoryOfA: string, b: string, categoryOfB: string): void {
+    async befriend(a: string, categoryOfA: string, b: string, categoryOfB: string): Promise<void> {
       const at = now();
-      q.addFriend.run(a, b, categoryOfA, at);
-      q.addFriend.run(b, a, categoryOfB, at);
+      await db.transaction(async () => {
+        await db.run(SQL.addFriend, [a, b, categoryOfA, at]);
+        await db.run(SQL.addFriend, [b, a, categoryOfB, at]);
+      });
     },
-    unfriend(a: string, b: string): void {
-      q.removeFriend.run(a, b);
-      q.removeFriend.run(b, a);
+    async unfriend(a: string, b: string): Promise<void> {
+      await db.transaction(async () => {
+        await db.run(SQL.removeFriend, [a, b]);
+        await db.run(SQL.removeFriend, [b, a]);
+      });
     },
 
     /** The one other user whose mobile number is exactly this one; no partial matches, so nobody can list accounts. */
-    findByNumber(mobile: string, selfId: string): UserRecord | undefined {
-      return q.search.get(selfId, mobile) as UserRecord | undefined;
-    },
+    findByNumber: (mobile: string, selfId: string) => db.get<UserRecord>(SQL.search, [selfId, mobile]),
 
     /** A repeated request replaces the pending one, so the receiver sees each requester once. */
-    requestFriend(fromId: string, toId: string, categoryId: string, remark: string): FriendRequestRow {
+    async requestFriend(fromId: string, toId: string, categoryId: string, remark: string): Promise<FriendRequestRow> {
       const at = now();
-      const pending = q.pendingRequest.get(fromId, toId) as FriendRequestRow | undefined;
+      const pending = await db.get<FriendRequestRow>(SQL.pendingRequest, [fromId, toId]);
       if (pending) {
-        q.renewRequest.run(categoryId, remark, at, pending.id);
+        await db.run(SQL.renewRequest, [categoryId, remark, at, pending.id]);
         return { ...pending, category_id: categoryId, remark, created: at };
       }
       const id = randomUUID();
-      q.addRequest.run(id, fromId, toId, categoryId, remark, at);
-      return q.request.get(id) as FriendRequestRow;
+      await db.run(SQL.addRequest, [id, fromId, toId, categoryId, remark, at]);
+      return (await db.get<FriendRequestRow>(SQL.request, [id]))!;
     },
-    friendRequest(id: string): FriendRequestRow | undefined {
-      return q.request.get(id) as FriendRequestRow | undefined;
-    },
-    settleFriendRequest(id: string, status: "accepted" | "refused"): boolean {
-      return q.settleRequest.run(status, id).changes > 0;
+    friendRequest: (id: string) => db.get<FriendRequestRow>(SQL.request, [id]),
+    async settleFriendRequest(id: string, status: "accepted" | "refused"): Promise<boolean> {
+      return (await db.run(SQL.settleRequest, [status, id])).changes > 0;
     },
     pendingRequestsFor(userId: string) {
-      return q.pendingFor.all(userId) as {
+      return db.all<{
         id: string;
         requestUserId: string;
         head: string | null;
         nickname: string;
         account: string;
         remark: string;
-      }[];
+      }>(SQL.pendingFor, [userId]);
     },
 
-    group(id: string): GroupRow | undefined {
-      return q.group.get(id) as GroupRow | undefined;
-    },
-    groupsOf(userId: string, kind: GroupKind | null = null): GroupRow[] {
-      return q.groupsOf.all({ user: userId, kind }) as GroupRow[];
-    },
-    recommendedExpertGroups(userId: string): GroupRow[] {
-      return q.recommended.all(userId) as GroupRow[];
-    },
-    createGroup(group: NewGroup): GroupRow {
+    group,
+    groupsOf: (userId: string, kind: GroupKind | null = null) => db.all<GroupRow>(SQL.groupsOf, { user: userId, kind }),
+    recommendedExpertGroups: (userId: string) => db.all<GroupRow>(SQL.recommended, [userId]),
+    async createGroup(newGroup: NewGroup): Promise<GroupRow> {
       const id = randomUUID();
-      q.addGroup.run({
-        id,
-        kind: group.kind,
-        name: group.name,
-        head: group.head ?? null,
-        remark: group.remark ?? "",
-        introduce: group.introduce ?? "",
-        recommended: group.recommended ? 1 : 0,
-        owner: group.ownerId,
-        created: now(),
+      await db.transaction(async () => {
+        await db.run(SQL.addGroup, {
+          id,
+          kind: newGroup.kind,
+          name: newGroup.name,
+          head: newGroup.head ?? null,
+          remark: newGroup.remark ?? "",
+          introduce: newGroup.introduce ?? "",
+          recommended: newGroup.recommended ? 1 : 0,
+          owner: newGroup.ownerId,
+          created: now(),
+        });
+        await addMembers(id, [newGroup.ownerId], OWNER_POSITION);
+        await addMembers(id, newGroup.memberIds);
       });
-      addMembers(id, [group.ownerId], OWNER_POSITION);
-      addMembers(id, group.memberIds);
-      return this.group(id)!;
+      return (await group(id))!;
     },
-    renameGroup(id: string, name: string): void {
-      q.renameGroup.run(name, id);
+    async renameGroup(id: string, name: string): Promise<void> {
+      await db.run(SQL.renameGroup, [name, id]);
     },
-    membership(groupId: string, userId: string): MemberRow | undefined {
-      return q.membership.get(groupId, userId) as MemberRow | undefined;
-    },
-    membershipById(id: string): MemberRow | undefined {
-      return q.membershipById.get(id) as MemberRow | undefined;
-    },
+    membership: (groupId: string, userId: string) => db.get<MemberRow>(SQL.membership, [groupId, userId]),
+    membershipById: (id: string) => db.get<MemberRow>(SQL.membershipById, [id]),
     /** The owner first, then the members in the order they joined. */
-    members(groupId: string): MemberRow[] {
-      return q.members.all(groupId) as MemberRow[];
-    },
-    memberIds(groupId: string): string[] {
-      return q.memberIds.all(groupId) as string[];
-    },
+    members: (groupId: string) => db.all<MemberRow>(SQL.members, [groupId]),
+    memberIds: (groupId: string) => db.column<string>(SQL.memberIds, [groupId]),
     /** Returns the users that were not members before. */
     addMembers,
-    removeMembership(id: string): void {
-      q.removeMember.run(id);
+    async removeMembership(id: string): Promise<void> {
+      await db.run(SQL.removeMember, [id]);
     },
 
-    addMessage(message: NewMessage): MessageRow {
-      const id = Number(q.addMessage.run(message).lastInsertRowid);
+    async addMessage(message: NewMessage): Promise<MessageRow> {
+      const { id } = (await db.get<{ id: number }>(SQL.addMessage, message))!;
       return { id, ...message };
     },
     /** Newest first; the caller turns each page into oldest-first order. */
-    directPage(a: string, b: string, limit: number, start: PageStart): MessageRow[] {
+    directPage(a: string, b: string, limit: number, start: PageStart): Promise<MessageRow[]> {
       const { before, offset } = bounds(start);
-      return q.directPage.all({ a, b, before, limit, offset, reach: limit + offset }) as MessageRow[];
+      return db.all<MessageRow>(SQL.directPage, { a, b, before, limit, offset, reach: limit + offset });
     },
-    directCount(a: string, b: string): number {
-      return (q.directCount.get({ a, b }) as number | undefined) ?? 0;
+    async directCount(a: string, b: string): Promise<number> {
+      return (await db.get<{ message_count: number }>(SQL.directCount, { a, b }))?.message_count ?? 0;
     },
-    groupPage(groupId: string, limit: number, start: PageStart): MessageRow[] {
-      return q.groupPage.all({ group: groupId, limit, ...bounds(start) }) as MessageRow[];
+    groupPage(groupId: string, limit: number, start: PageStart): Promise<MessageRow[]> {
+      return db.all<MessageRow>(SQL.groupPage, { group: groupId, limit, ...bounds(start) });
     },
-    groupCount(groupId: string): number {
-      return (q.groupCount.get(groupId) as number | undefined) ?? 0;
+    async groupCount(groupId: string): Promise<number> {
+      return (await db.get<{ message_count: number }>(SQL.groupCount, [groupId]))?.message_count ?? 0;
+    },
+    async openCall(callerId: string, calleeId: string): Promise<void> {
+      await db.run(SQL.openCall, [callerId, calleeId, now()]);
+    },
+    async hasCall(callerId: string, calleeId: string): Promise<boolean> {
+      return (await db.get(SQL.hasCall, [callerId, calleeId])) !== undefined;
+    },
+    /** Ends the calls either way between the two; false when there was none. */
+    async endCallsBetween(a: string, b: string): Promise<boolean> {
+      return (await db.run(SQL.endCalls, { a, b })).changes > 0;
+    },
+    /** A user no longer connected anywhere takes no part in any call. */
+    async dropCallsOf(userId: string): Promise<void> {
+      await db.run(SQL.dropCalls, [userId, userId]);
     },
     /** The last message of each chat of the user, most recent chat first. */
-    recentChats(userId: string, count: number): RecentChatRow[] {
-      return q.recent.all({ me: userId, count }) as RecentChatRow[];
-    },
+    recentChats: (userId: string, count: number) => db.all<RecentChatRow>(SQL.recent, { me: userId, count }),
   };
 }

@@ -35,7 +35,7 @@ export interface ImFixture {
   /** users of the calling test's own, by nickname, each signed in on a connection of its own */
   people(...nicknames: string[]): Promise<Array<ImClient & { user: TestUser }>>;
   /** makes two users friends, each in their first category */
-  befriend(a: TestUser, b: TestUser): void;
+  befriend(a: TestUser, b: TestUser): Promise<void>;
   /** stops the server, keeping the database file, and starts a new one on it */
   restart(): Promise<void>;
   stop(): Promise<void>;
@@ -59,7 +59,7 @@ export async function startImFixture(
   const fixture = {
     dbFile,
     events,
-    db: openDb(dbFile),
+    db: openDb(dbFile) as Db,
     users: [] as TestUser[],
   } as ImFixture;
 
@@ -70,7 +70,8 @@ export async function startImFixture(
     fixture.url = `ws://127.0.0.1:${port}/oim/websocket`;
   }
 
-  fixture.users = PEOPLE.map((p) => ({ ...createUser(fixture.db, { ...p, password: "pw" }), password: "pw" }));
+  for (const p of PEOPLE)
+    fixture.users.push({ ...(await createUser(fixture.db, { ...p, password: "pw" })), password: "pw" });
 
   fixture.connect = async (from) => {
     const client = await connectImClient(fixture.url, from);
@@ -86,22 +87,23 @@ export async function startImFixture(
     if (answer.head.action !== "1.100") throw new Error(`sign-in of ${user.account} refused`);
     return Object.assign(client, { user });
   };
-  fixture.people = (...nicknames) => Promise.all(nicknames.map((n) => fixture.signIn(newPerson(fixture.db, n))));
-  fixture.befriend = (a, b) => {
-    const store = createImStore(fixture.db);
-    store.befriend(a.id, store.ensureCategory(a.id).id, b.id, store.ensureCategory(b.id).id);
+  fixture.people = (...nicknames) =>
+    Promise.all(nicknames.map(async (n) => fixture.signIn(await newPerson(fixture.db, n))));
+  fixture.befriend = async (a, b) => {
+    const store = await createImStore(fixture.db);
+    await store.befriend(a.id, (await store.ensureCategory(a.id)).id, b.id, (await store.ensureCategory(b.id)).id);
   };
   fixture.restart = async () => {
     await Promise.all(clients.splice(0).map((c) => c.close()));
     await fixture.app.close();
-    fixture.db.close();
+    await fixture.db.close();
     fixture.db = openDb(dbFile);
     await start();
   };
   fixture.stop = async () => {
     await Promise.all(clients.splice(0).map((c) => c.close()));
     await fixture.app.close();
-    fixture.db.close();
+    await fixture.db.close();
     rmSync(dir, { recursive: true, force: true });
   };
 

@@ -18,29 +18,29 @@ interface Setup {
 }
 
 // a database file is written by a worker thread, an in-memory one on the event loop
-const setups: Record<string, () => Setup> = {
-  "a database file": () => {
+const setups: Record<string, () => Promise<Setup>> = {
+  "a database file": async () => {
     const dir = mkdtempSync(join(tmpdir(), "kelmora-batch-"));
     const db = openDb(join(dir, "b.db"));
-    createImStore(db);
+    await createImStore(db);
     const outside = new Database(join(dir, "b.db"), { readonly: true });
     return {
       db,
       stored: () => outside.prepare("SELECT preview FROM im_messages ORDER BY id").pluck().all(),
       done() {
         outside.close();
-        db.close();
+        void db.close();
         rmSync(dir, { recursive: true, force: true });
       },
     };
   },
-  "an in-memory database": () => {
+  "an in-memory database": async () => {
     const db = openDb(":memory:");
-    createImStore(db);
+    await createImStore(db);
     return {
       db,
-      stored: () => db.prepare("SELECT preview FROM im_messages ORDER BY id").pluck().all(),
-      done: () => db.close(),
+      stored: () => db.raw.prepare("SELECT preview FROM im_messages ORDER BY id").pluck().all(),
+      done: () => void db.close(),
     };
   },
 };
@@ -63,9 +63,9 @@ afterEach(async () => {
   setup = batch = undefined;
 });
 
-function start(kind: string, errors: unknown[] = []) {
-  setup = setups[kind]!();
-  setup.db
+async function start(kind: string, errors: unknown[] = []) {
+  setup = await setups[kind]!();
+  await setup.db
     .prepare("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES ('a', 'a', '', 'a', 'a')")
     .run();
   batch = createWriteBatch(setup.db, (error) => errors.push(error));
@@ -74,7 +74,7 @@ function start(kind: string, errors: unknown[] = []) {
 
 describe.each(Object.keys(setups))("write batch over %s", (kind) => {
   it("stores the messages of one turn together, then sends what followed them, in order", async () => {
-    const { setup, batch } = start(kind);
+    const { setup, batch } = await start(kind);
     const seen: unknown[][] = [];
     for (const text of ["a", "b"]) {
       batch.add(note(text));
@@ -91,7 +91,7 @@ describe.each(Object.keys(setups))("write batch over %s", (kind) => {
   });
 
   it("holds what is sent while a batch is being stored behind it, and keeps the order across batches", async () => {
-    const { setup, batch } = start(kind);
+    const { setup, batch } = await start(kind);
     const seen: string[] = [];
     batch.add(note("first"));
     batch.send(() => seen.push(`first ack, stored ${setup.stored().length}`));
@@ -106,7 +106,7 @@ describe.each(Object.keys(setups))("write batch over %s", (kind) => {
 
   it("sends nothing of a batch that cannot be stored, and keeps none of its messages", async () => {
     const errors: unknown[] = [];
-    const { setup, batch } = start(kind, errors);
+    const { setup, batch } = await start(kind, errors);
     const sent: string[] = [];
     batch.add(note("lost"));
     batch.add(note("no such sender", "nobody"));
@@ -122,7 +122,7 @@ describe.each(Object.keys(setups))("write batch over %s", (kind) => {
   });
 
   it("stores what waits when it is closed, and stores later messages itself", async () => {
-    const { setup, batch } = start(kind);
+    const { setup, batch } = await start(kind);
     const sent: string[] = [];
     batch.add(note("waiting"));
     batch.send(() => sent.push("ack"));

@@ -1,6 +1,6 @@
 import type { Worker } from "node:worker_threads";
-import { startDbWorker } from "../db";
-import type { Db } from "../db";
+import { isSqlite, startDbWorker } from "../db";
+import type { Db, SqliteDb } from "../db";
 import { ADD_MESSAGE_SQL } from "./im-store";
 import type { NewMessage } from "./im-store";
 
@@ -23,6 +23,10 @@ const MESSAGE_FIELDS = [
   "content",
   "timestamp",
 ] as const satisfies readonly (keyof NewMessage)[];
+
+// a whole batch as one statement: one array per column, unnested into rows in the given order
+const ADD_MESSAGES_UNNEST = `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
+  SELECT * FROM unnest(?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[])`;
 
 type WriterAnswer = { stored: true } | { stored: false; error: string };
 
@@ -69,16 +73,37 @@ parentPort.on("message", (messages) => {
  * failed, is written on the event loop.
  */
 export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
-  const insert = db.prepare(ADD_MESSAGE_SQL);
-  const storeHere = db.transaction((messages: NewMessage[]) => messages.forEach((m) => insert.run(m)));
-  let writer: Worker | undefined = db.memory
+  if (!isSqlite(db)) return createBatch(onError, undefined, (messages) => storeAsOneStatement(db, messages));
+  const { raw } = db;
+  const insert = raw.prepare(ADD_MESSAGE_SQL);
+  const storeHere = raw.transaction((messages: NewMessage[]) => messages.forEach((m) => insert.run(m)));
+  const writer = raw.memory
     ? undefined
-    : startDbWorker(db, WRITER_WORKER, {
+    : startDbWorker(db as SqliteDb, WRITER_WORKER, {
         sql: ADD_MESSAGE_SQL,
         fields: MESSAGE_FIELDS,
-        synchronous: db.pragma("synchronous", { simple: true }),
-        autocheckpoint: db.pragma("wal_autocheckpoint", { simple: true }),
+        synchronous: raw.pragma("synchronous", { simple: true }),
+        autocheckpoint: raw.pragma("wal_autocheckpoint", { simple: true }),
       });
+  return createBatch(onError, writer, undefined, storeHere);
+}
+
+async function storeAsOneStatement(db: Db, messages: readonly NewMessage[]): Promise<void> {
+  await db.run(
+    ADD_MESSAGES_UNNEST,
+    MESSAGE_FIELDS.map((field) => messages.map((m) => m[field])),
+  );
+}
+
+function createBatch(
+  onError: (error: unknown) => void,
+  startedWriter: Worker | undefined,
+  storeElsewhere: ((messages: NewMessage[]) => Promise<void>) | undefined,
+  storeHere: (messages: NewMessage[]) => void = () => {
+    throw new Error("no store for messages");
+  },
+) {
+  let writer = startedWriter;
   /** the batch the writer is storing */
   let storing: Batch | undefined;
   /** the batch gathering this turn's messages */
@@ -128,6 +153,22 @@ export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
     if (storing || !pending) return;
     const batch = pending;
     pending = undefined;
+    if (storeElsewhere) {
+      storing = batch;
+      storeElsewhere(batch.messages).then(
+        () => {
+          storing = undefined;
+          finish(batch);
+          flush();
+        },
+        (error: unknown) => {
+          storing = undefined;
+          finish(batch, error);
+          flush();
+        },
+      );
+      return;
+    }
     if (!writer || closed) return storeOnLoop(batch);
     storing = batch;
     // a batch on its way keeps the process alive until it is stored

@@ -4,9 +4,9 @@ import { openDb } from "../db";
 import type { Db } from "../db";
 import { createSignInCache } from "./sign-in-cache";
 
-function setUp() {
+async function setUp() {
   const db = openDb(":memory:");
-  const user = createUser(db, { account: "13900000001", password: "right", nickname: "Ann" });
+  const user = await createUser(db, { account: "13900000001", password: "right", nickname: "Ann" });
   let checks = 0;
   let clock = 0;
   const cache = createSignInCache(
@@ -22,7 +22,7 @@ function setUp() {
 
 describe("sign-in cache", () => {
   it("answers a repeated sign-in without a second full check, and refuses a wrong password after it", async () => {
-    const { user, cache, checks } = setUp();
+    const { user, cache, checks } = await setUp();
     expect((await cache.verify(user.account, "right"))?.id).toBe(user.id);
     expect((await cache.verify(user.account, "right"))?.id).toBe(user.id);
     expect(checks()).toBe(1);
@@ -32,18 +32,18 @@ describe("sign-in cache", () => {
 
   it.each([
     ["a password change", (db: Db, id: string) => setPassword(db, id, "new"), false],
-    ["a new sign-in secret", (db: Db, id: string) => void issueSignInSecret(db, id), true],
+    ["a new sign-in secret", async (db: Db, id: string) => void (await issueSignInSecret(db, id)), true],
   ])("checks in full again after %s", async (_case, change, oldPasswordWorks) => {
-    const { db, user, cache, checks } = setUp();
+    const { db, user, cache, checks } = await setUp();
     await cache.verify(user.account, "right");
-    change(db, user.id);
+    await change(db, user.id);
     const again = await cache.verify(user.account, "right");
     expect(checks()).toBe(2);
     expect(again?.id).toBe(oldPasswordWorks ? user.id : undefined);
   });
 
   it("forgets a sign-in after a day", async () => {
-    const { user, cache, checks, advance } = setUp();
+    const { user, cache, checks, advance } = await setUp();
     await cache.verify(user.account, "right");
     advance(24 * 60 * 60 * 1000);
     await cache.verify(user.account, "right");
@@ -51,10 +51,10 @@ describe("sign-in cache", () => {
   });
 
   it("refuses a replaced sign-in secret that was remembered", async () => {
-    const { db, user, cache } = setUp();
-    const old = issueSignInSecret(db, user.id);
+    const { db, user, cache } = await setUp();
+    const old = await issueSignInSecret(db, user.id);
     expect((await cache.verify(user.account, old))?.id).toBe(user.id);
-    issueSignInSecret(db, user.id);
+    await issueSignInSecret(db, user.id);
     expect(await cache.verify(user.account, old)).toBeUndefined();
   });
 });

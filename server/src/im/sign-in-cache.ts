@@ -28,7 +28,7 @@ export function createSignInCache(db: Db, check = verifyPassword, now: () => num
 
   return {
     async verify(account: string, password: string): Promise<UserRow | undefined> {
-      const current = credentialStamp(db, account);
+      const current = await credentialStamp(db, account);
       const mac = macOf(account, password);
       const entry = entries.get(account);
       if (current && entry && entry.stamp === current.stamp && now() - entry.at < KEEP_MS) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { createHash } from "node:crypto";
-import { lookupStore } from "../app/lookup/lookup-data";
+import { lookupStore, type LookupStore } from "../app/lookup/lookup-data";
 import type { Db } from "../db";
 import { escapeHtml } from "./html";
 import { standInPage } from "./registry-service";
@@ -39,8 +39,8 @@ export interface GeocodeResult {
  * Resolves a text to a point: a known enterprise by its registered address, else a city named in
  * the text; within the city the point is spread by the text, so one text always lands on one spot.
  */
-export function geocode(store: ReturnType<typeof lookupStore>, text: string): GeocodeResult | undefined {
-  const enterprise = text ? store.enterprises(text, "").find((e) => e.name === text) : undefined;
+export async function geocode(store: LookupStore, text: string): Promise<GeocodeResult | undefined> {
+  const enterprise = text ? (await store.enterprises(text, "")).find((e) => e.name === text) : undefined;
   const place = enterprise?.address ?? text;
   const city = CITIES.find(([name]) => place.includes(name));
   if (!city) return undefined;
@@ -55,11 +55,11 @@ export function geocode(store: ReturnType<typeof lookupStore>, text: string): Ge
 }
 
 /** Stand-in of the map service's geocoder: JSON, or with output "html" a page with the point on a map. */
-export function geocoderRoutes(app: FastifyInstance, opts: { db: Db; key: string }): void {
-  const store = lookupStore(opts.db);
+export async function geocoderRoutes(app: FastifyInstance, opts: { db: Db; key: string }): Promise<void> {
+  const store = await lookupStore(opts.db);
   app.get<{ Querystring: Record<string, string | undefined> }>("/geocoder", async (request, reply) => {
     const text = String(request.query.address ?? "").trim();
-    const found = geocode(store, text);
+    const found = await geocode(store, text);
     if (request.query.output !== "html") {
       return found
         ? { status: 0, result: { location: { lng: found.lng, lat: found.lat }, level: found.matched } }

@@ -29,8 +29,8 @@ td,th{border-top:1px solid #eee;padding:5px 2px;text-align:left;vertical-align:t
  * Stand-in of the national construction-company registry's public query: a company search by
  * name over invented registry records (credit code, legal person, qualifications and certificates).
  */
-export function registryRoutes(app: FastifyInstance, opts: { db: Db }): void {
-  const store = lookupStore(opts.db);
+export async function registryRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  const store = await lookupStore(opts.db);
   app.get<{ Querystring: Record<string, string | undefined> }>(REGISTRY_QUERY_PATH, async (request, reply) => {
     const name = String(request.query.complexname ?? "").trim();
     const search = `<form method="get">
@@ -39,7 +39,7 @@ export function registryRoutes(app: FastifyInstance, opts: { db: Db }): void {
     if (!name) {
       body = `<p class="empty">请输入企业名称</p>`;
     } else {
-      const found = store.registry(name);
+      const found = await store.registry(name);
       const cards = found.map(
         (c) => `<div class="card"><h2 class="company-name">${escapeHtml(c.name)}</h2>
 <div class="meta">统一社会信用代码：${escapeHtml(c.creditCode)}<br>法定代表人：${escapeHtml(c.legalPerson)}<br>

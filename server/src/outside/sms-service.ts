@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Db } from "../db";
+import { ensureSchema, type Db } from "../db";
 import { escapeHtml } from "./html";
 
 const SCHEMA = `
@@ -11,20 +11,21 @@ CREATE TABLE IF NOT EXISTS sms_outbox (
 );`;
 
 /** Stand-in of the SMS gateway: the message lands in an inbox the tester reads on /sms. */
-export function sendSms(db: Db, mobile: string, text: string, now = Date.now()): void {
-  db.exec(SCHEMA);
-  db.prepare("INSERT INTO sms_outbox (mobile, text, created) VALUES (?, ?, ?)").run(mobile, text, now);
+export async function sendSms(db: Db, mobile: string, text: string, now = Date.now()): Promise<void> {
+  await ensureSchema(db, SCHEMA);
+  await db.run("INSERT INTO sms_outbox (mobile, text, created) VALUES (?, ?, ?)", [mobile, text, now]);
 }
 
-export function smsRoutes(app: FastifyInstance, opts: { db: Db }): void {
-  opts.db.exec(SCHEMA);
+export async function smsRoutes(app: FastifyInstance, opts: { db: Db }): Promise<void> {
+  await ensureSchema(opts.db, SCHEMA);
   // plays the phone that receives the texts: one number's inbox, newest first
   app.get("/", async (request, reply) => {
     const { mobile = "" } = request.query as Record<string, string>;
     const rows = mobile
-      ? (opts.db
-          .prepare("SELECT text, created FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 20")
-          .all(mobile) as Array<{ text: string; created: number }>)
+      ? await opts.db.all<{ text: string; created: number }>(
+          "SELECT text, created FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 20",
+          [mobile],
+        )
       : [];
     const items = rows
       .map((r) => `<li><time>${new Date(r.created).toLocaleString("zh-CN")}</time> ${escapeHtml(r.text)}</li>`)

@@ -11,7 +11,7 @@ const page = (title: string, body: string) => `<!doctype html><html lang="zh-CN"
 export function videoRoutes(app: FastifyInstance, opts: { db: Db }): void {
   app.post("/login", async (request, reply) => {
     const { account = "", password = "" } = (request.body ?? {}) as Record<string, string>;
-    const found = isVideoAccount(opts.db, account, password);
+    const found = await isVideoAccount(opts.db, account, password);
     reply.type("text/html; charset=utf-8");
     if (!found) return reply.code(401).send(page("视频监控", "<h1>视频监控</h1><p>账号或密码错误</p>"));
     return page("视频监控", `<h1>视频监控</h1><p>已登录：${escapeHtml(account)}</p><p>暂无在线的监控点。</p>`);

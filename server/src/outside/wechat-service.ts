@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import type { Db } from "../db";
+import { ensureSchema, type Db } from "../db";
 import { escapeHtml, scriptJson } from "./html";
 
 /** The WeChat users a tester can pick on the stand-in's authorise page. */
@@ -39,28 +39,30 @@ CREATE TABLE IF NOT EXISTS wechat_grants (
 const digest = (secret: string) => createHash("sha256").update(secret).digest("hex");
 
 /** Creates the stand-in's tables; the application server reads grants from the same database. */
-export function prepareWechatTables(db: Db): void {
-  db.exec(SCHEMA);
+export function prepareWechatTables(db: Db): Promise<void> {
+  return ensureSchema(db, SCHEMA);
 }
 
 /** The WeChat id an access token was granted for, while it is valid. */
-export function openidOfGrant(db: Db, accessToken: string, now = Date.now()): string | undefined {
+export async function openidOfGrant(db: Db, accessToken: string, now = Date.now()): Promise<string | undefined> {
   if (!accessToken) return undefined;
-  prepareWechatTables(db);
-  const row = db.prepare("SELECT openid, expires FROM wechat_grants WHERE token_hash = ?").get(digest(accessToken)) as
-    { openid: string; expires: number } | undefined;
+  await prepareWechatTables(db);
+  const row = await db.get<{ openid: string; expires: number }>(
+    "SELECT openid, expires FROM wechat_grants WHERE token_hash = ?",
+    [digest(accessToken)],
+  );
   return row && row.expires > now ? row.openid : undefined;
 }
 
 /** Grants an access token for a WeChat id, as a completed authorisation does. */
-export function grantWechatAccess(db: Db, openid: string, now = Date.now()): string {
-  prepareWechatTables(db);
+export async function grantWechatAccess(db: Db, openid: string, now = Date.now()): Promise<string> {
+  await prepareWechatTables(db);
   const token = randomBytes(24).toString("base64url");
-  db.prepare("INSERT INTO wechat_grants (token_hash, openid, expires) VALUES (?, ?, ?)").run(
+  await db.run("INSERT INTO wechat_grants (token_hash, openid, expires) VALUES (?, ?, ?)", [
     digest(token),
     openid,
     now + GRANT_MS,
-  );
+  ]);
   return token;
 }
 
@@ -98,10 +100,10 @@ function resultPage(origin: string, message: Record<string, string>): string {
  * Stand-in of the WeChat sign-in service: an authorise page where the tester
  * picks a WeChat user, the code-for-token exchange and the profile query.
  */
-export function wechatRoutes(app: FastifyInstance, opts: WechatStandInOptions): void {
+export async function wechatRoutes(app: FastifyInstance, opts: WechatStandInOptions): Promise<void> {
   const { db } = opts;
   const now = opts.now ?? Date.now;
-  prepareWechatTables(db);
+  await prepareWechatTables(db);
   const profileOf = (openid: string) => WECHAT_PROFILES.find((p) => p.openid === openid);
   const baseOf = (request: FastifyRequest) => opts.publicBase ?? `${request.protocol}://${request.host}${app.prefix}`;
 
@@ -137,29 +139,31 @@ export function wechatRoutes(app: FastifyInstance, opts: WechatStandInOptions): 
     }
     if (!profileOf(openid)) return reply.type("text/html").send(resultPage(origin, { state, error: "refused" }));
     const code = randomBytes(16).toString("base64url");
-    db.prepare("INSERT INTO wechat_codes (code_hash, openid, expires) VALUES (?, ?, ?)").run(
+    await db.run("INSERT INTO wechat_codes (code_hash, openid, expires) VALUES (?, ?, ?)", [
       digest(code),
       openid,
       now() + CODE_MS,
-    );
+    ]);
     return reply.type("text/html").send(resultPage(origin, { state, code }));
   });
 
   app.post("/oauth/access_token", async (request, reply) => {
     const { appid = "", code = "" } = (request.body ?? {}) as Record<string, string>;
-    const row = db.prepare("SELECT openid, expires FROM wechat_codes WHERE code_hash = ?").get(digest(code)) as
-      { openid: string; expires: number } | undefined;
-    // a code is good for one exchange only
-    if (row) db.prepare("DELETE FROM wechat_codes WHERE code_hash = ?").run(digest(code));
+    // a code is good for one exchange only, also when two nodes are asked at once
+    const row = await db.get<{ openid: string; expires: number }>(
+      "DELETE FROM wechat_codes WHERE code_hash = ? RETURNING openid, expires",
+      [digest(code)],
+    );
     if (appid !== opts.appId || !row || row.expires <= now()) {
       return reply.code(400).send({ errcode: 40029, errmsg: "invalid code" });
     }
-    return { access_token: grantWechatAccess(db, row.openid, now()), openid: row.openid, expires_in: GRANT_MS / 1000 };
+    const accessToken = await grantWechatAccess(db, row.openid, now());
+    return { access_token: accessToken, openid: row.openid, expires_in: GRANT_MS / 1000 };
   });
 
   app.get("/userinfo", async (request, reply) => {
     const { access_token = "", openid = "" } = request.query as Record<string, string>;
-    const granted = openidOfGrant(db, access_token, now());
+    const granted = await openidOfGrant(db, access_token, now());
     const profile = granted === openid ? profileOf(openid) : undefined;
     if (!profile) return reply.code(401).send({ errcode: 40001, errmsg: "invalid access_token" });
     return { openid, nickname: profile.nickname, headimgurl: wechatAvatarUrl(baseOf(request), openid) };

@@ -101,7 +101,7 @@ describe("Workbench tab", () => {
   });
 
   it("signed in: lists the sites, opens one in the system browser after kf_daka, and finds the lockers", async () => {
-    const user = newOfficePerson(servers.db);
+    const user = await newOfficePerson(servers.db);
     const token = await signInToken(servers.appBase, user);
     await open({ uno: user.account, upwd: user.password, token, surl: servers.appBase });
     await settle(() => (tab().state.sites.value ?? []).length > 0);
@@ -174,7 +174,7 @@ describe("Workbench tab", () => {
   });
 
   it("edits a site in input, which has the Workbench redraw; addkj saves without telling it", async () => {
-    const user = newPerson(servers.db);
+    const user = await newPerson(servers.db);
     const token = await signInToken(servers.appBase, user);
     const t = token.replace("()", "");
     const form = new URLSearchParams({ token: t, type: "2", name: "旧名", address: "https://old.example" });
@@ -210,7 +210,7 @@ describe("Workbench tab", () => {
   });
 
   it("shows a site added on the add page once the user comes back from it", async () => {
-    const user = newPerson(servers.db);
+    const user = await newPerson(servers.db);
     const token = await signInToken(servers.appBase, user);
     await open({ uno: user.account, token, surl: servers.appBase });
     await send(Pages.workbench, "addSite");
@@ -224,7 +224,7 @@ describe("Workbench tab", () => {
   });
 
   it("deletes a site after OK and reloads to the first add row when it was the last", async () => {
-    const user = newPerson(servers.db);
+    const user = await newPerson(servers.db);
     const token = await signInToken(servers.appBase, user);
     const form = new URLSearchParams({
       token: token.replace("()", ""),

@@ -34,7 +34,7 @@ describe("group information", () => {
   /** a group of its own for each test, owned by 张 with 李 and 王 */
   async function openInfo(memberIds: string[] = [LI.id, WANG.id]) {
     const name = `项目部${++made}`;
-    createImStore(servers.db).createGroup({ kind: "discussion", name, ownerId: ZHANG.id, memberIds });
+    await (await createImStore(servers.db)).createGroup({ kind: "discussion", name, ownerId: ZHANG.id, memberIds });
     app = await startImApp(servers, { real: [Pages.groupInfo] });
     const groups = await app.waitFor(() => app.platform.store.read("myqun") ?? undefined);
     const group = (JSON.parse(groups) as GroupRecord[]).find((g) => g.name === name)!;
@@ -68,8 +68,8 @@ describe("group information", () => {
     await leave(logic, LI.id, "否");
     expect(app.platform.dialogs.toasts()).toContain("用户取消了操作");
     // 王 leaves on his own meanwhile, so the owner's removal of him is refused
-    const store = createImStore(servers.db);
-    store.removeMembership(store.membership(group.id, WANG.id)!.id);
+    const store = await createImStore(servers.db);
+    await store.removeMembership((await store.membership(group.id, WANG.id))!.id);
     await leave(logic, WANG.id, "是");
     await new Promise((r) => setTimeout(r, 50));
     expect(ids(logic)).toEqual([ZHANG.id, LI.id, WANG.id]);

@@ -111,7 +111,7 @@ describe("daily affairs and quick office in the Messages tab", () => {
 
   let token: string;
   beforeEach(async () => {
-    user = newOfficePerson(servers.db);
+    user = await newOfficePerson(servers.db);
     token = await signInToken(servers.appBase, user);
   });
   afterEach(() => host.list().forEach((id) => host.close(id)));

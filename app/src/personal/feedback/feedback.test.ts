@@ -41,7 +41,7 @@ describe("feedback", () => {
     s.a.platform.dialogs.answer(shown, 0);
     await s.a.settle();
     expect([s.logic().state.mobile.value, s.logic().state.content.value]).toEqual(["", ""]);
-    const row = servers.db.prepare("SELECT content, mobile FROM suggestions ORDER BY id DESC LIMIT 1").get();
+    const row = await servers.db.prepare("SELECT content, mobile FROM suggestions ORDER BY id DESC LIMIT 1").get();
     expect(row).toEqual({ content: "希望增加夜间模式", mobile: "17712345678" });
   });
 });

@@ -142,7 +142,7 @@ describe("password sign-in", () => {
   ])(
     "sends and stores an account and password with %s as typed, and the server knows them",
     async (_c, account, pw) => {
-      createUser(servers.db, { account, password: pw, nickname: "特殊" });
+      await createUser(servers.db, { account, password: pw, nickname: "特殊" });
       const sent: HttpRequest[] = [];
       const { a, id } = await openLogin({ http: signInRequests(sent) });
       app = a;

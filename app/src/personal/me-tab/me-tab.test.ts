@@ -15,7 +15,7 @@ import { Assets } from "../../frame/assets";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
-afterEach(() => {
+afterEach(async () => {
   app?.dispose();
   app = undefined;
 });
@@ -57,13 +57,13 @@ async function signedIn(user: Person, extra: Record<string, string> = {}) {
 }
 
 /** A WeChat user the stand-in authorised, as the service hands it to the app. */
-function wechatUser(index: number): WechatProfile {
+async function wechatUser(index: number): Promise<WechatProfile> {
   const p = WECHAT_PROFILES[index]!;
   return {
     openid: p.openid,
     headimgurl: `http://wx.test/${p.openid}.svg`,
     nickname: p.nickname,
-    accessToken: grantWechatAccess(servers.db, p.openid),
+    accessToken: await grantWechatAccess(servers.db, p.openid),
   };
 }
 
@@ -93,7 +93,7 @@ describe("Me tab start", () => {
   });
 
   it("shows the name and offers to link WeChat for an account without a link; a null avatar keeps the default", async () => {
-    const user = person();
+    const user = await person();
     const a = await signedIn(user);
     expect(shown(a)).toMatchObject({
       name: "张建国",
@@ -104,8 +104,8 @@ describe("Me tab start", () => {
   });
 
   it("shows the server's avatar and no link entry for a linked account", async () => {
-    const user = person();
-    bindWechat(servers.db, user.id, "oLinkedForAvatar", "http://wx.test/linked.svg");
+    const user = await person();
+    await bindWechat(servers.db, user.id, "oLinkedForAvatar", "http://wx.test/linked.svg");
     const a = await signedIn(user);
     expect(shown(a)).toMatchObject({ avatar: "http://wx.test/linked.svg", linkWechat: false });
   });
@@ -122,7 +122,7 @@ describe("Me tab start", () => {
   });
 
   it("leads a replaced token to the forced sign-out prompt", async () => {
-    const user = person();
+    const user = await person();
     const stale = await signInToken(servers.appBase, user);
     await signInToken(servers.appBase, user);
     app = startHeadlessApp(servers, {
@@ -133,7 +133,7 @@ describe("Me tab start", () => {
   });
 
   it("toasts when the runtime cannot list its sign-in services and hides the link entry", async () => {
-    const user = person();
+    const user = await person();
     const a = await signedIn(user);
     a.platform.wechat.script({ services: new Error("服务不可用") });
     await reloadMe(a);
@@ -160,7 +160,7 @@ describe("Me tab start", () => {
 
 describe("version check", () => {
   it("marks a newer version and asks once per version and run; 否 keeps the marker, 是 hands getAppInfo to About", async () => {
-    addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
+    await addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
     try {
       app = startHeadlessApp(servers);
       const dialogs = app.platform.dialogs;
@@ -182,7 +182,7 @@ describe("version check", () => {
       const seen: string[] = [];
       const logic = app.host.record(Pages.about)!.logic as { commands?: Record<string, unknown> };
       logic.commands = { ...logic.commands, [ScreenCommands.getAppInfo]: () => seen.push(Pages.about) };
-      addRelease(servers.db, { version: "9.1.0", word: "9.1.0 版", downurl: "http://dl.test/9.1.zip" });
+      await addRelease(servers.db, { version: "9.1.0", word: "9.1.0 版", downurl: "http://dl.test/9.1.zip" });
       app.host.reload(Pages.me);
       ask = await dialogs.next("confirm");
       expect(ask.message).toBe("发现了新版本,9.1.0 版,是否更新？");
@@ -190,16 +190,16 @@ describe("version check", () => {
       await app.settle();
       expect(seen).toEqual([Pages.about]);
     } finally {
-      servers.db.prepare("DELETE FROM app_releases").run();
+      await servers.db.prepare("DELETE FROM app_releases").run();
     }
   });
   it("asks again in a new run of the app about a version asked about in the last one", async () => {
-    addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
+    await addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
     try {
       app = startHeadlessApp(servers, { store: { [Keys.updateasked]: JSON.stringify(["http://dl.test/9.zip"]) } });
       expect((await app.platform.dialogs.next("confirm")).message).toBe("发现了新版本,9.0.0 版,是否更新？");
     } finally {
-      servers.db.prepare("DELETE FROM app_releases").run();
+      await servers.db.prepare("DELETE FROM app_releases").run();
     }
   });
 });
@@ -213,7 +213,7 @@ describe("signed-in-only entries", () => {
   });
 
   it("opens the page under its address, once, as the signed-in user", async () => {
-    const user = person();
+    const user = await person();
     const a = await signedIn(user);
     const address = servers.appBase + "/apphelper/apphelper/grxinxi";
     await tap(a, "openAccountEntry", "/apphelper/apphelper/grxinxi");
@@ -245,14 +245,14 @@ describe("WeChat", () => {
     ["a refused authorisation", { profile: null }],
     ["a failed profile request", { profileFails: true }],
   ])("toasts 无网络 on %s", async (_case, script) => {
-    const a = await startApp({ wechat: { profile: wechatUser(0), ...script } });
+    const a = await startApp({ wechat: { profile: await await wechatUser(0), ...script } });
     await tap(a, "wechatSignIn");
     expect(a.platform.dialogs.toasts()).toEqual(["无网络"]);
     expect(a.platform.store.read(Keys.openid)).toBeNull();
   });
 
   it("keeps the WeChat id and opens the WeChat registration page for an unknown id (code 0)", async () => {
-    const profile = wechatUser(1);
+    const profile = await await wechatUser(1);
     const a = await startApp({ store: { uno: "13800000009" }, wechat: { profile } });
     await tap(a, "wechatSignIn");
     expect(a.platform.store.read(Keys.openid)).toBe(profile.openid);
@@ -268,7 +268,7 @@ describe("WeChat", () => {
     ["a WeChat id without a real authorisation", "made-up", undefined],
     ["an answer with code 100", undefined, { code: 100, result: "0", data: null }],
   ])("keeps the WeChat id and avatar but signs nobody in on %s", async (_case, accessToken, answer) => {
-    const profile = { ...wechatUser(2), ...(accessToken ? { accessToken } : {}) };
+    const profile = { ...(await wechatUser(2)), ...(accessToken ? { accessToken } : {}) };
     const a = await startApp({ wechat: { profile } });
     if (answer) {
       const http = a.platform.http;
@@ -293,8 +293,8 @@ describe("WeChat", () => {
   });
 
   it("links WeChat, after which WeChat sign-in signs the account in on another phone", async () => {
-    const user = person();
-    const profile = wechatUser(0);
+    const user = await person();
+    const profile = await wechatUser(0);
     let a = await signedIn(user);
     a.platform.wechat.script({ profile });
     expect(shown(a).linkWechat).toBe(true);
@@ -304,7 +304,7 @@ describe("WeChat", () => {
     a.dispose();
 
     a = await startApp({
-      wechat: { profile: { ...profile, accessToken: grantWechatAccess(servers.db, profile.openid) } },
+      wechat: { profile: { ...profile, accessToken: await grantWechatAccess(servers.db, profile.openid) } },
     });
     const refreshes: string[] = [];
     const frame = a.host.record(a.host.launchId)!.logic as { commands: Record<string, () => unknown> };
@@ -334,12 +334,12 @@ describe("WeChat", () => {
   });
 
   it("says 绑定失败 when the WeChat id is linked to another account", async () => {
-    const user = person();
-    const other = person();
-    const profile = wechatUser(2);
-    bindWechat(servers.db, user.id, profile.openid, "");
+    const user = await person();
+    const other = await person();
+    const profile = await wechatUser(2);
+    await bindWechat(servers.db, user.id, profile.openid, "");
     const a = await signedIn(other, {});
-    servers.db.prepare("UPDATE users SET openid = NULL WHERE id = ?").run(other.id);
+    await servers.db.prepare("UPDATE users SET openid = NULL WHERE id = ?").run(other.id);
     a.platform.wechat.script({ profile });
     await tap(a, "linkWechat");
     expect(a.platform.dialogs.toasts()).toEqual(["绑定失败"]);
@@ -351,7 +351,7 @@ describe("sign-out", () => {
     ["the server's success", (user: Person) => user.password],
     ["a refusal from the server", () => "not-the-password"],
   ])("clears the whole store and refreshes the tabs on %s", async (_case, upwd) => {
-    const user = person();
+    const user = await person();
     const a = await signedIn(user, { upwd: upwd(user), mylxr: "[]", clientid: "cid" });
     a.platform.push.setBadge(4);
     await tap(a, "signOut");
@@ -368,7 +368,7 @@ describe("sign-out", () => {
   });
 
   it("sends nothing and changes nothing when cancelled", async () => {
-    const user = person();
+    const user = await person();
     const a = await signedIn(user);
     const sent: string[] = [];
     const http = a.platform.http;
@@ -384,7 +384,7 @@ describe("sign-out", () => {
   });
 
   it("keeps the user signed in when the request does not get through", async () => {
-    const user = person();
+    const user = await person();
     const a = await signedIn(user);
     a.platform.http = { request: () => Promise.reject(new TypeError("fetch failed")) };
     await reloadMe(a);

@@ -18,7 +18,8 @@ function CompanyList(props: { html: string; choose(database: string, name: strin
       dangerouslySetInnerHTML={{ __html: html }}
       onClick={(e) => {
         const entry = (e.target as Element).closest<HTMLElement>("[data-database]");
-        if (entry && e.currentTarget.contains(entry)) props.choose(entry.dataset.database ?? "", entry.dataset.name ?? entry.textContent ?? "");
+        if (entry && e.currentTarget.contains(entry))
+          props.choose(entry.dataset.database ?? "", entry.dataset.name ?? entry.textContent ?? "");
       }}
     />
   );

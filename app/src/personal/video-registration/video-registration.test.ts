@@ -15,7 +15,7 @@ import { MEMBER_RENEWALS, type VideoRegistrationLogic } from "./screen";
 
 const servers = useTestServers();
 let app: HeadlessApp | undefined;
-afterEach(() => {
+afterEach(async () => {
   app?.dispose();
   app = undefined;
 });
@@ -42,7 +42,7 @@ describe("video registration", () => {
   it("fills the member's name and number, renewing an expired token first", async () => {
     const user = DEMO_USERS[1];
     const token = await signInToken(servers.appBase, user);
-    servers.db
+    await servers.db
       .prepare("UPDATE sessions SET created = ?, last_used = ? WHERE token = ?")
       .run(Date.now() - 31 * DAY, Date.now() - 31 * DAY, token.replace("()", ""));
     app = startHeadlessApp(servers, { launch: false, store: { token, surl: servers.appBase } });
@@ -96,9 +96,9 @@ describe("video registration", () => {
     await s.send("confirm");
     expect(s.a.platform.dialogs.toasts().at(-1)).toBe("验证码不能为空");
 
-    const { text } = servers.db
+    const { text } = (await servers.db
       .prepare("SELECT text FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1")
-      .get(user.account) as { text: string };
+      .get(user.account)) as { text: string };
     await s.send("setCode", /\d{6}/.exec(text)![0]);
     await s.send("confirm");
     expect(s.a.platform.dialogs.toasts().at(-1)).toBe("登记成功");

@@ -1,4 +1,9 @@
-import { importUpdateKey, offeredVersionOf, openPackage, type OpenedPackage } from "../../../../protocol/update-package";
+import {
+  importUpdateKey,
+  offeredVersionOf,
+  openPackage,
+  type OpenedPackage,
+} from "../../../../protocol/update-package";
 import type { AppRuntime } from "../app-runtime";
 import type { FileSystem } from "../file-system";
 

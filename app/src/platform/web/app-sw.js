@@ -138,7 +138,8 @@ const key = () => (updateKey ??= importUpdateKey(UPDATE_KEY));
 
 /** The stored package, checked again as if it had just been downloaded: any page could have written it. */
 async function openStored(pointer) {
-  const stored = (await caches.has(pointer.cache)) && (await (await caches.open(pointer.cache)).match(scopeUrl(PACKAGE_FILE)));
+  const stored =
+    (await caches.has(pointer.cache)) && (await (await caches.open(pointer.cache)).match(scopeUrl(PACKAGE_FILE)));
   if (!stored) throw new Error("the installed package is gone");
   return openPackage(new Uint8Array(await stored.arrayBuffer()), await key(), { above: SHIPPED_VERSION });
 }
@@ -252,7 +253,10 @@ async function installPackage(bytes, offered) {
   const name = `${PACKAGE_CACHE_PREFIX}${opened.version}-${Date.now()}`;
   try {
     const cache = await caches.open(name);
-    await cache.put(scopeUrl(PACKAGE_FILE), new Response(bytes, { headers: { "Content-Type": "application/octet-stream" } }));
+    await cache.put(
+      scopeUrl(PACKAGE_FILE),
+      new Response(bytes, { headers: { "Content-Type": "application/octet-stream" } }),
+    );
     await writePointer({ cache: name, version: opened.version, starts: 0, confirmed: false });
   } catch (error) {
     await caches.delete(name);

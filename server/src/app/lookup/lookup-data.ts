@@ -1,4 +1,4 @@
-import type { Db } from "../../db";
+import { ensureSchema, type Db } from "../../db";
 import { seedEnterprises, seedSuppliers, seedTenders, type RegistryQualification } from "./lookup-seed";
 
 const SCHEMA = `
@@ -124,47 +124,52 @@ const documentName = (purchaseId: number, createdAt: number) =>
   `ZB${dayOf(createdAt).replace(/-/g, "")}${String(purchaseId).padStart(5, "0")}.pdf`;
 
 /** Creates the look-up tables and fills them once with invented entries. */
-export function ensureLookupData(db: Db, now = Date.now()): void {
-  db.exec(SCHEMA);
-  const filled = db.prepare("SELECT COUNT(*) AS n FROM lookup_enterprises").get() as { n: number };
-  if (filled.n > 0) return;
-  db.transaction(() => {
-    const enterprise = db.prepare(
-      "INSERT INTO lookup_enterprises (name, keywords, qualifications, address, phone, intro, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    );
-    const registry = db.prepare(
-      "INSERT OR IGNORE INTO registry_companies (name, credit_code, legal_person, province, founded, qualifications) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    for (const e of seedEnterprises(now)) {
-      enterprise.run(e.name, e.keywords, e.qualifications, e.address, e.phone, e.intro, now);
-      registry.run(e.name, e.creditCode, e.legalPerson, e.province, e.founded, JSON.stringify(e.registry));
-    }
-    const supplier = db.prepare(
-      "INSERT INTO lookup_suppliers (name, description, kind, contact, phone, intro, likes, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-    );
-    for (const s of seedSuppliers()) supplier.run(s.name, s.desc, s.kind, s.contact, s.phone, s.intro, s.likes, now);
-    const tender = db.prepare(
-      `INSERT INTO lookup_tenders (db, bid_name, organisation, project_name, created_at, withdrawn, budget, deadline, contact, phone)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const withDocument = db.prepare("UPDATE lookup_tenders SET document = ? WHERE purchase_id = ?");
-    for (const t of seedTenders(now)) {
-      const { lastInsertRowid } = tender.run(
-        t.db,
-        t.bidName,
-        t.organisation,
-        t.projectName,
-        t.createdAt,
-        t.withdrawn ? 1 : 0,
-        t.budget,
-        t.deadline,
-        t.contact,
-        t.phone,
+export async function ensureLookupData(db: Db, now = Date.now()): Promise<void> {
+  await ensureSchema(db, SCHEMA);
+  await db.transaction(
+    async () => {
+      const filled = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM lookup_enterprises"))!;
+      if (filled.n > 0) return;
+      const enterprise = db.prepare(
+        "INSERT INTO lookup_enterprises (name, keywords, qualifications, address, phone, intro, created) VALUES (?, ?, ?, ?, ?, ?, ?)",
       );
-      const id = Number(lastInsertRowid);
-      if (t.document) withDocument.run(documentName(id, t.createdAt), id);
-    }
-  })();
+      const registry = db.prepare(
+        "INSERT INTO registry_companies (name, credit_code, legal_person, province, founded, qualifications) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
+      );
+      for (const e of seedEnterprises(now)) {
+        await enterprise.run(e.name, e.keywords, e.qualifications, e.address, e.phone, e.intro, now);
+        await registry.run(e.name, e.creditCode, e.legalPerson, e.province, e.founded, JSON.stringify(e.registry));
+      }
+      const supplier = db.prepare(
+        "INSERT INTO lookup_suppliers (name, description, kind, contact, phone, intro, likes, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      );
+      for (const s of seedSuppliers()) {
+        await supplier.run(s.name, s.desc, s.kind, s.contact, s.phone, s.intro, s.likes, now);
+      }
+      const tender = db.prepare(
+        `INSERT INTO lookup_tenders (db, bid_name, organisation, project_name, created_at, withdrawn, budget, deadline, contact, phone)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING purchase_id`,
+      );
+      const withDocument = db.prepare("UPDATE lookup_tenders SET document = ? WHERE purchase_id = ?");
+      for (const t of seedTenders(now)) {
+        const row = await tender.get<{ purchase_id: number }>(
+          t.db,
+          t.bidName,
+          t.organisation,
+          t.projectName,
+          t.createdAt,
+          t.withdrawn ? 1 : 0,
+          t.budget,
+          t.deadline,
+          t.contact,
+          t.phone,
+        );
+        const id = row!.purchase_id;
+        if (t.document) await withDocument.run(documentName(id, t.createdAt), id);
+      }
+    },
+    { serial: true },
+  );
 }
 
 export interface NewEnterprise {
@@ -187,9 +192,9 @@ export interface NewSupplier {
 
 export type LikeOutcome = { liked: true; likes: number } | { liked: false; reason: "again" | "unknown" };
 
-/** The queries of the look-ups, prepared once over an ensured database. */
-export function lookupStore(db: Db) {
-  ensureLookupData(db);
+/** The queries of the look-ups over an ensured database. */
+export async function lookupStore(db: Db) {
+  await ensureLookupData(db);
   const enterpriseColumns = "id, name, keywords, qualifications, address, phone, contact, intro";
   const supplierColumns = "id, name, description, kind, contact, phone, intro, likes";
   const q = {
@@ -198,7 +203,7 @@ export function lookupStore(db: Db) {
     ),
     enterprise: db.prepare(`SELECT ${enterpriseColumns} FROM lookup_enterprises WHERE id = ?`),
     addEnterprise: db.prepare(
-      "INSERT INTO lookup_enterprises (name, keywords, qualifications, address, phone, contact, intro, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO lookup_enterprises (name, keywords, qualifications, address, phone, contact, intro, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id",
     ),
     registry: db.prepare(
       `SELECT name, credit_code, legal_person, province, founded, qualifications FROM registry_companies WHERE name ${LIKE} ORDER BY name LIMIT 20`,
@@ -211,9 +216,11 @@ export function lookupStore(db: Db) {
       `SELECT ${supplierColumns} FROM lookup_suppliers WHERE user_id = ? ORDER BY id DESC LIMIT 1`,
     ),
     addSupplier: db.prepare(
-      "INSERT INTO lookup_suppliers (name, description, kind, contact, phone, intro, user_id, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      "INSERT INTO lookup_suppliers (name, description, kind, contact, phone, intro, user_id, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id",
     ),
-    like: db.prepare("INSERT OR IGNORE INTO lookup_supplier_likes (user_id, supplier_id, day) VALUES (?, ?, ?)"),
+    like: db.prepare(
+      "INSERT INTO lookup_supplier_likes (user_id, supplier_id, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+    ),
     countLike: db.prepare("UPDATE lookup_suppliers SET likes = likes + 1 WHERE id = ? RETURNING likes"),
     tenders: db.prepare(
       `SELECT * FROM lookup_tenders WHERE (bid_name ${LIKE} OR project_name ${LIKE}) AND organisation ${LIKE}
@@ -223,20 +230,21 @@ export function lookupStore(db: Db) {
     tenderByDocument: db.prepare("SELECT * FROM lookup_tenders WHERE document = ?"),
   };
 
-  const like = db.transaction((userId: string, supplierId: number, day: string): LikeOutcome => {
-    if (!q.supplier.get(supplierId)) return { liked: false, reason: "unknown" };
-    if (q.like.run(userId, supplierId, day).changes === 0) return { liked: false, reason: "again" };
-    const { likes } = q.countLike.get(supplierId) as { likes: number };
-    return { liked: true, likes };
-  });
+  const like = (userId: string, supplierId: number, day: string): Promise<LikeOutcome> =>
+    db.transaction(async () => {
+      if (!(await q.supplier.get(supplierId))) return { liked: false, reason: "unknown" };
+      if ((await q.like.run(userId, supplierId, day)).changes === 0) return { liked: false, reason: "again" };
+      const { likes } = (await q.countLike.get<{ likes: number }>(supplierId))!;
+      return { liked: true, likes };
+    });
 
   return {
     enterprises: (title: string, qualify: string) =>
-      q.enterprises.all(containing(title), containing(qualify)) as EnterpriseRow[],
-    enterprise: (id: number) => q.enterprise.get(id) as EnterpriseRow | undefined,
-    addEnterprise(e: NewEnterprise, now = Date.now()): number {
+      q.enterprises.all<EnterpriseRow>(containing(title), containing(qualify)),
+    enterprise: (id: number) => q.enterprise.get<EnterpriseRow>(id),
+    async addEnterprise(e: NewEnterprise, now = Date.now()): Promise<number> {
       const intro = `${e.name}，具有${e.qualifications}资质。`;
-      const { lastInsertRowid } = q.addEnterprise.run(
+      const row = await q.addEnterprise.get<{ id: number }>(
         e.name,
         e.keywords,
         e.qualifications,
@@ -246,10 +254,10 @@ export function lookupStore(db: Db) {
         intro,
         now,
       );
-      return Number(lastInsertRowid);
+      return row!.id;
     },
-    registry(name: string): RegistryRow[] {
-      const rows = q.registry.all(containing(name)) as Array<Record<string, string>>;
+    async registry(name: string): Promise<RegistryRow[]> {
+      const rows = await q.registry.all<Record<string, string>>(containing(name));
       return rows.map((r) => ({
         name: r.name!,
         creditCode: r.credit_code!,
@@ -259,12 +267,12 @@ export function lookupStore(db: Db) {
         qualifications: JSON.parse(r.qualifications!) as RegistryQualification[],
       }));
     },
-    suppliers: (name: string) => q.suppliers.all(containing(name)) as SupplierRow[],
-    supplier: (id: number) => q.supplier.get(id) as SupplierRow | undefined,
-    supplierOf: (userId: string) => q.supplierOf.get(userId) as SupplierRow | undefined,
-    addSupplier(s: NewSupplier, now = Date.now()): number {
+    suppliers: (name: string) => q.suppliers.all<SupplierRow>(containing(name)),
+    supplier: (id: number) => q.supplier.get<SupplierRow>(id),
+    supplierOf: (userId: string) => q.supplierOf.get<SupplierRow>(userId),
+    async addSupplier(s: NewSupplier, now = Date.now()): Promise<number> {
       const intro = `${s.name}，${s.kind}。${s.description}`;
-      const { lastInsertRowid } = q.addSupplier.run(
+      const row = await q.addSupplier.get<{ id: number }>(
         s.name,
         s.description,
         s.kind,
@@ -274,14 +282,14 @@ export function lookupStore(db: Db) {
         s.userId,
         now,
       );
-      return Number(lastInsertRowid);
+      return row!.id;
     },
     like: (userId: string, supplierId: number, now = Date.now()) => like(userId, supplierId, dayOf(now)),
     tenders: (name: string, title: string) =>
-      q.tenders.all(containing(name), containing(name), containing(title)) as TenderRow[],
-    tender: (purchaseId: number, source: string) => q.tender.get(purchaseId, source) as TenderRow | undefined,
-    tenderByDocument: (file: string) => q.tenderByDocument.get(file) as TenderRow | undefined,
+      q.tenders.all<TenderRow>(containing(name), containing(name), containing(title)),
+    tender: (purchaseId: number, source: string) => q.tender.get<TenderRow>(purchaseId, source),
+    tenderByDocument: (file: string) => q.tenderByDocument.get<TenderRow>(file),
   };
 }
 
-export type LookupStore = ReturnType<typeof lookupStore>;
+export type LookupStore = Awaited<ReturnType<typeof lookupStore>>;

@@ -135,8 +135,9 @@ function listPage(
 /** The company, supplier and tender pages, their list pages, and the enterprise and supplier registration forms. */
 export function lookupPages(app: FastifyInstance, ctx: AppContext, store: LookupStore): void {
   // enterprises and suppliers an account may list a day, counted together
-  const mayList = (user: UserRow) =>
-    guardStoreOf(ctx.db).count(`listings ${user.id}`, DAY_MS, Date.now()) <= limitsOf(ctx.db).listingsPerAccountPerDay;
+  const mayList = async (user: UserRow) =>
+    (await guardStoreOf(ctx.db).count(`listings ${user.id}`, DAY_MS, Date.now())) <=
+    limitsOf(ctx.db).listingsPerAccountPerDay;
   const enterpriseLists = [
     [LookupPages.enterpriseList, "企业列表"],
     [LookupPages.nationalEnterprises, "全国建筑企业"],
@@ -153,7 +154,7 @@ export function lookupPages(app: FastifyInstance, ctx: AppContext, store: Lookup
         { name: "title", label: "企业关键字" },
         { name: "qualify", label: "资质关键字" },
       ];
-      const rows = store.enterprises((q.title ?? "").trim(), (q.qualify ?? "").trim()).map((e) => ({
+      const rows = (await store.enterprises((q.title ?? "").trim(), (q.qualify ?? "").trim())).map((e) => ({
         title: e.name,
         note: e.keywords,
         href: `${LookupPages.company}?id=${e.id}`,
@@ -163,7 +164,7 @@ export function lookupPages(app: FastifyInstance, ctx: AppContext, store: Lookup
 
   app.get(LookupPages.supplierList, async (request, reply) => {
     const q = fieldsOf(request);
-    const rows = store.suppliers((q.name ?? "").trim()).map((s) => ({
+    const rows = (await store.suppliers((q.name ?? "").trim())).map((s) => ({
       title: s.name,
       note: `${s.description} · 点赞 ${s.likes}`,
       href: `${LookupPages.supplier}${s.id}`,
@@ -174,12 +175,12 @@ export function lookupPages(app: FastifyInstance, ctx: AppContext, store: Lookup
   for (const [path, title] of tenderLists)
     app.get(path, async (request, reply) => {
       const q = fieldsOf(request);
-      const uno = pageUserOf(ctx, request)?.account ?? "null";
+      const uno = (await pageUserOf(ctx, request))?.account ?? "null";
       const fields = [
         { name: "name", label: "招标信息" },
         { name: "title", label: "招标单位" },
       ];
-      const rows = store.tenders((q.name ?? "").trim(), (q.title ?? "").trim()).map((t) => ({
+      const rows = (await store.tenders((q.name ?? "").trim(), (q.title ?? "").trim())).map((t) => ({
         title: t.bid_name,
         note: `${t.organisation} · ${toTimeText(t.created_at)}`,
         href: `${LookupPages.tender}${t.purchase_id}/db/${encodeURIComponent(t.db)}/uno/${encodeURIComponent(uno)}`,
@@ -188,7 +189,7 @@ export function lookupPages(app: FastifyInstance, ctx: AppContext, store: Lookup
     });
 
   app.get(LookupPages.company, async (request, reply) => {
-    const e = store.enterprise(Number(fieldsOf(request).id));
+    const e = await store.enterprise(Number(fieldsOf(request).id));
     if (!e) return notFound(reply, "企业信息", "未找到该企业");
     return send(
       reply,
@@ -205,7 +206,7 @@ export function lookupPages(app: FastifyInstance, ctx: AppContext, store: Lookup
   });
 
   app.get<{ Params: { id: string } }>(`${LookupPages.supplier}:id`, async (request, reply) => {
-    const s = store.supplier(Number(request.params.id));
+    const s = await store.supplier(Number(request.params.id));
     if (!s) return notFound(reply, "合格供方", "未找到该供方");
     return send(
       reply,
@@ -224,27 +225,27 @@ ${details([
   // opened over plain HTTP, without the user's page session where TLS is used, so the form asks for the
   // account's password instead;
   // the page is the same for every number, and says what the account has listed only to its owner
-  const supplierForm = (uno: string, values: Entered, note: string, owner?: UserRow) => {
-    const mine = owner && store.supplierOf(owner.id);
+  const supplierForm = async (uno: string, values: Entered, note: string, owner?: UserRow) => {
+    const mine = owner && (await store.supplierOf(owner.id));
     const already = mine ? `<p class="note">您已登记：${escapeHtml(mine.name)}（${escapeHtml(mine.kind)}）</p>` : "";
     return `${already}${note}${form(`${LookupPages.supplierRegistration}${encodeURIComponent(uno)}`, SUPPLIER_FIELDS, values, "提交登记", kindChoice(values.kind ?? ""))}`;
   };
-  const ownerOf = (uno: string, request: FastifyRequest) => {
-    const user = pageUserOf(ctx, request);
+  const ownerOf = async (uno: string, request: FastifyRequest) => {
+    const user = await pageUserOf(ctx, request);
     return user?.account === uno ? user : undefined;
   };
 
   app.get<{ Params: { uno: string } }>(`${LookupPages.supplierRegistration}:uno`, async (request, reply) => {
     const { uno } = request.params;
-    return send(reply, "合格供方登记", supplierForm(uno, {}, "", ownerOf(uno, request)));
+    return send(reply, "合格供方登记", await supplierForm(uno, {}, "", await ownerOf(uno, request)));
   });
 
   app.post<{ Params: { uno: string } }>(`${LookupPages.supplierRegistration}:uno`, async (request, reply) => {
     const { uno } = request.params;
     const body = fieldsOf(request);
     const values: Entered = { ...entered(SUPPLIER_FIELDS, body), kind: body.kind ?? "" };
-    const shown = (code: number, note: string, keep: Entered, owner?: UserRow) =>
-      send(reply.code(code), "合格供方登记", supplierForm(uno, keep, note, owner));
+    const shown = async (code: number, note: string, keep: Entered, owner?: UserRow) =>
+      send(reply.code(code), "合格供方登记", await supplierForm(uno, keep, note, owner));
     const problem =
       problemOf(SUPPLIER_FIELDS, values) ??
       ((SUPPLIER_KINDS as readonly string[]).includes(values.kind ?? "") ? undefined : "请选择类别");
@@ -255,9 +256,9 @@ ${details([
       return shown(status, note, values);
     }
     const { user } = outcome;
-    if (!mayList(user)) return shown(429, messageLine("error", LISTINGS_SPENT), values, user);
+    if (!(await mayList(user))) return shown(429, messageLine("error", LISTINGS_SPENT), values, user);
     const v = (k: string) => values[k] ?? "";
-    store.addSupplier({
+    await store.addSupplier({
       name: v("name"),
       kind: v("kind"),
       description: v("description"),
@@ -271,7 +272,7 @@ ${details([
   app.get<{ Params: { id: string; db: string; uno: string } }>(
     `${LookupPages.tender}:id/db/:db/uno/:uno`,
     async (request, reply) => {
-      const t = store.tender(Number(request.params.id), request.params.db);
+      const t = await store.tender(Number(request.params.id), request.params.db);
       if (!t) return notFound(reply, "招标信息", "未找到该招标信息");
       const document = t.document
         ? `<p><a href="/${escapeHtml(LookupFiles.documentFolder + t.document)}" download>下载招标文件</a></p>`
@@ -301,13 +302,13 @@ ${details([
 
   for (const path of [LookupPages.enterpriseRegistration, LookupPages.enterpriseRegistrationShared]) {
     app.get(path, async (request, reply) =>
-      send(reply, "Kelmora-企业注册", registration({}, "", pageUserOf(ctx, request) !== undefined)),
+      send(reply, "Kelmora-企业注册", registration({}, "", (await pageUserOf(ctx, request)) !== undefined)),
     );
   }
 
   app.post(LookupPages.enterpriseRegistration, async (request, reply) => {
     const f = fieldsOf(request);
-    const signedIn = pageUserOf(ctx, request);
+    const signedIn = await pageUserOf(ctx, request);
     const values = entered(signedIn ? ENTERPRISE_FIELDS : [...ENTERPRISE_FIELDS, ...SIGN_IN_FIELDS], f);
     const shown = (code: number, note: string, keep: Entered) =>
       send(reply.code(code), "Kelmora-企业注册", registration(keep, note, signedIn !== undefined));
@@ -323,9 +324,9 @@ ${details([
       }
       user = outcome.user;
     }
-    if (!mayList(user)) return shown(429, messageLine("error", LISTINGS_SPENT), values);
+    if (!(await mayList(user))) return shown(429, messageLine("error", LISTINGS_SPENT), values);
     const v = (k: string) => values[k] ?? "";
-    store.addEnterprise({
+    await store.addEnterprise({
       name: v("name"),
       qualifications: v("qualifications"),
       keywords: v("keywords") || v("qualifications"),

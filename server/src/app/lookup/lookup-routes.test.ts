@@ -137,7 +137,7 @@ describe("dianzan", () => {
   const like = (fields: Record<string, string>) => held.app.inject(`/apphelper/appgf/dianzan?${query(fields)}`);
 
   it("counts one like per user, supplier and day; the second answers 2", async () => {
-    const token = startSession(held.db, user.id).replace("()", "");
+    const token = (await startSession(held.db, user.id)).replace("()", "");
     const [supplier] = await hg("");
     const first = await like({ uno: user.account, id: supplier!.id, token });
     expect(first.json()).toEqual({ a: 1, b: supplier!.call + 1 });
@@ -151,15 +151,15 @@ describe("dianzan", () => {
     ["another account's number", (t: string) => ({ uno: DEMO_USERS[0].account, id: "3", token: t })],
     ["an unknown supplier", (t: string) => ({ uno: user.account, id: "999999", token: t })],
   ])("refuses a like with %s", async (_case, fields) => {
-    const token = startSession(held.db, user.id).replace("()", "");
+    const token = (await startSession(held.db, user.id)).replace("()", "");
     expect((await like(fields(token))).json()).toMatchObject({ a: 0 });
   });
 
-  it("lets the same user like again on the next day", () => {
-    const store = lookupStore(held.db);
+  it("lets the same user like again on the next day", async () => {
+    const store = await lookupStore(held.db);
     const day = new Date(2026, 5, 1, 23, 59).getTime();
-    expect(store.like(DEMO_USERS[1].id, 5, day)).toMatchObject({ liked: true });
-    expect(store.like(DEMO_USERS[1].id, 5, day + 60_000)).toMatchObject({ liked: true });
+    expect(await store.like(DEMO_USERS[1].id, 5, day)).toMatchObject({ liked: true });
+    expect(await store.like(DEMO_USERS[1].id, 5, day + 60_000)).toMatchObject({ liked: true });
     expect(dayOf(day + 60_000)).toBe("2026-06-02");
   });
 });
@@ -174,8 +174,8 @@ describe("registration forms", () => {
     });
 
   it("registers an enterprise of a signed-in user, which gc then lists; a missing field is refused", async () => {
-    const user = createUser(held.db, { account: "13600000301", password: "pw-301", nickname: "E" });
-    const token = startSession(held.db, user.id).replace("()", "");
+    const user = await createUser(held.db, { account: "13600000301", password: "pw-301", nickname: "E" });
+    const token = (await startSession(held.db, user.id)).replace("()", "");
     const enterprise = {
       name: "示例<建设>有限公司",
       qualifications: "施工劳务不分等级",
@@ -193,7 +193,7 @@ describe("registration forms", () => {
   });
 
   it("takes no enterprise without a sign-in, and only a few a day from one account", async () => {
-    const user = createUser(held.db, { account: "13600000302", password: "pw-302", nickname: "E" });
+    const user = await createUser(held.db, { account: "13600000302", password: "pw-302", nickname: "E" });
     const enterprise = (n: number) => ({ name: `开放写入${n}`, qualifications: "q", contact: "c", phone: "0512-1" });
     // 300 registrations without an account: none kept
     const open = await Promise.all(
@@ -232,7 +232,7 @@ describe("registration forms", () => {
     expect([done.statusCode, done.body.includes("您已登记")]).toEqual([200, true]);
     expect((await hg("示例劳务")).map((s) => s.payment_bank)).toEqual([supplier.name]);
     // what the account has listed is shown to its owner's page session only
-    const token = startSession(held.db, findUserByAccount(held.db, user.account)!.id).replace("()", "");
+    const token = (await startSession(held.db, (await findUserByAccount(held.db, user.account))!.id)).replace("()", "");
     const cookie = await pageCookie(held.app, token);
     expect((await held.app.inject({ url, headers: { cookie } })).body).toContain("您已登记");
     expect((await held.app.inject(`${url}?token=${token}`)).body).not.toContain("您已登记");

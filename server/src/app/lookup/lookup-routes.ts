@@ -42,12 +42,12 @@ function tenderEntry(t: TenderRow) {
 }
 
 /** Enterprise, supplier and tender look-ups: the lists, the like, pictures and tender documents. */
-export function lookupRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const store = lookupStore(ctx.db);
+export async function lookupRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const store = await lookupStore(ctx.db);
 
   app.get(LookupPaths.gc, async (request) => {
     const { title = "", qualify = "" } = fieldsOf(request);
-    return store.enterprises(title.trim(), qualify.trim()).map((e) => ({
+    return (await store.enterprises(title.trim(), qualify.trim())).map((e) => ({
       id: String(e.id),
       name: e.name,
       logo: LookupFiles.logo(e.id),
@@ -57,7 +57,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(LookupPaths.hg, async (request) => {
     const { name = "" } = fieldsOf(request);
-    return store.suppliers(name.trim()).map((s) => ({
+    return (await store.suppliers(name.trim())).map((s) => ({
       id: String(s.id),
       payment_bank: s.name,
       desc: s.description,
@@ -68,26 +68,26 @@ export function lookupRoutes(app: FastifyInstance, ctx: AppContext): void {
 
   app.get(LookupPaths.zb, async (request) => {
     const { name = "", title = "" } = fieldsOf(request);
-    return store.tenders(name.trim(), title.trim()).map(tenderEntry);
+    return (await store.tenders(name.trim(), title.trim())).map(tenderEntry);
   });
 
   // the like counts for the account the token names; a user number alone proves nothing
   app.get(LookupPaths.dianzan, async (request, reply) => {
     const { uno = "", id = "", token } = fieldsOf(request);
-    const check = checkToken(ctx.db, token);
+    const check = await checkToken(ctx.db, token);
     if (!check.ok || check.user.account !== uno) return reply.send({ a: 0, msg: "请先登录" });
-    const outcome = store.like(check.user.id, Number(id));
+    const outcome = await store.like(check.user.id, Number(id));
     if (outcome.liked) return reply.send({ a: 1, b: outcome.likes });
     if (outcome.reason === "again") return reply.type("application/json").send(String(LIKED_TODAY));
     return reply.send({ a: 0, msg: "没有这个合格供方" });
   });
 
   const picture =
-    (find: (id: number) => { name: string } | undefined, prefix: string) =>
+    (find: (id: number) => Promise<{ name: string } | undefined>, prefix: string) =>
     async (request: { params: { file: string } }, reply: FastifyReply) => {
       const match = new RegExp(`^${prefix}(\\d+)\\.svg$`).exec(request.params.file);
       const id = match ? Number(match[1]) : 0;
-      const row = id ? find(id) : undefined;
+      const row = id ? await find(id) : undefined;
       if (!row) return reply.code(404).send({ error: "not found" });
       return reply
         .type("image/svg+xml")
@@ -98,7 +98,7 @@ export function lookupRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { file: string } }>("/uploads/gf/:file", picture(store.supplier, "gf"));
 
   app.get<{ Params: { file: string } }>(`/${LookupFiles.documentFolder}:file`, async (request, reply) => {
-    const tender = store.tenderByDocument(request.params.file);
+    const tender = await store.tenderByDocument(request.params.file);
     if (!tender || tender.withdrawn) return reply.code(404).send({ error: "document not found" });
     const pdf = tenderDocument("招标文件", [
       `招标编号：${tender.document!.replace(/\.pdf$/, "")}`,

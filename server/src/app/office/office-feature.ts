@@ -5,8 +5,8 @@ import { officeRoutes } from "./office-routes";
 import { createOfficeStore } from "./office-store";
 
 /** Daily affairs, quick office, common sites and the information pages, over one store. */
-export function officeFeature(app: FastifyInstance, ctx: AppContext): void {
-  const store = createOfficeStore(ctx.db);
+export async function officeFeature(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const store = await createOfficeStore(ctx.db);
   officeRoutes(app, ctx, store);
   officePages(app, ctx, store);
 }

@@ -65,7 +65,7 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
     });
   }
 
-  function newEntryForm(type: string, user: UserRow, note: string, entered: Record<string, string>) {
+  async function newEntryForm(type: string, user: UserRow, note: string, entered: Record<string, string>) {
     const kind = NEW_ENTRY_KINDS[type as keyof typeof NEW_ENTRY_KINDS];
     if (!kind) {
       const link = (t: string) => `${NEW_ENTRY_PATH}?${new URLSearchParams({ type: t })}`;
@@ -74,7 +74,7 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
         { title: NEW_ENTRY_KINDS["2"].title, note: "常用的网站", href: link("2") },
       ]);
     }
-    const companies = store.companiesOf(user.id);
+    const companies = await store.companiesOf(user.id);
     const companyField =
       type === "1"
         ? `<label for="company">企业</label><select id="company" name="company">${companies
@@ -95,15 +95,15 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
 
   app.get(NEW_ENTRY_PATH, async (request, reply) => {
     const { type = "" } = fieldsOf(request);
-    const user = userOf(request);
+    const user = await userOf(request);
     if (!user) return signedOut(reply, titleOf(type));
-    return send(reply, titleOf(type), newEntryForm(type, user, "", {}));
+    return send(reply, titleOf(type), await newEntryForm(type, user, "", {}));
   });
 
   app.post(NEW_ENTRY_PATH, async (request, reply) => {
     const fields = fieldsOf(request);
     const { type = "" } = fields;
-    const user = userOf(request);
+    const user = await userOf(request);
     if (!user) return signedOut(reply, titleOf(type));
     const kind = NEW_ENTRY_KINDS[type as keyof typeof NEW_ENTRY_KINDS];
     const entered = {
@@ -111,28 +111,36 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
       address: (fields.address ?? "").trim(),
       company: fields.company ?? "",
     };
-    const companyOk = type !== "1" || store.companiesOf(user.id).some((c) => c.id === entered.company);
+    const companyOk = type !== "1" || (await store.companiesOf(user.id)).some((c) => c.id === entered.company);
     const problem = !kind
       ? "请选择添加的类型"
       : (entryProblem(entered.name, entered.address) ?? (companyOk ? undefined : "请选择企业"));
     if (problem || !kind) {
-      return send(reply.code(400), titleOf(type), newEntryForm(type, user, messageLine("error", problem), entered));
+      return send(
+        reply.code(400),
+        titleOf(type),
+        await newEntryForm(type, user, messageLine("error", problem), entered),
+      );
     }
     if (type === "1")
-      store.addQuickLink(user.id, entered.company, { name: entered.name, address: entered.address, ppid: "" });
-    else store.addSite(user.id, entered.name, entered.address);
-    return send(reply, kind.title, newEntryForm(type, user, messageLine("done", `${kind.done}：${entered.name}`), {}));
+      await store.addQuickLink(user.id, entered.company, { name: entered.name, address: entered.address, ppid: "" });
+    else await store.addSite(user.id, entered.name, entered.address);
+    return send(
+      reply,
+      kind.title,
+      await newEntryForm(type, user, messageLine("done", `${kind.done}：${entered.name}`), {}),
+    );
   });
 
   // a company's office module; the app writes the query with doubled "&"
   app.get("/Apphelper/apphelper/bg", async (request, reply) => {
     const { key = "", ps = "", ppid = "" } = fieldsOf(request);
-    const company = store.company(key);
+    const company = await store.company(key);
     if (!company) return send(reply.code(404), "企业办公", `<p class="empty">未找到该企业</p>`);
     // the module is named as the user's link names it; its address is a key of the company's, not for reading
-    const user = userOf(request);
+    const user = await userOf(request);
     const link = user
-      ? store.quickLinks(user.id).find((l) => l.company_id === key && l.address === ps && l.name)
+      ? (await store.quickLinks(user.id)).find((l) => l.company_id === key && l.address === ps && l.name)
       : undefined;
     const open = /^https?:\/\//i.test(ps) ? `<p><a href="${escapeHtml(ps)}">进入办公模块</a></p>` : "";
     return send(
@@ -145,9 +153,9 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
 
   // the Me tab's 我的企业: the companies the user belongs to, the ones that send reminders and office links
   app.get("/apphelper/apphelper/myEnterprise", async (request, reply) => {
-    const user = userOf(request);
+    const user = await userOf(request);
     if (!user) return signedOut(reply, "我的企业");
-    const companies = store.companiesOf(user.id);
+    const companies = await store.companiesOf(user.id);
     if (companies.length === 0) return send(reply, "我的企业", `<p class="empty">暂未加入企业</p>`);
     return send(
       reply,
@@ -157,9 +165,9 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
   });
 
   app.get<{ Params: { key: string } }>(`${REMINDER_PAGE}:key`, async (request, reply) => {
-    const reminder = store.reminderByKey(request.params.key);
+    const reminder = await store.reminderByKey(request.params.key);
     if (!reminder) return send(reply.code(404), "日常事务", `<p class="empty">该提醒已删除</p>`);
-    const company = store.company(reminder.company_id);
+    const company = await store.company(reminder.company_id);
     return send(
       reply,
       "日常事务",
@@ -169,9 +177,9 @@ export function officePages(app: FastifyInstance, ctx: AppContext, store: Office
   });
 
   app.get("/apphelper/applist/wulian", async (request, reply) => {
-    const user = userOf(request);
+    const user = await userOf(request);
     if (!user) return signedOut(reply, "物联监控");
-    const companies = store.companiesOf(user.id);
+    const companies = await store.companiesOf(user.id);
     if (companies.length === 0) return send(reply, "物联监控", `<p class="empty">暂无物联监控</p>`);
     return send(
       reply,

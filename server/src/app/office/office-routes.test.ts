@@ -8,9 +8,9 @@ const server = useTestAppServer();
 let token: string;
 let other: string;
 
-beforeAll(() => {
-  token = startSession(server.db, DEMO_USERS[0].id).replace("()", "");
-  other = startSession(server.db, DEMO_USERS[1].id).replace("()", "");
+beforeAll(async () => {
+  token = (await startSession(server.db, DEMO_USERS[0].id)).replace("()", "");
+  other = (await startSession(server.db, DEMO_USERS[1].id)).replace("()", "");
 });
 
 async function post(url: string, fields: Record<string, string>) {
@@ -110,7 +110,7 @@ describe("office pages", () => {
   it("lists the companies of 我的企业, and says none for a user of no company", async () => {
     const mine = await page("/apphelper/apphelper/myEnterprise", token);
     expect(["钱塘筑业集团", "华东市政路桥"].every((name) => mine.includes(name))).toBe(true);
-    const wang = startSession(server.db, DEMO_USERS[2].id).replace("()", "");
+    const wang = (await startSession(server.db, DEMO_USERS[2].id)).replace("()", "");
     expect(await page("/apphelper/apphelper/myEnterprise", wang)).toContain("暂未加入企业");
   });
 });

@@ -38,13 +38,15 @@ export function officeRoutes(app: FastifyInstance, ctx: AppContext, store: Offic
   const { db } = ctx;
 
   app.post("/jkapphelper/jkapphelper/swtx", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
     const base = baseOf(request);
     const groups = new Map<string, ReturnType<typeof companyFields> & { data: unknown[] }>();
-    for (const r of store.reminders(user.id)) {
+    for (const r of await store.reminders(user.id)) {
       let group = groups.get(r.company_id);
-      if (!group) groups.set(r.company_id, (group = { ...companyFields(store.company(r.company_id)), data: [] }));
+      if (!group) {
+        groups.set(r.company_id, (group = { ...companyFields(await store.company(r.company_id)), data: [] }));
+      }
       const path = REMINDER_PAGE + r.page_key;
       group.data.push({
         action: r.title,
@@ -64,22 +66,22 @@ export function officeRoutes(app: FastifyInstance, ctx: AppContext, store: Offic
   app.post("/jkapphelper/jkapphelper/del_swtx", async (request) => {
     const { url = "", userno = "", dbname = "" } = fieldsOf(request);
     const key = url.split("?")[0]!.split("/").pop() ?? "";
-    const reminder = key ? store.reminderByKey(key) : undefined;
-    const owner = findUserByAccount(db, userno);
+    const reminder = key ? await store.reminderByKey(key) : undefined;
+    const owner = await findUserByAccount(db, userno);
     if (!reminder || !owner || reminder.user_id !== owner.id || reminder.company_id !== dbname) {
       return { code: OfficeCodes.refused, result: "0", msg: "未找到该提醒" };
     }
-    store.deleteReminder(reminder.notice_id);
+    await store.deleteReminder(reminder.notice_id);
     return { code: OfficeCodes.done, result: "1", msg: "已删除" };
   });
 
   app.post("/jkapphelper/jkapphelper/kjbg", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
     const groups: Record<string, ReturnType<typeof companyFields> & { dbid: string; data: unknown[] }> = {};
-    for (const row of store.quickLinks(user.id)) {
+    for (const row of await store.quickLinks(user.id)) {
       const group = (groups[row.company_id] ??= {
-        ...companyFields(store.company(row.company_id)),
+        ...companyFields(await store.company(row.company_id)),
         dbid: row.dbid,
         data: [],
       });
@@ -88,48 +90,48 @@ export function officeRoutes(app: FastifyInstance, ctx: AppContext, store: Offic
     return { code: AppCodes.ok, result: "1", data: groups };
   });
 
-  const ownerOf = (uno: string | undefined) => (uno ? findUserByAccount(db, uno) : undefined);
+  const ownerOf = async (uno: string | undefined) => (uno ? findUserByAccount(db, uno) : undefined);
 
   app.post("/Apphelper/apphelper/del_kjbg", async (request) => {
     const { dbname = "", uno, type } = fieldsOf(request);
-    const owner = ownerOf(uno);
-    const done = type === "2" && owner !== undefined && store.deleteGroup(owner.id, dbname);
+    const owner = await ownerOf(uno);
+    const done = type === "2" && owner !== undefined && (await store.deleteGroup(owner.id, dbname));
     return done ? { code: OfficeCodes.done, msg: "操作成功" } : { code: OfficeCodes.refused, msg: "操作失败" };
   });
 
   app.post("/Apphelper/apphelper/top_kjbg", async (request) => {
     const { keyid = "", uno, type } = fieldsOf(request);
-    const owner = ownerOf(uno);
+    const owner = await ownerOf(uno);
     const pin = { "1": store.pinGroup, "2": store.pinLink }[type ?? ""];
-    const done = owner !== undefined && pin !== undefined && pin(owner.id, keyid);
+    const done = owner !== undefined && pin !== undefined && (await pin(owner.id, keyid));
     return done ? { code: OfficeCodes.done, msg: "已置顶" } : { code: OfficeCodes.refused, msg: "操作失败" };
   });
 
   app.post("/Apphelper/apphelper/deline", async (request) => {
     const { id = "" } = fieldsOf(request);
-    return id && store.deleteEntry(id)
+    return id && (await store.deleteEntry(id))
       ? { code: OfficeCodes.done, msg: "删除成功" }
       : { code: OfficeCodes.refused, msg: "未找到该链接" };
   });
 
   app.post("/jkapphelper/jkapphelper/cywz", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
-    return { code: AppCodes.ok, result: "1", data: store.sites(user.id) };
+    return { code: AppCodes.ok, result: "1", data: await store.sites(user.id) };
   });
 
   app.post("/Apphelper/apphelper/kf_daka", async (request, reply) => {
-    const user = userOfToken(ctx, request, reply);
+    const user = await userOfToken(ctx, request, reply);
     if (!user) return reply;
     const { url = "" } = fieldsOf(request);
-    const site = store.siteOf(user.id, url);
-    if (site) store.visit(site.id);
+    const site = await store.siteOf(user.id, url);
+    if (site) await store.visit(site.id);
     return { code: OfficeCodes.done, result: "1" };
   });
 
   app.post("/jkapphelper/jkapphelper/ajax_edit_webview", async (request) => {
     const { id = "" } = fieldsOf(request);
-    const entry = id ? store.entry(id) : undefined;
+    const entry = id ? await store.entry(id) : undefined;
     if (!entry) return { code: OfficeCodes.refused, msg: "未找到该网站" };
     return { code: OfficeCodes.done, id: entry.id, name: entry.name, address: entry.address };
   });
@@ -137,10 +139,10 @@ export function officeRoutes(app: FastifyInstance, ctx: AppContext, store: Offic
   app.post("/apphelper/apphelper/updata_url", async (request) => {
     const { id = "", name: rawName = "", address: rawAddress = "" } = fieldsOf(request);
     const [name, address] = [rawName.trim(), rawAddress.trim()];
-    if (!id || !store.entry(id)) return { code: OfficeCodes.refused, msg: "未找到该网站" };
+    if (!id || !(await store.entry(id))) return { code: OfficeCodes.refused, msg: "未找到该网站" };
     const problem = entryProblem(name, address);
     if (problem) return { code: OfficeCodes.refused, msg: problem };
-    store.updateEntry(id, name, address);
+    await store.updateEntry(id, name, address);
     return { code: OfficeCodes.done, msg: "修改成功" };
   });
 }

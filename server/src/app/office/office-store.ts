@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { Db } from "../../db";
+import { ensureSchema, type Db } from "../../db";
 import { DEMO_USERS } from "../../seed";
 
 /**
@@ -91,19 +91,22 @@ export interface SiteRow {
   address: string;
 }
 
-export function createOfficeStore(db: Db) {
-  db.exec(SCHEMA);
-  seedOffice(db);
+export async function createOfficeStore(db: Db) {
+  await ensureSchema(db, SCHEMA);
+  await seedOffice(db);
   const q = {
     company: db.prepare("SELECT id, name, logo, contact, mobile FROM office_companies WHERE id = ?"),
     companiesOf: db.prepare(
       "SELECT c.id, c.name, c.logo, c.contact, c.mobile FROM office_companies c JOIN office_members m ON m.company_id = c.id WHERE m.user_id = ? ORDER BY c.name",
     ),
-    // reminders made without a company (the command line, the seed) come from the platform
-    detailsMissing: db.prepare(
-      `INSERT INTO office_notice_details (notice_id, company_id, count, ppid, page_key)
-       SELECT n.id, '${PLATFORM_COMPANY}', 1, CAST(n.id AS TEXT), lower(hex(randomblob(16))) FROM app_notices n
+    noticesWithoutDetails: db.prepare(
+      `SELECT n.id FROM app_notices n
        WHERE n.user_id = ? AND NOT EXISTS (SELECT 1 FROM office_notice_details d WHERE d.notice_id = n.id)`,
+    ),
+    // reminders made without a company (the command line, the seed) come from the platform
+    addDetail: db.prepare(
+      `INSERT INTO office_notice_details (notice_id, company_id, count, ppid, page_key) VALUES (?, '${PLATFORM_COMPANY}', 1, ?, ?)
+       ON CONFLICT DO NOTHING`,
     ),
     reminders: db.prepare(
       `SELECT n.id AS notice_id, n.title, n.created, d.company_id, d.count, d.ppid, d.page_key
@@ -151,50 +154,53 @@ export function createOfficeStore(db: Db) {
   };
 
   return {
-    company: (id: string) => q.company.get(id) as CompanyRow | undefined,
-    companiesOf: (userId: string) => q.companiesOf.all(userId) as CompanyRow[],
-    reminders(userId: string): ReminderRow[] {
-      q.detailsMissing.run(userId);
-      return q.reminders.all(userId) as ReminderRow[];
+    company: (id: string) => q.company.get<CompanyRow>(id),
+    companiesOf: (userId: string) => q.companiesOf.all<CompanyRow>(userId),
+    async reminders(userId: string): Promise<ReminderRow[]> {
+      for (const { id } of await q.noticesWithoutDetails.all<{ id: number }>(userId)) {
+        await q.addDetail.run(id, String(id), newKey());
+      }
+      return q.reminders.all<ReminderRow>(userId);
     },
-    reminderByKey: (key: string) => q.reminderByKey.get(key) as (ReminderRow & { user_id: string }) | undefined,
-    deleteReminder: db.transaction((noticeId: number) => {
-      q.deleteDetail.run(noticeId);
-      q.deleteNotice.run(noticeId);
-    }),
-    quickLinks: (userId: string) => q.quickLinks.all(userId) as QuickLinkRow[],
-    addQuickLink: db.transaction(
-      (userId: string, companyId: string, link: { name: string; address: string; ppid: string }): void => {
-        let group = q.groupOf.get(userId, companyId) as { dbid: string } | undefined;
+    reminderByKey: (key: string) => q.reminderByKey.get<ReminderRow & { user_id: string }>(key),
+    deleteReminder: (noticeId: number) =>
+      db.transaction(async () => {
+        await q.deleteDetail.run(noticeId);
+        await q.deleteNotice.run(noticeId);
+      }),
+    quickLinks: (userId: string) => q.quickLinks.all<QuickLinkRow>(userId),
+    addQuickLink: (userId: string, companyId: string, link: { name: string; address: string; ppid: string }) =>
+      db.transaction(async () => {
+        let group = await q.groupOf.get<{ dbid: string }>(userId, companyId);
         if (!group) {
           group = { dbid: newKey() };
-          q.addGroup.run(group.dbid, userId, companyId, userId);
+          await q.addGroup.run(group.dbid, userId, companyId, userId);
         }
-        q.addLink.run({ id: newKey(), dbid: group.dbid, ...link });
-      },
-    ),
-    pinGroup: (userId: string, dbid: string) => q.pinGroup.run({ user: userId, dbid }).changes > 0,
-    deleteGroup: db.transaction((userId: string, dbid: string): boolean => {
-      if (!q.groupByKey.get(dbid, userId)) return false;
-      q.deleteLinksOf.run(dbid);
-      return q.deleteGroup.run(dbid, userId).changes > 0;
-    }),
-    pinLink: (userId: string, id: string) => q.pinLink.run(id, userId).changes > 0,
-    sites: (userId: string) => q.sites.all(userId) as SiteRow[],
-    siteOf: (userId: string, address: string) => q.siteOf.get(userId, address) as SiteRow | undefined,
-    addSite(userId: string, name: string, address: string, now = Date.now()) {
-      q.addSite.run(newKey(), userId, name, address, now);
+        await q.addLink.run({ id: newKey(), dbid: group.dbid, ...link });
+      }),
+    pinGroup: async (userId: string, dbid: string) => (await q.pinGroup.run({ user: userId, dbid })).changes > 0,
+    deleteGroup: (userId: string, dbid: string): Promise<boolean> =>
+      db.transaction(async () => {
+        if (!(await q.groupByKey.get(dbid, userId))) return false;
+        await q.deleteLinksOf.run(dbid);
+        return (await q.deleteGroup.run(dbid, userId)).changes > 0;
+      }),
+    pinLink: async (userId: string, id: string) => (await q.pinLink.run(id, userId)).changes > 0,
+    sites: (userId: string) => q.sites.all<SiteRow>(userId),
+    siteOf: (userId: string, address: string) => q.siteOf.get<SiteRow>(userId, address),
+    async addSite(userId: string, name: string, address: string, now = Date.now()) {
+      await q.addSite.run(newKey(), userId, name, address, now);
     },
-    visit: (id: string) => void q.visit.run(id),
+    visit: async (id: string) => void (await q.visit.run(id)),
     /** a common site or a quick-office link by its key: the two share the edit and delete requests */
-    entry: (id: string) => (q.site.get(id) ?? q.link.get(id)) as SiteRow | undefined,
-    deleteEntry: (id: string) => q.deleteSite.run(id).changes + q.deleteLink.run(id).changes > 0,
-    updateEntry: (id: string, name: string, address: string) =>
-      q.updateSite.run(name, address, id).changes + q.updateLink.run(name, address, id).changes > 0,
+    entry: async (id: string) => (await q.site.get<SiteRow>(id)) ?? (await q.link.get<SiteRow>(id)),
+    deleteEntry: async (id: string) => (await q.deleteSite.run(id)).changes + (await q.deleteLink.run(id)).changes > 0,
+    updateEntry: async (id: string, name: string, address: string) =>
+      (await q.updateSite.run(name, address, id)).changes + (await q.updateLink.run(name, address, id)).changes > 0,
   };
 }
 
-export type OfficeStore = ReturnType<typeof createOfficeStore>;
+export type OfficeStore = Awaited<ReturnType<typeof createOfficeStore>>;
 
 const COMPANIES = [
   { id: "zjjg", name: "钱塘筑业集团", contact: "陈红", mobile: "0571-88880001" },
@@ -202,57 +208,61 @@ const COMPANIES = [
 ] as const;
 
 /** The demo companies, their members, links and reminders; runs once on an empty office. */
-function seedOffice(db: Db): void {
-  const n = (db.prepare("SELECT COUNT(*) AS n FROM office_companies").get() as { n: number }).n;
-  if (n > 0) return;
+async function seedOffice(db: Db): Promise<void> {
   const [zhang, li] = DEMO_USERS;
-  db.transaction(() => {
-    const company = db.prepare(
-      "INSERT INTO office_companies (id, name, logo, contact, mobile) VALUES (?, ?, '', ?, ?)",
-    );
-    company.run(PLATFORM_COMPANY, "Kelmora平台", "Kelmora客服", "400-820-0000");
-    for (const c of COMPANIES) company.run(c.id, c.name, c.contact, c.mobile);
-    const member = db.prepare("INSERT OR IGNORE INTO office_members (company_id, user_id) VALUES (?, ?)");
-    const users = db.prepare("SELECT id FROM users WHERE id = ?");
-    const present = (id: string) => users.get(id) !== undefined;
-    if (present(zhang.id)) seedOfficeUser(db, zhang.id);
-    if (present(li.id)) member.run("zjjg", li.id);
-  })();
+  await db.transaction(
+    async () => {
+      const { n } = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM office_companies"))!;
+      if (n > 0) return;
+      const company = db.prepare(
+        "INSERT INTO office_companies (id, name, logo, contact, mobile) VALUES (?, ?, '', ?, ?)",
+      );
+      await company.run(PLATFORM_COMPANY, "Kelmora平台", "Kelmora客服", "400-820-0000");
+      for (const c of COMPANIES) await company.run(c.id, c.name, c.contact, c.mobile);
+      const present = async (id: string) => (await db.get("SELECT id FROM users WHERE id = ?", [id])) !== undefined;
+      if (await present(zhang.id)) await seedOfficeUser(db, zhang.id);
+      if (await present(li.id)) {
+        await db.run("INSERT INTO office_members (company_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING", [
+          "zjjg",
+          li.id,
+        ]);
+      }
+    },
+    { serial: true },
+  );
 }
 
 /**
  * A user's demo office: a member of two companies with quick links in each, and the user's
  * reminders (app notices) coming from them.
  */
-export function seedOfficeUser(db: Db, userId: string): void {
-  const member = db.prepare("INSERT OR IGNORE INTO office_members (company_id, user_id) VALUES (?, ?)");
-  member.run("zjjg", userId);
-  member.run("hdsz", userId);
+export async function seedOfficeUser(db: Db, userId: string): Promise<void> {
+  const member = db.prepare("INSERT INTO office_members (company_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING");
+  await member.run("zjjg", userId);
+  await member.run("hdsz", userId);
   const group = db.prepare("INSERT INTO office_quick_groups (dbid, user_id, company_id, sort) VALUES (?, ?, ?, ?)");
   const link = db.prepare(
     "INSERT INTO office_quick_links (id, dbid, name, address, ppid, sort) VALUES (?, ?, ?, ?, ?, ?)",
   );
   const [g1, g2] = [newKey(), newKey()];
-  group.run(g1, userId, "zjjg", 2);
-  group.run(g2, userId, "hdsz", 1);
-  link.run(newKey(), g1, "考勤打卡", "kaoqin", "101", 2);
-  link.run(newKey(), g1, "施工日志", "rizhi", "102", 1);
-  link.run(newKey(), g2, "材料申购", "shengou", "201", 1);
+  await group.run(g1, userId, "zjjg", 2);
+  await group.run(g2, userId, "hdsz", 1);
+  await link.run(newKey(), g1, "考勤打卡", "kaoqin", "101", 2);
+  await link.run(newKey(), g1, "施工日志", "rizhi", "102", 1);
+  await link.run(newKey(), g2, "材料申购", "shengou", "201", 1);
   // the reminders come from two of the companies, the rest from the platform
-  const notices = db.prepare("SELECT id FROM app_notices WHERE user_id = ? ORDER BY id").all(userId) as Array<{
-    id: number;
-  }>;
+  const notices = await db.all<{ id: number }>("SELECT id FROM app_notices WHERE user_id = ? ORDER BY id", [userId]);
   const detail = db.prepare(
-    "INSERT OR IGNORE INTO office_notice_details (notice_id, company_id, count, ppid, page_key) VALUES (?, ?, ?, ?, ?)",
+    "INSERT INTO office_notice_details (notice_id, company_id, count, ppid, page_key) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING",
   );
-  notices.forEach(({ id }, i) =>
-    detail.run(id, i < 2 ? "zjjg" : PLATFORM_COMPANY, i === 0 ? 2 : 1, String(id), newKey()),
-  );
-  db.prepare("INSERT INTO office_sites (id, user_id, name, address, created) VALUES (?, ?, ?, ?, ?)").run(
+  for (const [i, { id }] of notices.entries()) {
+    await detail.run(id, i < 2 ? "zjjg" : PLATFORM_COMPANY, i === 0 ? 2 : 1, String(id), newKey());
+  }
+  await db.run("INSERT INTO office_sites (id, user_id, name, address, created) VALUES (?, ?, ?, ?, ?)", [
     newKey(),
     userId,
     "钱塘市建设工程信息网",
     "https://jianshe.example.com/",
     Date.now(),
-  );
+  ]);
 }
