@@ -74,12 +74,12 @@ describe("the forced sign-out", () => {
     await alert.locator("button", { hasText: "否" }).click();
     await screen(page, ME).locator(".me-sign-in").waitFor({ state: "attached" });
     await pauseAndResume(page);
-    await page.waitForTimeout(500);
-    expect(await chat.count()).toBe(0);
-    const open = await page
-      .locator("[data-screen-id]")
-      .evaluateAll((els) => els.map((e) => e.getAttribute("data-screen-id")));
-    expect(open.filter((id) => id !== "index" && id !== "guanyu" && !TABS.includes(id!))).toEqual([]);
+    const others = async () =>
+      (
+        await page.locator("[data-screen-id]").evaluateAll((els) => els.map((e) => e.getAttribute("data-screen-id")))
+      ).filter((id) => id !== "index" && id !== "guanyu" && !TABS.includes(id!));
+    await expect.poll(() => chat.count()).toBe(0);
+    await expect.poll(others).toEqual([]);
     await screenshot(page, "forced-sign-out-tabs-only");
     await page.context().close();
   });

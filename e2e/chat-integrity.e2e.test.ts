@@ -31,9 +31,15 @@ const imAs = (user: (typeof DEMO_USERS)[number]) => imAsIn(stack, user);
  */
 async function imGate(page: Page) {
   let shut = false;
+  let passed = 0;
+  let refused = 0;
   const live = new Set<WebSocketRoute>();
   await page.context().routeWebSocket(/\/oim\/websocket/, (ws) => {
-    if (shut) return void ws.close({ code: 1011 });
+    if (shut) {
+      refused += 1;
+      return void ws.close({ code: 1011 });
+    }
+    passed += 1;
     live.add(ws);
     ws.connectToServer();
   });
@@ -44,6 +50,9 @@ async function imGate(page: Page) {
       live.clear();
     },
     open: () => void (shut = false),
+    /** connections let through, and turned away, so far */
+    passed: () => passed,
+    refused: () => refused,
   };
 }
 
@@ -101,9 +110,12 @@ describe("the chat column", () => {
     await sendAs(wangIm, wang.id, zhang.id, ["新1", "新2", "新3"]);
     await expect.poll(() => chat.locator(".chat-row").count()).toBe(13);
     // a new connection knows nothing of the pages served before: it counts pages from the newest message
+    const before = gate.passed();
     gate.shut();
     gate.open();
-    await page.waitForTimeout(1500);
+    // a new connection has come up and signed in: the chat no longer says it is connecting
+    await expect.poll(() => gate.passed(), { timeout: 20000 }).toBeGreaterThan(before);
+    await expect.poll(() => chat.locator(".bar-state").count()).toBe(0);
 
     // the pull gesture itself is driven in the chat test; here the refresher reports a pull
     await chat.locator("ion-refresher").evaluate((el) => el.dispatchEvent(new CustomEvent("ionRefresh")));
@@ -308,7 +320,8 @@ describe("a late IM connection", () => {
     gate.shut();
     await signInThroughMeTab(page, zhang.account, zhang.password);
     await tapTab(page, MESSAGES);
-    await page.waitForTimeout(2000);
+    // the app has tried its connection and been turned away: nothing can have come
+    await expect.poll(() => gate.refused(), { timeout: 20000 }).toBeGreaterThan(0);
     await expect(screen(page, MESSAGES).locator(".empty-note").textContent()).resolves.toBe("暂无会话");
     gate.open();
     await expect

@@ -104,6 +104,7 @@ describe("one-to-one chat between two browsers", () => {
     await a.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await a.mouse.down();
     await a.locator(".recording-overlay").waitFor();
+    // the fake microphone records in real time, and a clip under a second is not sent
     await a.waitForTimeout(1200);
     await a.mouse.up();
     await chatA.locator(".chat-self .bubble-audio").waitFor();

@@ -178,7 +178,17 @@ describe("friend list", () => {
       JSON.stringify(friends),
     );
     const rows = screen(page, CONTACTS).locator(".friend-row");
-    await page.waitForTimeout(100);
+    // the hidden tab has its view and the whole list, and still draws no row
+    await screen(page, CONTACTS).locator(".tab-page").waitFor({ state: "attached" });
+    await page.waitForFunction(
+      (id) =>
+        (
+          window as unknown as {
+            kelmoraHost: { record(id: string): { logic: { state: { friends: { value: unknown[] } } } } };
+          }
+        ).kelmoraHost.record(id).logic.state.friends.value.length === 2000,
+      CONTACTS,
+    );
     expect(await rows.count()).toBe(0);
 
     await tapTab(page, CONTACTS);

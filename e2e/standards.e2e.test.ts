@@ -311,6 +311,7 @@ describe("offline standards library", () => {
     await openLibrary(page);
     const reader = await openChapter(page, "script.txt");
     await expect.poll(() => bodyText(reader)).toBe("安全提交链接");
+    // nothing to wait for when nothing may run: a moment for a handler that would have
     await page.waitForTimeout(100);
     expect(await page.evaluate(() => (window as unknown as { chapterRan?: string }).chapterRan)).toBeUndefined();
     const body$ = reader.locator(".reader-body");
