@@ -609,18 +609,26 @@ if (wanted(13)) {
       ).trim(),
     );
   // phones come from 50 addresses, as many carriers' gateways would bring them
+  // a phone waits for its sign-in answer as long as its connection stays open; this one gives up after 2 minutes
   const reconnect = async (url: string, accounts: string[]) => {
     const started = performance.now();
     const outcomes = await Promise.all(
       accounts.map(async (account, i) => {
-        const t = await timed(() => imSignIn(url, account, password, `127.0.5.${1 + (i % 50)}`).catch(() => undefined));
-        t.value?.socket.close();
-        return { ok: t.value?.ok === true, ms: t.ms };
+        const t = await timed(() =>
+          imSignIn(url, account, password, `127.0.5.${1 + (i % 50)}`, 120_000).then(
+            (s) => (s.socket.close(), s.ok ? "in" : "refused"),
+            () => "no answer",
+          ),
+        );
+        return { outcome: t.value, ms: t.ms };
       }),
     );
     const times = outcomes.map((o) => o.ms).sort((a, b) => a - b);
+    const count = (what: string) => outcomes.filter((o) => o.outcome === what).length;
     return {
-      in: outcomes.filter((o) => o.ok).length,
+      in: count("in"),
+      refused: count("refused"),
+      lost: count("no answer"),
       ms: performance.now() - started,
       median: times[Math.floor(times.length / 2)]!,
     };
@@ -628,6 +636,8 @@ if (wanted(13)) {
   const some = await phonesOf(db, short ? 500 : 2000, "1580000");
   await server.kill();
   await server.start();
+  // each baseline runs right before its figure, as the machine's load may change between them
+  const aloneFirst = hashOnly(some.length);
   const first = await reconnect(imUrl, some);
   const many = short ? 1000 : 5000;
   const bigDir = mkdtempSync(join(tmpdir(), "kelmora-soak-restart-"));
@@ -637,17 +647,16 @@ if (wanted(13)) {
   bigDb.close();
   await big.kill();
   await big.start();
+  const alone = hashOnly(many);
   const second = await reconnect(big.imUrl, accounts);
   await big.stop();
   rmSync(bigDir, { recursive: true, force: true });
-  const alone = hashOnly(many);
-  const aloneFirst = hashOnly(some.length);
   row(
     13,
-    `right after a restart, ${some.length} phones at once: ${first.in} let in, ${some.length - first.in} refused, in ` +
+    `right after a restart, ${some.length} phones at once: ${first.in} let in, ${first.refused} refused, ${first.lost} without an answer, in ` +
       `${(first.ms / 1000).toFixed(1)} s (median phone ${(first.median / 1000).toFixed(1)} s) beside ` +
       `${(aloneFirst / 1000).toFixed(1)} s for the hash alone: ×${(first.ms / aloneFirst).toFixed(2)}; ${many} phones (connection cap raised to ${many + 1000}): ${second.in} let in, ` +
-      `${many - second.in} refused, in ${(second.ms / 1000).toFixed(1)} s (median phone ${(second.median / 1000).toFixed(1)} s) beside ${(alone / 1000).toFixed(1)} s for the ` +
+      `${second.refused} refused, ${second.lost} without an answer, in ${(second.ms / 1000).toFixed(1)} s (median phone ${(second.median / 1000).toFixed(1)} s) beside ${(alone / 1000).toFixed(1)} s for the ` +
       `hash alone with a thread per core: ×${(second.ms / alone).toFixed(2)}`,
   );
 }

@@ -91,10 +91,10 @@ export const signInBody = (account: string, password: string) => ({
 });
 
 /** Signs in over a fresh connection; the answer's text (the user record, or a refusal). */
-export async function imSignIn(url: string, account: string, password: string, from = "127.0.0.1") {
+export async function imSignIn(url: string, account: string, password: string, from = "127.0.0.1", waitMs = 30_000) {
   const socket = await imSocket(url, from);
   socket.send("1.100", "1.1.0001", signInBody(account, password), "sign-in");
-  const answer = await socket.next('"sign-in"');
+  const answer = await socket.next('"sign-in"', waitMs);
   return { socket, answer, ok: answer.includes('"action":"1.100"') };
 }
 

@@ -14,8 +14,6 @@ export type SignInGuard = ReturnType<typeof createSignInGuard>;
 /** How a password is checked: the full check, or one that remembers earlier successes. */
 export type PasswordCheck = (db: Db, account: string, password: string) => Promise<UserRow | undefined>;
 
-export { SignInBusy } from "./check-queue";
-
 export interface SignInGuardDeps {
   now: () => number;
   /** resolves after the time; tests hand in their own clock */
