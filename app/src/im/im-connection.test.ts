@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ImCommands, Pages } from "../frame/commands";
 import { DEMO_USERS, useTestServers } from "../../../testing/headless-app";
+import { connectImClient, contentOf, signInBody } from "../../../testing/server-side";
 import type { ContactsTabLogic } from "../personal/contacts-tab/screen";
 import { OUTBOX_KEY } from "./outbox";
 import { opOf, startImApp, type ImTestApp } from "./im-test-app";
@@ -160,5 +161,45 @@ describe("history over the real server", () => {
     ).toEqual(["张工", "李经理", "王师傅"]);
     expect(store.read(HistoryKeys.groupMore(group.id))).toBe("[]");
     await app.waitFor(() => app!.received(`qun${group.id}`, "backmore_new").length === 1);
+  });
+});
+
+describe("a group or sender the lists do not know yet", () => {
+  it("reads the lists again, so the new group's row and banner carry its name and the row opens the chat", async () => {
+    app = await startImApp(servers, { user: li, real: [Pages.messages] });
+    await app.waitFor(() => statusOf(app!) === "signed-in" && app!.platform.store.read("mylxr"));
+    const zhangIm = await connectImClient(`ws://127.0.0.1:${servers.imPort}/oim/websocket`);
+    await zhangIm.request({ action: "1.100", method: "1.1.0001" }, signInBody(zhang.account, zhang.password));
+    const name = `钢筋班组${Math.random().toString(36).slice(2, 6)}`;
+    zhangIm.send(
+      { action: "1.201", method: "1.1.0088" },
+      {
+        joinUsers: [li.id],
+        group: { number: 0, name, remark: "", classification: "", publicNotice: "", introduce: "", position: "" },
+      },
+    );
+    const made = await zhangIm.next((f) => f.head.method === "1.2.0009");
+    const groupId = String((made.body.group as { id: string }).id);
+    const asked = app.sent.length;
+    zhangIm.send(
+      { action: "1.500", method: "1.1.2001" },
+      { groupId, userId: zhang.id, content: contentOf("text", "开工") },
+    );
+
+    const rows = () =>
+      JSON.parse(app!.platform.store.read("qunmsg") ?? "[]") as { id?: string; name?: string; unread?: number }[];
+    await app.waitFor(() => rows().some((r) => r.id === groupId));
+    expect(
+      rows()
+        .filter((r) => r.id === groupId)
+        .map((r) => [r.name, r.unread]),
+    ).toEqual([[name, 1]]);
+    expect(rows().every((r) => typeof r.id === "string" && r.id !== "")).toBe(true);
+    expect(app.platform.push.posted.at(-1)?.text).toBe(`${name}群 来了一条新消息`);
+    expect(app.sent.slice(asked).map(opOf)).toEqual(["1.201 1.1.0004", "1.101 1.1.0004"]);
+
+    app.host.deliver(Pages.messages, "openGroup", groupId);
+    await app.waitFor(() => app!.host.exists(`qun${groupId}`));
+    await zhangIm.close();
   });
 });

@@ -129,6 +129,10 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     firstPage: delivery.firstPage,
     takeFirstAsked: history.takeFirstAsked,
     unreadable: () => void unreadable.historyMessages++,
+    // a sender or group the lists do not know yet: the lists are read again
+    refreshLists: () => contacts.commands.lxr(),
+    setTimeout: (task, ms) => ctx.setTimeout(task, ms),
+    clearTimer: (handle) => ctx.clearTimer(handle),
   });
   const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: screen.showFriends });
   const calls = createCallSignalling({ store, host, dialogs, build, request });

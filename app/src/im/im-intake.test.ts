@@ -7,7 +7,7 @@ import { FILE_ROOTS, type FileEntry } from "../platform/file-system";
 import { messageKey } from "../frame/message-identity";
 import { toTimeText } from "../../../protocol/time-text";
 import { DEMO_USERS, signInToken, startTestServers, type TestServers } from "../../../testing/headless-app";
-import { startImApp, type ImTestApp } from "./im-test-app";
+import { opOf, startImApp, type ImTestApp } from "./im-test-app";
 
 const [zhang, li, wang] = DEMO_USERS;
 
@@ -188,16 +188,18 @@ describe("one-to-one messages from a friend", () => {
     ]);
   });
 
-  it("names a sender who is no friend with an empty record and no avatar", async () => {
+  it("reads the lists again for a sender who is no friend, then makes the row under the id alone, without avatar", async () => {
     const stranger = await createUser(servers.db, { account: "13700000009", nickname: "路人", password: "pw" });
     const c = await peer("13700000009", "pw");
     const tabs = app.received(Pages.messages, "new_msg").length;
     app.host.open({ page: Pages.chat, id: stranger.id, hidden: true });
     await app.host.settle();
+    const asked = app.sent.length;
     await sendDirect(c, stranger.id, zhang.id, "text", "hello");
     const [item] = await nextDelivery(stranger.id, "laixiaoxi", 0);
     expect(JSON.parse(item!).head).toBeNull();
-    expect((await nextDelivery(Pages.messages, "new_msg", tabs))[0]).toBe("{}");
+    expect((await nextDelivery(Pages.messages, "new_msg", tabs))[0]).toBe(JSON.stringify({ id: stranger.id }));
+    expect(app.sent.slice(asked).map(opOf)).toEqual(expect.arrayContaining(["1.201 1.1.0004", "1.101 1.1.0004"]));
     expect(app.platform.push.posted.at(-1)).toEqual({
       text: "给您发了一条新消息",
       payload: `caht?type=1&id=${stranger.id}&name=&type=1`,

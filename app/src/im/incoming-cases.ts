@@ -199,6 +199,15 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       },
     },
     // the same method as friendRemoved under another action: the answer to the contacts request
-    { name: "contactList", action: "1.101", methods: ["1.1.0004"], run: d.contacts.contactsAnswer },
+    {
+      name: "contactList",
+      action: "1.101",
+      methods: ["1.1.0004"],
+      run: (f) => {
+        d.contacts.contactsAnswer(f);
+        // the group list came before it: messages that waited for a name go on
+        d.intake.listsArrived();
+      },
+    },
   ];
 }

@@ -50,7 +50,17 @@ export interface IntakeDeps {
   takeFirstAsked?(): string | undefined;
   /** a message of a history page could not be read; the rest of the page is kept */
   unreadable?(reason: string): void;
+  /**
+   * asks the IM server for the group and contact lists again; without it, a message from a
+   * sender or group the lists do not know updates the Messages tab at once, under its id alone
+   */
+  refreshLists?(): void;
+  setTimeout?(task: () => unknown, ms: number): number;
+  clearTimer?(handle: number): void;
 }
+
+/** how long a message from someone the lists do not know waits for the lists before it is shown anyway */
+export const NAMES_WAIT_MS = 5000;
 
 export interface Intake {
   /** one-to-one message, also the echo of own messages */
@@ -59,6 +69,8 @@ export interface Intake {
   shouxiaoxis(frame: IncomingFrame): void;
   directHistory(frame: IncomingFrame, older: boolean): void;
   groupHistory(frame: IncomingFrame, older: boolean): void;
+  /** the contact list (after the group list) has been stored: the messages that waited for names go on */
+  listsArrived(): void;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
@@ -177,6 +189,54 @@ export function createIntake(deps: IntakeDeps): Intake {
     });
   }
 
+  /** A message's conversation update and notice, held until its sender or group is named. */
+  interface Update {
+    frame: IncomingFrame;
+    group: boolean;
+    /** the sender's id, or the group's */
+    id: string;
+  }
+  const held: Update[] = [];
+  let namesTimer: number | undefined;
+
+  function conversationUpdate({ frame, group, id }: Update, last: boolean): boolean {
+    const found = group ? lookup.group(id) : lookup.friend(id);
+    if (!("id" in found) && !last && deps.refreshLists) return false;
+    // still unknown: the row is made under the id alone, so a tap opens the chat
+    const record = "id" in found ? found : { id };
+    const name = text(group ? (record as { name?: unknown }).name : (record as { nickname?: unknown }).nickname);
+    if (group) {
+      host.deliver(Pages.messages, MessagesCommands.new_msgs, JSON.stringify(record), frame.text);
+      push.notify({ text: name + NOTICE_TEXTS.group, payload: groupChatPayload(text(record.id) || id, name) });
+      return true;
+    }
+    const { item } = readContent(frame.body.content);
+    const payload = chatPayload(id, name);
+    if (item.type !== "text") {
+      host.deliver(Pages.messages, MessagesCommands.toweizhi, JSON.stringify(record), item.type);
+      push.notify({ text: name + NOTICE_TEXTS.otherKind, payload });
+    } else {
+      host.deliver(Pages.messages, MessagesCommands.new_msg, JSON.stringify(record), frame.text);
+      push.notify({ text: name + NOTICE_TEXTS.text, payload });
+    }
+    return true;
+  }
+
+  /** Updates at once when the lists know the sender or group (and nothing waits before it), else asks for the lists. */
+  function whenNamed(update: Update) {
+    if (held.length === 0 && conversationUpdate(update, false)) return;
+    held.push(update);
+    if (namesTimer !== undefined) return;
+    deps.refreshLists?.();
+    namesTimer = deps.setTimeout?.(releaseHeld, NAMES_WAIT_MS) ?? -1;
+  }
+
+  function releaseHeld() {
+    if (namesTimer !== undefined && namesTimer >= 0) deps.clearTimer?.(namesTimer);
+    namesTimer = undefined;
+    for (const update of held.splice(0)) conversationUpdate(update, true);
+  }
+
   /** Own messages settle their outbox entry; those of others date what the server holds. */
   function settle(mine: boolean, chat: string, item: ContentItem, timestamp: number): string | undefined {
     if (mine) return deps.echoed?.(chat, item, timestamp, messageKey(ownId(), timestamp, item.type, item.value));
@@ -213,19 +273,8 @@ export function createIntake(deps: IntakeDeps): Intake {
       const me = ownId();
       const mine = from === me;
       const friend = mine ? {} : lookup.friend(from);
-      if (to === me) {
-        // a message to oneself is also from oneself, and is still named by the sender's record
-        const record = lookup.friend(from);
-        const nickname = text(record.nickname);
-        const payload = chatPayload(from, nickname);
-        if (item.type !== "text") {
-          host.deliver(Pages.messages, MessagesCommands.toweizhi, JSON.stringify(record), item.type);
-          push.notify({ text: nickname + NOTICE_TEXTS.otherKind, payload });
-        } else {
-          host.deliver(Pages.messages, MessagesCommands.new_msg, JSON.stringify(record), frame.text);
-          push.notify({ text: nickname + NOTICE_TEXTS.text, payload });
-        }
-      }
+      // a message to oneself is also from oneself, and is still named by the sender's record
+      if (to === me) whenNamed({ frame, group: false, id: from });
       const head = mine ? store.read(Keys.myhead) : headOf(friend.head);
       const chat = mine ? to : from;
       const localId = settle(mine, chat, item, timestamp);
@@ -243,13 +292,7 @@ export function createIntake(deps: IntakeDeps): Intake {
       const from = textField(body, "userId");
       const { item, timestamp } = readContent(body.content);
       const mine = from === ownId();
-      if (!mine) {
-        const group = lookup.group(groupId);
-        const name = text(group.name);
-        host.deliver(Pages.messages, MessagesCommands.new_msgs, JSON.stringify(group), frame.text);
-        // a group missing from "myqun" would give a tap with no id, so the frame's group id stands in
-        push.notify({ text: name + NOTICE_TEXTS.group, payload: groupChatPayload(text(group.id) || groupId, name) });
-      }
+      if (!mine) whenNamed({ frame, group: true, id: groupId });
       const friend = mine ? {} : lookup.friend(from);
       const head = mine ? store.read(Keys.myhead) : "id" in friend ? headOf(friend.head) : "";
       const chat = ScreenIds.groupChat(groupId);
@@ -297,6 +340,10 @@ export function createIntake(deps: IntakeDeps): Intake {
       kept.firstPage(HistoryKeys.group(groupId), items);
       deps.firstPage?.(chat, items);
       host.deliver(chat, ChatCommands.catchUp);
+    },
+
+    listsArrived: () => {
+      if (held.length > 0) releaseHeld();
     },
   };
 }

@@ -24,6 +24,10 @@ export function bumpEntry(
     found.words = words;
     found.add_time = addTime;
     found.unread = (Number(found.unread) || 0) + 1;
+    // a row made under the id alone takes the name and avatar once a message brings them
+    for (const field of ["nickname", "name", "head"] as const) {
+      if (!found[field] && record[field]) found[field] = record[field];
+    }
   } else {
     next.push({ ...record, words, add_time: addTime, unread: 1 });
   }

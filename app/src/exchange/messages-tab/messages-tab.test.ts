@@ -179,6 +179,15 @@ describe("Messages tab taps", () => {
   });
 });
 
+describe("rows of senders the lists did not know", () => {
+  it("drops a row without id and names a row made under the id alone once a message brings the name", async () => {
+    platform.store.write("haoyoumsg", JSON.stringify([{ nickname: "", unread: 3, words: "旧", add_time: "" }]));
+    await deliver("new_msg", JSON.stringify({ id: "u1" }), textFrame("一"));
+    await deliver("new_msg", friend("u1", "路人"), textFrame("二"));
+    expect(stored("haoyoumsg").map((e) => [e.id, e.nickname, e.unread])).toEqual([["u1", "路人", 2]]);
+  });
+});
+
 describe("unread counts and reading", () => {
   const unread = (key: StoreKey, id: string) => stored(key).find((e) => e.id === id)?.unread;
 

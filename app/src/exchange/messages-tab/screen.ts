@@ -23,7 +23,9 @@ export function createMessagesTab(ctx: ScreenContext) {
   const shown = { [Keys.haoyoumsg]: friends, [Keys.qunmsg]: groups } as const;
   const office = createOfficeBlocks(ctx, api);
 
-  function save(key: ListKey, list: ConversationEntry[]) {
+  function save(key: ListKey, all: ConversationEntry[]) {
+    // a row without an id (left by an older build for a sender it did not know) opens nothing
+    const list = all.filter((e) => typeof e.id === "string" && e.id !== "");
     store.write(key, JSON.stringify(list));
     show(key, list);
   }
