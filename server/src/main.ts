@@ -1,8 +1,12 @@
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { limitsFrom } from "./guard/limits";
-import { loadAppConfig, portsFrom } from "./settings";
+import { connectNatsBus, createLocalBus } from "./bus";
+import type { Db } from "./db";
+import { openPostgres } from "./postgres-db";
+import { loadAppConfig, nodeFrom, portsFrom } from "./settings";
 import { startServers } from "./start-servers";
+import { storeClock } from "./store-clock";
 
 const root = resolve(fileURLToPath(import.meta.url), "../../..");
 const STOP_DEADLINE_MS = 5000;
@@ -10,6 +14,17 @@ const STOP_DEADLINE_MS = 5000;
 async function main() {
   const config = loadAppConfig(join(root, "app/public/config.json"));
   const ports = portsFrom();
+  const node = nodeFrom();
+  const log = (what: string) => (error: unknown) =>
+    console.error(`${node.nodeId}: ${what}:`, error instanceof Error ? error.message : error);
+  const db: Db | undefined =
+    node.store.engine === "postgres"
+      ? await openPostgres(node.store.url, { onError: log("store connection lost") })
+      : undefined;
+  const bus = node.bus.kind === "nats" ? await connectNatsBus(node.bus.url, node.nodeId) : createLocalBus();
+  bus.onStatus((connected) => console.log(`${node.nodeId}: ${connected ? "bus connected again" : "bus lost"}`));
+  // the nodes' message times come from the store's clock, so a node whose clock is off keeps the order
+  const clock = db ? await storeClock(db) : undefined;
   const origins = process.env.KELMORA_ORIGINS?.split(",").map((s) => s.trim()) ?? [
     `http://localhost:${ports.web}`,
     `http://127.0.0.1:${ports.web}`,
@@ -24,9 +39,21 @@ async function main() {
     limits: limitsFrom(),
     trustedProxies: process.env.KELMORA_TRUSTED_PROXIES?.split(",") ?? [],
     packagesDir: process.env.KELMORA_PACKAGES ? resolve(process.env.KELMORA_PACKAGES) : undefined,
+    db,
+    bus,
+    nodeId: node.nodeId,
+    servers: node.servers,
+    now: clock?.now,
   });
+  const closeAll = async () => {
+    await servers.close();
+    clock?.stop();
+    await bus.close();
+    await db?.close();
+  };
 
-  console.log(`Kelmora is running: open http://localhost:${ports.web}/`);
+  if (node.servers.includes("web")) console.log(`Kelmora is running: open http://localhost:${ports.web}/`);
+  else console.log(`Kelmora node ${node.nodeId} is running: ${node.servers.join(", ")}`);
   console.log(
     `  application server ${config.appServer}, IM ws://${config.imHost}:${config.imPort}, files ${config.fileServer}`,
   );
@@ -37,7 +64,7 @@ async function main() {
     if (stopping) process.exit(1);
     stopping = true;
     setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
-    servers.close().then(
+    closeAll().then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(`stopping on ${signal}:`, error instanceof Error ? error.message : error);

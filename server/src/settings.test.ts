@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadAppConfig, portsFrom } from "./settings";
+import { loadAppConfig, nodeFrom, portsFrom } from "./settings";
 
 const shipped = join(new URL("../..", import.meta.url).pathname, "app/public/config.json");
 
@@ -41,5 +41,40 @@ describe("loadAppConfig", () => {
   it("reads ports from the environment and refuses bad ones", () => {
     expect(portsFrom({ KELMORA_WEB_PORT: "0" })).toMatchObject({ web: 0, app: 12080, im: 12020, files: 12000 });
     expect(() => portsFrom({ KELMORA_APP_PORT: "70000" })).toThrow(/KELMORA_APP_PORT/);
+  });
+});
+
+describe("node settings", () => {
+  it("are one process on SQLite with every server unless told otherwise", () => {
+    expect(nodeFrom({}, "n1")).toEqual({
+      store: { engine: "sqlite" },
+      bus: { kind: "local" },
+      nodeId: "n1",
+      servers: ["im", "app", "files", "web", "outside"],
+    });
+    expect(
+      nodeFrom({
+        KELMORA_STORE: "postgres",
+        KELMORA_DATABASE_URL: "postgresql://db/kelmora",
+        KELMORA_BUS: "nats",
+        KELMORA_NATS_URL: "nats://127.0.0.1:4222",
+        KELMORA_NODE_ID: "im-2",
+        KELMORA_SERVERS: "im, files",
+      }),
+    ).toEqual({
+      store: { engine: "postgres", url: "postgresql://db/kelmora" },
+      bus: { kind: "nats", url: "nats://127.0.0.1:4222" },
+      nodeId: "im-2",
+      servers: ["im", "files"],
+    });
+  });
+
+  it.each([
+    [{ KELMORA_STORE: "mysql" }, /KELMORA_STORE must be one of sqlite, postgres/],
+    [{ KELMORA_STORE: "postgres" }, /KELMORA_DATABASE_URL must be set/],
+    [{ KELMORA_BUS: "nats" }, /KELMORA_NATS_URL must be set/],
+    [{ KELMORA_SERVERS: "im,chat" }, /KELMORA_SERVERS must be one of/],
+  ])("refuses %j, naming the setting", (env, message) => {
+    expect(() => nodeFrom(env)).toThrow(message);
   });
 });

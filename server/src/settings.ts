@@ -59,3 +59,50 @@ export function portsFrom(env: NodeJS.ProcessEnv = process.env): ServerPorts {
     outside: port("KELMORA_OUTSIDE_PORT", 12030),
   };
 }
+
+/** The servers one node can run, as KELMORA_SERVERS names them. */
+export const SERVER_NAMES = ["im", "app", "files", "web", "outside"] as const;
+export type ServerName = (typeof SERVER_NAMES)[number];
+
+/** What makes a process one node of a cluster, or the one process of a single server. */
+export interface NodeSettings {
+  store: { engine: "sqlite" } | { engine: "postgres"; url: string };
+  bus: { kind: "local" } | { kind: "nats"; url: string };
+  nodeId: string;
+  servers: ServerName[];
+}
+
+const oneOf = <T extends string>(name: string, value: string | undefined, allowed: readonly T[], fallback: T): T => {
+  if (value === undefined || value === "") return fallback;
+  if ((allowed as readonly string[]).includes(value)) return value as T;
+  throw new ConfigError(`${name} must be one of ${allowed.join(", ")}, not "${value}"`);
+};
+
+const required = (name: string, value: string | undefined, because: string): string => {
+  if (!value) throw new ConfigError(`${name} must be set ${because}`);
+  return value;
+};
+
+/** KELMORA_STORE, KELMORA_DATABASE_URL, KELMORA_BUS, KELMORA_NATS_URL, KELMORA_NODE_ID and KELMORA_SERVERS. */
+export function nodeFrom(env: NodeJS.ProcessEnv = process.env, fallbackId = `node-${process.pid}`): NodeSettings {
+  const engine = oneOf("KELMORA_STORE", env.KELMORA_STORE, ["sqlite", "postgres"], "sqlite");
+  const kind = oneOf("KELMORA_BUS", env.KELMORA_BUS, ["local", "nats"], "local");
+  const listed = (env.KELMORA_SERVERS ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  const servers =
+    listed.length === 0 ? [...SERVER_NAMES] : listed.map((s) => oneOf("KELMORA_SERVERS", s, SERVER_NAMES, "im"));
+  return {
+    store:
+      engine === "postgres"
+        ? { engine, url: required("KELMORA_DATABASE_URL", env.KELMORA_DATABASE_URL, "when KELMORA_STORE is postgres") }
+        : { engine },
+    bus:
+      kind === "nats"
+        ? { kind, url: required("KELMORA_NATS_URL", env.KELMORA_NATS_URL, "when KELMORA_BUS is nats") }
+        : { kind },
+    nodeId: env.KELMORA_NODE_ID || fallbackId,
+    servers,
+  };
+}

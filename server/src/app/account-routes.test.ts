@@ -67,7 +67,9 @@ describe("registration page", () => {
     const res = await post("/qxhelper/qxhelper/reg", { ...account, mobile: typed });
     expect(res.body).not.toContain("<script>x");
     // the value is shown again in the number's field, as text
-    expect(res.body).toMatch(/<input id="mobile" name="mobile" [^>]*value="&#34;&#62;&#60;script&#62;x&#60;\/script&#62;"/);
+    expect(res.body).toMatch(
+      /<input id="mobile" name="mobile" [^>]*value="&#34;&#62;&#60;script&#62;x&#60;\/script&#62;"/,
+    );
   });
 });
 

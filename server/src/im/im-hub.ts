@@ -1,5 +1,6 @@
 import type { Duplex } from "node:stream";
 import type { WebSocket } from "ws";
+import { Subjects, type Bus } from "../bus";
 import type { ServerLimits } from "../guard/limits";
 
 export interface Connection {
@@ -31,16 +32,38 @@ function uncork(conn: Connection): void {
 
 export type ImHub = ReturnType<typeof createImHub>;
 
+/** How a node's hub reaches the connections of other nodes, and tells who is connected here. */
+export interface HubRelay {
+  bus: Bus;
+  nodeId: string;
+  /** the user's first connection on this node signed in */
+  arrived?(userId: string): void;
+  /** the user's last connection on this node went */
+  left?(userId: string): void;
+}
+
 /**
  * The open connections, and for each signed-in user the set of its connections. Frames go out
- * through `dispatch`, which may hold them (until the writes they tell of are stored).
+ * through `dispatch`, which may hold them (until the writes they tell of are stored). With a relay,
+ * a frame for a user also goes to the user's connections on every other node, through the bus,
+ * and frames other nodes send for users connected here arrive through it.
  */
 export function createImHub(
   limits: Pick<ServerLimits, "connectionOutputBytes" | "totalOutputBytes">,
   dispatch: (send: () => void) => void = (send) => send(),
+  relay?: HubRelay,
 ) {
   const all = new Set<Connection>();
   const byUser = new Map<string, Set<Connection>>();
+  const subscriptions = new Map<string, () => void>();
+  // a relayed frame names its node first, so the node that sent it does not deliver it twice
+  const origin = relay ? `${relay.nodeId}\n` : "";
+
+  function fromElsewhere(userId: string, payload: string): void {
+    if (payload.startsWith(origin)) return;
+    const data = Buffer.from(payload.slice(payload.indexOf("\n") + 1));
+    for (const conn of byUser.get(userId) ?? []) send(conn, data);
+  }
   let total = { bytes: 0, at: -Infinity };
 
   function totalOutput(): number {
@@ -54,11 +77,16 @@ export function createImHub(
   }
 
   function detach(conn: Connection): void {
-    if (!conn.userId) return;
-    const set = byUser.get(conn.userId);
+    const { userId } = conn;
+    if (!userId) return;
+    const set = byUser.get(userId);
     set?.delete(conn);
-    if (set?.size === 0) byUser.delete(conn.userId);
     conn.userId = undefined;
+    if (set?.size !== 0) return;
+    byUser.delete(userId);
+    subscriptions.get(userId)?.();
+    subscriptions.delete(userId);
+    relay?.left?.(userId);
   }
 
   function send(conn: Connection, text: string | Buffer): void {
@@ -106,7 +134,16 @@ export function createImHub(
       detach(conn);
       conn.userId = userId;
       let set = byUser.get(userId);
-      if (!set) byUser.set(userId, (set = new Set()));
+      if (!set) {
+        byUser.set(userId, (set = new Set()));
+        if (relay) {
+          subscriptions.set(
+            userId,
+            relay.bus.subscribe(Subjects.user(userId), (payload) => fromElsewhere(userId, payload)),
+          );
+          relay.arrived?.(userId);
+        }
+      }
       set.add(conn);
     },
     send,
@@ -123,9 +160,21 @@ export function createImHub(
     sendToUsers(userIds: Iterable<string>, text: string): void {
       // encoded once for all its receivers
       const data = Buffer.from(text);
+      const payload = relay ? origin + text : "";
       for (const userId of new Set(userIds)) {
         for (const conn of byUser.get(userId) ?? []) send(conn, data);
+        // after what it tells of is stored, as the frames of this node's own connections
+        if (relay) dispatch(() => relay.bus.publish(Subjects.user(userId), payload));
       }
+    },
+    /** A frame to the connections of these users on this node only. */
+    sendHere(userIds: Iterable<string>, text: string): void {
+      const data = Buffer.from(text);
+      for (const userId of new Set(userIds)) for (const conn of byUser.get(userId) ?? []) send(conn, data);
+    },
+    /** Closes every connection, so the phones reconnect, to another node if this one cannot serve them. */
+    closeAll(code: number, reason: string): void {
+      for (const conn of all) conn.socket.close(code, reason);
     },
     isOnline(userId: string): boolean {
       return byUser.has(userId);

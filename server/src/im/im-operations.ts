@@ -29,8 +29,8 @@ export interface ImServices {
   pages: PageCursors;
   signIns: SignInCache;
   fileServerBase: string;
-  /** open calls, as "caller callee" */
-  calls: Set<string>;
+  /** whether the user has a connection on any node */
+  isOnline(userId: string): Promise<boolean>;
   now: () => number;
 }
 
@@ -72,8 +72,6 @@ const MINUTE = 60_000;
 const MAX_GROUP_NAME = 64;
 const MAX_GROUP_SIZE = 500;
 
-const callKey = (caller: string, callee: string) => `${caller} ${callee}`;
-
 /** The hang-up a user gets: who hung up, from which side, and why. */
 export function hangUpBody(uid: string, position: 1 | 2, reason: HangUpReason): Body {
   return { uid, position: String(position), [CallFields.reason]: reason };
@@ -83,11 +81,8 @@ export function hangUpBody(uid: string, position: 1 | 2, reason: HangUpReason): 
  * The user's last connection went: every open call of theirs ends, and the other side hears it
  * as a hang-up from the side the user was on.
  */
-export function endCallsOf(services: Pick<ImServices, "calls" | "hub">, userId: string): void {
-  for (const key of [...services.calls]) {
-    const [caller, callee] = key.split(" ") as [string, string];
-    if (caller !== userId && callee !== userId) continue;
-    services.calls.delete(key);
+export async function endCallsOf(services: Pick<ImServices, "store" | "hub">, userId: string): Promise<void> {
+  for (const { caller, callee } of await services.store.dropCallsOf(userId)) {
     const other = caller === userId ? callee : caller;
     services.hub.sendToUsers(
       [other],
@@ -595,11 +590,11 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (!(await ctx.store.user(receiveUserId))) return ctx.refuse(RefusalCode.notFound);
       // a stranger's phone must not ring, nor learn the caller's address from the session
       if (!(await ctx.store.isFriend(ctx.me, receiveUserId))) return ctx.refuse(RefusalCode.notFriend);
-      if (!ctx.hub.isOnline(receiveUserId)) {
+      if (!ctx.hub.isOnline(receiveUserId) && !(await ctx.isOnline(receiveUserId))) {
         // nobody can answer: the caller hears so now instead of ringing out
         return ctx.notify([ctx.me], "1.500", "9.1.1006", hangUpBody(receiveUserId, 2, HangUpReasons.offline));
       }
-      ctx.calls.add(callKey(ctx.me, receiveUserId));
+      await ctx.store.openCall(ctx.me, receiveUserId);
       ctx.notify([receiveUserId], "1.500", "9.1.1003", {
         requestUserId: ctx.me,
         receiveUserId,
@@ -617,9 +612,9 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       const requestUserId = text(body.requestUserId);
       return requestUserId === undefined ? undefined : { callerId: requestUserId, session: readCallSession(body) };
     },
-    run(ctx, { callerId, session }) {
+    async run(ctx, { callerId, session }) {
       // the caller travels in "requestUserId"; only a call to this user can be answered
-      if (!ctx.calls.has(callKey(callerId, ctx.me))) return ctx.refuse(RefusalCode.noCall);
+      if (!(await ctx.store.hasCall(callerId, ctx.me))) return ctx.refuse(RefusalCode.noCall);
       ctx.notify([callerId], "1.500", "9.1.1004", {
         requestUserId: callerId,
         receiveUserId: ctx.me,
@@ -638,10 +633,8 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
       if (uid === undefined || (position !== 1 && position !== 2)) return undefined;
       return { uid, position: position as 1 | 2, reason: readHangUpReason(body) };
     },
-    run(ctx, { uid, position, reason }) {
-      const open = [callKey(ctx.me, uid), callKey(uid, ctx.me)].filter((key) => ctx.calls.has(key));
-      if (open.length === 0) return ctx.refuse(RefusalCode.noCall);
-      for (const key of open) ctx.calls.delete(key);
+    async run(ctx, { uid, position, reason }) {
+      if (!(await ctx.store.endCallsBetween(ctx.me, uid))) return ctx.refuse(RefusalCode.noCall);
       ctx.notify([uid], "1.500", "9.1.1006", hangUpBody(ctx.me, position, reason));
     },
   }),

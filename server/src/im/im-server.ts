@@ -2,6 +2,7 @@ import websocket from "@fastify/websocket";
 import Fastify from "fastify";
 import type { FastifyInstance } from "fastify";
 import type { RawData, WebSocket } from "ws";
+import { Subjects, createLocalBus, type Bus } from "../bus";
 import type { Db } from "../db";
 import type { ServerEvents } from "../events";
 import { limitsOf, useLimits, type ServerLimits } from "../guard/limits";
@@ -9,6 +10,7 @@ import { signInGuardOf } from "../guard/sign-in-guard";
 import { RefusalCode, headOfMalformed, notice, parseEnvelope, refusal } from "../../../protocol/im-frames";
 import type { Envelope } from "../../../protocol/im-frames";
 import { createImHub } from "./im-hub";
+import { startPresence } from "./im-presence";
 import { startKeepAlive } from "./im-keep-alive";
 import type { Connection } from "./im-hub";
 import { contextFor, endCallsOf, operationKey, operationTable } from "./im-operations";
@@ -34,6 +36,14 @@ export interface ImServerOptions {
   logger?: boolean;
   /** trusted proxies, whose forwarded-for header names the client */
   trusted?: (address: string) => boolean;
+  /** what carries frames to the other nodes' connections; none but this node's own without one */
+  bus?: Bus;
+  /** this node's name on the bus and in the store's presence */
+  nodeId?: string;
+  /** the node's clock, for message times */
+  now?: () => number;
+  /** how often the node's heartbeat goes to the store */
+  heartbeatMs?: number;
 }
 
 /** The IM server: one WebSocket per client at IM_PATH, JSON envelopes both ways. */
@@ -42,19 +52,42 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
   const limits = opts.limits ? useLimits(opts.db, opts.limits) : limitsOf(opts.db);
   const store = await createImStore(opts.db);
   const batch = createWriteBatch(opts.db, (error) => app.log.error({ err: error }, "IM messages not stored"));
+  const bus = opts.bus ?? createLocalBus();
+  const nodeId = opts.nodeId ?? "local";
+  const logged = (what: string) => (error: unknown) => app.log.error({ err: error }, what);
+  const presence = await startPresence(opts.db, {
+    nodeId,
+    heartbeatMs: opts.heartbeatMs,
+    onError: logged("heartbeat not stored"),
+  });
+  // presence changes of this node go to the store one at a time, so a quick reconnect is not undone
+  let presenceTurn = Promise.resolve();
+  const inTurn = (work: () => Promise<void>) => {
+    presenceTurn = presenceTurn.then(work).catch(logged("presence not stored"));
+  };
+  const hub = createImHub(limits, batch.send, {
+    bus,
+    nodeId,
+    arrived: (userId) => inTurn(() => presence.arrived(userId)),
+    left: (userId) =>
+      inTurn(async () => {
+        await presence.left(userId);
+        // a user connected nowhere takes no part in any call
+        if (!(await presence.isOnline(userId))) await endCallsOf(services, userId);
+      }),
+  });
   const services: ImServices = {
     db: opts.db,
     store,
     batch,
-    hub: createImHub(limits, batch.send),
+    hub,
     pages: createPageCursors(),
     // remembered successes skip the hash; every full check waits its turn with all others
     signIns: createSignInCache(opts.db, signInGuardOf(opts.db).verifyInTurn),
     fileServerBase: opts.fileServerBase.replace(/\/+$/, ""),
-    calls: new Set(),
-    now: Date.now,
+    isOnline: (userId) => presence.isOnline(userId),
+    now: opts.now ?? Date.now,
   };
-  const { hub } = services;
   const operations = operationTable();
 
   // one frame that fails must not leave the chain rejected, or the connection's later frames would never run
@@ -135,7 +168,13 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
 
   await app.register(websocket, { options: { maxPayload: opts.maxFrameBytes ?? 1024 * 1024 } });
 
+  // without the bus this node cannot reach its users' other connections: its phones go elsewhere
+  bus.onStatus((connected) => {
+    if (!connected) hub.closeAll(1012, "node lost its bus");
+  });
+
   app.get(IM_PATH, { websocket: true }, (socket: WebSocket, request) => {
+    if (!bus.connected) return socket.close(1013, "try another node");
     const conn = hub.open(socket, request.ip, request.socket);
     keepAlive.add(conn);
     // a connection that does not sign in soon holds a socket for nothing; one whose sign-in is
@@ -158,21 +197,28 @@ export async function buildImServer(opts: ImServerOptions): Promise<FastifyInsta
     });
     socket.on("close", () => {
       clearTimeout(deadline);
-      const userId = conn.userId;
       hub.close(conn);
       keepAlive.remove(conn);
-      if (userId && !hub.isOnline(userId)) endCallsOf(services, userId);
     });
     socket.on("error", () => socket.terminate());
   });
 
-  const onDailyAffairs = (userId: string) => hub.sendToUsers([userId], notice("1.101", "0011"));
+  // every node hears of a changed daily affairs, from its own process or over the bus, and tells
+  // its own connections of the user
+  const onDailyAffairs = (userId: string) => hub.sendHere([userId], notice("1.101", "0011"));
   opts.events.on("daily-affairs", onDailyAffairs);
+  const offBus = bus.subscribe(Subjects.dailyAffairs, (payload) => {
+    const [from, userId] = payload.split("\n");
+    if (from !== nodeId && userId) onDailyAffairs(userId);
+  });
 
   app.addHook("onClose", async () => {
     keepAlive.stop();
     await batch.close();
     opts.events.off("daily-affairs", onDailyAffairs);
+    offBus();
+    await presenceTurn;
+    await presence.stop();
   });
 
   return app;

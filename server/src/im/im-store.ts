@@ -159,7 +159,8 @@ const SQL = {
      ON CONFLICT (caller_id, callee_id) DO UPDATE SET created = excluded.created`,
   hasCall: "SELECT 1 AS found FROM im_calls WHERE caller_id = ? AND callee_id = ?",
   endCalls: "DELETE FROM im_calls WHERE (caller_id = @a AND callee_id = @b) OR (caller_id = @b AND callee_id = @a)",
-  dropCalls: "DELETE FROM im_calls WHERE caller_id = ? OR callee_id = ?",
+  dropCalls:
+    "DELETE FROM im_calls WHERE caller_id = ? OR callee_id = ? RETURNING caller_id AS caller, callee_id AS callee",
   recent: `WITH latest AS (
        SELECT 1 AS chat_type, high_id AS chat_id, last_id FROM im_pair_stats WHERE low_id = @me
        UNION ALL
@@ -345,9 +346,9 @@ export async function createImStore(db: Db, now: () => number = Date.now) {
     async endCallsBetween(a: string, b: string): Promise<boolean> {
       return (await db.run(SQL.endCalls, { a, b })).changes > 0;
     },
-    /** A user no longer connected anywhere takes no part in any call. */
-    async dropCallsOf(userId: string): Promise<void> {
-      await db.run(SQL.dropCalls, [userId, userId]);
+    /** Ends every call of a user no longer connected anywhere; the calls it ended. */
+    dropCallsOf(userId: string): Promise<{ caller: string; callee: string }[]> {
+      return db.all<{ caller: string; callee: string }>(SQL.dropCalls, [userId, userId]);
     },
     /** The last message of each chat of the user, most recent chat first. */
     recentChats: (userId: string, count: number) => db.all<RecentChatRow>(SQL.recent, { me: userId, count }),
