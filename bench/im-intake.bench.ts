@@ -55,7 +55,7 @@ function frames(friends: number): string[] {
 function dispatcherWith(friends: number) {
   const store = createMemoryKvStore({ myid: "me", myhead: "h", mylxr: JSON.stringify(friendList(friends)) });
   let delivered = 0;
-  const host = { launchId: "index", deliver: () => void delivered++, exists: () => false };
+  const host = { launchId: "index", deliver: () => void delivered++, exists: () => false, open: () => "" };
   const dialogs = createMemoryDialogs();
   const push = { notify: () => undefined };
   const build = createRequestBuilder();

@@ -1,5 +1,12 @@
 export type PlatformType = "android" | "ios" | "web";
 
+/** One STUN or TURN server for calls, as the browser's peer connection takes it. */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
 /** Runtime settings, read at start from config.json; nothing of this is built into the code. */
 export interface AppConfig {
   /** application server base address, e.g. "http://localhost:12080" */
@@ -29,6 +36,10 @@ export interface AppConfig {
   videoService: string;
   /** the Workbench and News entries of the look-ups open the app's own screens instead of their server pages */
   nativeScreens: boolean;
+  /** STUN and TURN servers for calls between phones behind NAT; empty: direct connections only */
+  iceServers: IceServer[];
+  /** how long a call rings before it counts as unanswered */
+  callRingMs: number;
 }
 
 type FieldRule = (value: unknown) => string | undefined;
@@ -40,6 +51,18 @@ const fixed32 =
   (pattern: RegExp, what: string): FieldRule =>
   (v) =>
     typeof v === "string" && pattern.test(v) ? undefined : `must be ${what}`;
+
+const ICE_SCHEME = /^(stun|stuns|turn|turns):\S+$/;
+const iceUrls = (v: unknown) =>
+  (typeof v === "string" ? [v] : Array.isArray(v) && v.length > 0 ? v : [null]).every(
+    (u) => typeof u === "string" && ICE_SCHEME.test(u),
+  );
+const iceServer = (v: unknown) => {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  const { urls, username, credential } = v as Record<string, unknown>;
+  const optionalText = (t: unknown) => t === undefined || typeof t === "string";
+  return iceUrls(urls) && optionalText(username) && optionalText(credential);
+};
 
 const RULES: Record<keyof AppConfig, FieldRule> = {
   appServer: address,
@@ -61,6 +84,11 @@ const RULES: Record<keyof AppConfig, FieldRule> = {
   appVersion: fixed32(/^\d+(\.\d+)*$/, "a dotted version number"),
   videoService: address,
   nativeScreens: (v) => (typeof v === "boolean" ? undefined : "must be true or false"),
+  iceServers: (v) =>
+    Array.isArray(v) && v.every(iceServer)
+      ? undefined
+      : 'must be a list of servers, each with "urls" of stun:, stuns:, turn: or turns: addresses',
+  callRingMs: (v) => (Number.isInteger(v) && (v as number) > 0 ? undefined : "must be a whole number of milliseconds"),
 };
 
 export const CONFIG_FIELDS = Object.keys(RULES) as Array<keyof AppConfig>;

@@ -8,6 +8,7 @@ import { createRecordLookup } from "../app/src/im/record-lookup";
 import { createMemoryDialogs } from "../app/src/platform/memory/memory-dialogs";
 import { createMemoryKvStore } from "../app/src/platform/memory/memory-kv-store";
 import { createMemoryPush } from "../app/src/platform/memory/memory-push";
+import type { OpenOptions } from "../app/src/platform/page-host";
 
 /** The dispatcher with the real cases and intake over an in-memory store and a recording host. */
 export function dispatchFixture(stored: Record<string, string> = {}, openScreens: string[] = []) {
@@ -17,6 +18,10 @@ export function dispatchFixture(stored: Record<string, string> = {}, openScreens
     launchId: "index",
     deliver: (id: string, command: string, ...args: string[]) => void log.push([id, command, ...args].join(" ")),
     exists: (id: string) => openScreens.includes(id),
+    open: (o: OpenOptions) => {
+      log.push(["open", o.id ?? o.page, JSON.stringify(o.extras ?? {})].join(" "));
+      return o.id ?? o.page;
+    },
   };
   const dialogs = createMemoryDialogs();
   const push = createMemoryPush();

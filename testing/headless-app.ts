@@ -44,6 +44,8 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     appVersion: "1.0.0",
     videoService: "http://127.0.0.1:9/video",
     nativeScreens: true,
+    iceServers: [],
+    callRingMs: 45000,
     ...overrides,
   };
 }

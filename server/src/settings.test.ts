@@ -21,6 +21,12 @@ describe("loadAppConfig", () => {
     expect(loadAppConfig(shipped, { KELMORA_NATIVE_SCREENS: "false" }).nativeScreens).toBe(false);
   });
 
+  it("ships no call servers, and takes a TURN server as JSON from the environment", () => {
+    expect(loadAppConfig(shipped, {}).iceServers).toEqual([]);
+    const turn = [{ urls: ["turn:turn.example.test:3478"], username: "site", credential: "pw" }];
+    expect(loadAppConfig(shipped, { KELMORA_ICE_SERVERS: JSON.stringify(turn) }).iceServers).toEqual(turn);
+  });
+
   it.each([
     ["{ not json", {}, /config\.json: not valid JSON/],
     ['{"appServer": "http://x"}', {}, /field "imHost" is missing/],
@@ -34,6 +40,9 @@ describe("loadAppConfig", () => {
     [{ KELMORA_FILE_SERVER: "ftp://files" }, /field "fileServer" must be an http\(s\) address/],
     [{ KELMORA_PLATFORM_TYPE: "symbian" }, /field "platformType"/],
     [{ KELMORA_NATIVE_SCREENS: "yes" }, /field "nativeScreens" must be true or false/],
+    [{ KELMORA_ICE_SERVERS: "turn:turn.example.test" }, /field "iceServers" must be a list of servers/],
+    [{ KELMORA_ICE_SERVERS: '[{"urls":"http://turn.example.test"}]' }, /field "iceServers"/],
+    [{ KELMORA_CALL_RING_MS: "-1" }, /field "callRingMs"/],
   ])("refuses a bad override %j", (env, message) => {
     expect(() => loadAppConfig(shipped, env)).toThrow(message);
   });

@@ -4,6 +4,15 @@ import { CONFIG_FIELDS, ConfigError, parseConfig, type AppConfig } from "../../p
 /** how a true-or-false setting is written in the environment; anything else stays text and is refused */
 const BOOLEAN_TEXTS: Readonly<Record<string, boolean>> = { true: true, false: false };
 
+/** a list setting is written in the environment as JSON; text that is none stays text and is refused */
+function jsonOr(value: string): unknown {
+  try {
+    return JSON.parse(value);
+  } catch {
+    return value;
+  }
+}
+
 /** "appServer" → "KELMORA_APP_SERVER" */
 export function envName(field: string): string {
   return "KELMORA_" + field.replace(/[A-Z]/g, (c) => "_" + c).toUpperCase();
@@ -30,7 +39,9 @@ export function loadAppConfig(file: string, env: NodeJS.ProcessEnv = process.env
         ? Number(value)
         : typeof base[field] === "boolean"
           ? (BOOLEAN_TEXTS[value] ?? value)
-          : value;
+          : typeof base[field] === "object"
+            ? jsonOr(value)
+            : value;
   }
   return parseConfig(JSON.stringify(merged), `${file} with environment overrides`);
 }

@@ -35,6 +35,8 @@ export const Pages = {
   videoRegistration: "xm_reg_page",
   sealCheck: "yzsc",
   feedback: "yjfk",
+  callPage: "callpage",
+  receiving: "reciving",
 } as const;
 
 export type Page = (typeof Pages)[keyof typeof Pages];
@@ -43,8 +45,8 @@ export type Page = (typeof Pages)[keyof typeof Pages];
 export const ScreenIds = {
   groupChat: (groupId: string) => `qun${groupId}`,
   url: "url",
-  callPage: "callpage",
-  receiving: "reciving",
+  callPage: Pages.callPage,
+  receiving: Pages.receiving,
 } as const;
 
 /** Commands that cross screens, grouped by receiver. */

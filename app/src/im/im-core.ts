@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from "@preact/signals";
-import { ChatCommands, ImCommands, Pages } from "../frame/commands";
+import { ChatCommands, ImCommands, Pages, ScreenIds } from "../frame/commands";
 import { Keys, type StoreKey } from "../frame/keys";
 import type { UserRecord } from "../frame/records";
 import type { FileSystem } from "../platform/file-system";
@@ -93,7 +93,9 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     if (up === wasUp) return;
     wasUp = up;
     store.write(Keys.imstate, up ? "1" : "0");
-    for (const id of [host.launchId, ...openChats(host)]) host.deliver(id, ChatCommands.connectionChanged);
+    for (const id of [host.launchId, ...openChats(host), ScreenIds.callPage, ScreenIds.receiving]) {
+      host.deliver(id, ChatCommands.connectionChanged);
+    }
   }
 
   session.onStatus((next) => {

@@ -129,7 +129,8 @@ describe("contact, group and call commands", () => {
     const store = createMemoryKvStore({ myid: "me", receiveUserId: "callee", rudid: "caller" });
     const sent: string[] = [];
     const request = (f: string) => void sent.push(f);
-    const deps = { store, host: { deliver: () => undefined }, dialogs: { toast: () => undefined }, build, request };
+    const host = { deliver: () => undefined, exists: () => false, open: () => "" };
+    const deps = { store, host, dialogs: { toast: () => undefined }, build, request };
     const all: Record<string, (...a: string[]) => unknown> = {
       ...createContactsAndGroups({ ...deps, showFriends: () => undefined }).commands,
       ...createCallSignalling(deps).commands,
@@ -177,6 +178,24 @@ describe("contact, group and call commands", () => {
     ["sendReciving", [], [["", '{"requestUserId":"caller","videoType":"1"}']]],
     ["sendcancel", ["1"], [["", '{"uid":"callee","position":1}']]],
     ["sendcancel", ["2"], [["", '{"uid":"caller","position":2}']]],
+    // the session and the reason come after the fields every peer reads
+    [
+      "sendCalling",
+      ['{"kind":"video","sdp":"v=0"}'],
+      [["", '{"requestUserId":"me","receiveUserId":"callee","videoType":"1","session":{"kind":"video","sdp":"v=0"}}']],
+    ],
+    [
+      "sendReciving",
+      ['{"sdp":"v=0","kind":"voice"}'],
+      [["", '{"requestUserId":"caller","videoType":"1","session":{"kind":"voice","sdp":"v=0"}}']],
+    ],
+    [
+      "sendCalling",
+      ['{"kind":"fax","sdp":"v=0"}'],
+      [["", '{"requestUserId":"me","receiveUserId":"callee","videoType":"1"}']],
+    ],
+    ["sendcancel", ["2", "busy"], [["", '{"uid":"caller","position":2,"reason":"busy"}']]],
+    ["sendcancel", ["1", "bored"], [["", '{"uid":"callee","position":1}']]],
   ])("%s %j sends its frames", (command, args, frames) => {
     const { all, sent } = commands();
     void all[command]!(...args);

@@ -1,5 +1,6 @@
 import { generateGroupKey } from "./group-key";
 import { messageContent, type ContentItem } from "../../../protocol/message-items";
+import { CallFields, type CallSession, type HangUpReason } from "../../../protocol/call-frames";
 
 export type Body = Record<string, unknown>;
 
@@ -29,6 +30,9 @@ export interface GroupMessage {
 }
 
 const row = <A = void>(r: RequestRow<A>) => r;
+
+/** A field of this app's own after the frame's fields, left out when there is nothing to say. */
+const added = (field: string, value: unknown): Body => (value === undefined ? {} : { [field]: value });
 
 const page = (pageNumber: number, pageSize = 10) => ({ pageSize, totalCount: 0, pageNumber, totalPage: 0 });
 
@@ -225,26 +229,31 @@ export const REQUESTS = {
     time: 1577260705875,
     body: (a) => ({ groupId: a.groupId, id: a.membershipId, userId: a.userId }),
   }),
-  callRequest: row<{ ownId: string; calleeId: string }>({
+  callRequest: row<{ ownId: string; calleeId: string; session?: CallSession }>({
     action: "1.500",
     method: "9.1.1001",
     key: CALL_KEY,
     time: CALL_TIME,
-    body: (a) => ({ requestUserId: a.ownId, receiveUserId: a.calleeId, videoType: "1" }),
+    body: (a) => ({
+      requestUserId: a.ownId,
+      receiveUserId: a.calleeId,
+      videoType: "1",
+      ...added(CallFields.session, a.session),
+    }),
   }),
-  callAnswer: row<{ callerId: string }>({
+  callAnswer: row<{ callerId: string; session?: CallSession }>({
     action: "1.500",
     method: "9.1.1002",
     key: CALL_KEY,
     time: CALL_TIME,
-    body: (a) => ({ requestUserId: a.callerId, videoType: "1" }),
+    body: (a) => ({ requestUserId: a.callerId, videoType: "1", ...added(CallFields.session, a.session) }),
   }),
-  callHangUp: row<{ otherId: string; position: 1 | 2 }>({
+  callHangUp: row<{ otherId: string; position: 1 | 2; reason?: HangUpReason }>({
     action: "1.500",
     method: "9.1.1005",
     key: CALL_KEY,
     time: CALL_TIME,
-    body: (a) => ({ uid: a.otherId, position: a.position }),
+    body: (a) => ({ uid: a.otherId, position: a.position, ...added(CallFields.reason, a.reason) }),
   }),
 } as const;
 

@@ -32,10 +32,10 @@ describe("incoming cases", () => {
     memberRemoved: frame("1.203", "1.1.0036", { groupId: "g1", id: "m4", userId: "u4" }),
   };
   it.each<[string, string, Seen]>([
-    ["an incoming call changes nothing", frame("1.500", "9.1.1003", { requestUserData: { id: "x" } }), {}],
-    ["the callee answered", frame("1.500", "9.1.1004"), { log: ["callpage createVideoPlayerRemote"] }],
-    ["hung up on the receiving side", f.hungUp1, { log: ["reciving guaduan2"], toasts: ["对方已挂断!"] }],
-    ["hung up on the calling side", f.hungUp2, { log: ["callpage guaduan2"], toasts: ["对方已挂断!"] }],
+    ["a call that brings no media changes nothing", frame("1.500", "9.1.1003", { requestUserData: { id: "x" } }), {}],
+    ["the callee answered", frame("1.500", "9.1.1004"), { log: ["callpage createVideoPlayerRemote  "] }],
+    ["hung up on the receiving side", f.hungUp1, { log: ["reciving guaduan2  hung-up"], toasts: ["对方已挂断!"] }],
+    ["hung up on the calling side", f.hungUp2, { log: ["callpage guaduan2  hung-up"], toasts: ["对方已挂断!"] }],
     ["friend removed", f.removed, { log: ["userinfo backgogo"], ops: LXR }],
     ["members added", frame("1.201", "1.1.0089"), { toasts: ["加入成功"], log: ["quninfo membersAdded"] }],
     ["my expert groups", f.expert, { log: ['zj backzjlist [{"id":"g"}]'] }],
@@ -81,6 +81,13 @@ describe("incoming cases", () => {
       ops: t.ops(),
       notices: t.push.posted,
     }).toEqual({ log: [], toasts: [], ops: [], notices: [], ...seen });
+  });
+
+  it("two hang-ups in a row show the toast twice", () => {
+    const t = setup();
+    t.dispatch(f.hungUp2);
+    t.dispatch(f.hungUp2);
+    expect(t.dialogs.toasts()).toEqual(["对方已挂断!", "对方已挂断!"]);
   });
 
   it("a friend request notice raises the new-friends count by one per notice", () => {
@@ -196,6 +203,68 @@ describe("incoming cases", () => {
       '[{"id":"c","name":"同事"}]',
       [friends],
     ]);
+  });
+});
+
+describe("call frames", () => {
+  const session = { kind: "video", sdp: "v=0" };
+  const call = (from: string, body: object = { session }) =>
+    frame("1.500", "9.1.1003", {
+      requestUserId: from,
+      receiveUserId: "me",
+      videoType: "1",
+      requestUserData: { id: from, nickname: "Bo", head: null },
+      ...body,
+    });
+
+  it("an incoming call stores the caller and opens the receiving screen with the session", () => {
+    const t = setup();
+    t.dispatch(call("bo"));
+    expect([t.store.read("rudid"), t.store.read("requestUserNickname"), t.store.read("requestUserHead")]).toEqual([
+      "bo",
+      "Bo",
+      "",
+    ]);
+    expect(t.log).toEqual([`open reciving ${JSON.stringify({ session: JSON.stringify(session) })}`]);
+    expect(t.sent).toEqual([]);
+  });
+
+  it.each(["callpage", "reciving"])(
+    "a second call while %s is open is answered busy and leaves the first call's keys",
+    (open) => {
+      const t = setup({ rudid: "ann", requestUserNickname: "Ann" }, [open]);
+      t.dispatch(call("bo"));
+      expect(t.sent.map((s) => JSON.stringify(JSON.parse(s).body))).toEqual([
+        '{"uid":"bo","position":2,"reason":"busy"}',
+      ]);
+      expect([t.store.read("rudid"), t.store.read("requestUserNickname"), t.log]).toEqual(["ann", "Ann", []]);
+    },
+  );
+
+  it("a call from the own account rings nothing", () => {
+    const t = setup();
+    t.dispatch(call("me"));
+    expect([t.log, t.sent, t.store.read("rudid")]).toEqual([[], [], null]);
+  });
+
+  it("the answer hands the session and the callee to the calling screen", () => {
+    const t = setup();
+    t.dispatch(frame("1.500", "9.1.1004", { requestUserId: "me", receiveUserId: "bo", videoType: "1", session }));
+    expect(t.log).toEqual([`callpage createVideoPlayerRemote ${JSON.stringify(session)} bo`]);
+  });
+
+  it.each([
+    ["busy", "对方正在通话中"],
+    ["offline", "对方不在线"],
+    ["declined", "对方已拒绝"],
+    ["unanswered", "对方无应答"],
+    ["dropped", "通话已中断"],
+    ["made-up", "对方已挂断!"],
+  ])("a hang-up for %s tells the user %s and the screen why", (reason, toast) => {
+    const t = setup();
+    t.dispatch(frame("1.500", "9.1.1006", { uid: "bo", position: "2", reason }));
+    expect(t.dialogs.toasts()).toEqual([toast]);
+    expect(t.log).toEqual([`callpage guaduan2 bo ${reason === "made-up" ? "hung-up" : reason}`]);
   });
 });
 

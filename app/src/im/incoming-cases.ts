@@ -27,7 +27,7 @@ export const OLDER_PAGE_KEY = "57060829-6980-44ce-915b-51c8b179e4ee";
 
 export interface CaseDeps {
   store: KvStore;
-  host: Pick<HostApi, "deliver" | "exists" | "launchId">;
+  host: Pick<HostApi, "deliver" | "exists" | "launchId" | "open">;
   dialogs: Pick<Dialogs, "toast">;
   push: Pick<Push, "notify">;
   lookup: RecordLookup;
@@ -47,8 +47,7 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
   const toast = (text: string) => () => dialogs.toast(text);
   return [
     { name: "oneToOneMessage", action: "1.500", methods: ["1.2.1001"], run: d.intake.shouxiaoxi },
-    // an incoming call opens nothing and goes unanswered
-    { name: "incomingCall", action: "1.500", methods: ["9.1.1003"], run: () => undefined },
+    { name: "incomingCall", action: "1.500", methods: ["9.1.1003"], run: d.calls.incoming },
     { name: "callAnswered", action: "1.500", methods: ["9.1.1004"], run: d.calls.answered },
     { name: "callHungUp", action: "1.500", methods: ["9.1.1006"], run: d.calls.hungUp },
     {

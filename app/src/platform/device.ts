@@ -8,6 +8,8 @@ export interface Device {
   onNetworkChange(handler: (type: NetworkType) => void): () => void;
   onPause(handler: () => void): () => void;
   onResume(handler: () => void): () => void;
+  /** whether the app is in the background now */
+  paused(): boolean;
   appVersion(): string;
   platformType(): PlatformType;
   /** keeps the screen in portrait where the runtime can */

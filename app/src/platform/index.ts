@@ -1,4 +1,5 @@
 import type { AppRuntime } from "./app-runtime";
+import type { CallMedia } from "./call-media";
 import type { Device } from "./device";
 import type { DocumentPicker } from "./document-picker";
 import type { Dialogs } from "./dialogs";
@@ -43,10 +44,12 @@ export interface Platform {
   map: MapService;
   sharer: Sharer;
   speech: SpeechInput;
+  /** the microphone, camera and connection of calls, and their ring */
+  calls: CallMedia;
 }
 
 export type { AppRuntime, Device, Dialogs, Http, KvStore, MapService, Push, SocketFactory, SystemApps };
 export type { VideoExtension, Wechat };
 export type { AudioPlayer, Camera, Downloader, FileSystem, PictureViewer, Recorder, Uploader };
 export type { DocumentPicker, SettingsStore };
-export type { Sharer, SpeechInput };
+export type { Sharer, SpeechInput, CallMedia };

@@ -18,6 +18,7 @@ import { createMemorySpeech, type MemorySpeech } from "./memory-speech";
 import { createMemoryViewer, type MemoryViewer } from "./memory-viewer";
 import { createMemoryWechat, type MemoryWechat, type MemoryWechatOptions } from "./memory-wechat";
 import { nodeSockets } from "./node-sockets";
+import { createMemoryCallMedia, type MemoryCallMedia, type MemoryCallMediaOptions } from "./memory-call-media";
 import { createMemorySettingsStore, type MemorySettingsStore } from "./memory-settings-store";
 import { createMemoryDocumentPicker, type MemoryDocumentPicker } from "./memory-document-picker";
 import { createMemorySystemApps, type MemorySystemApps } from "./memory-system-apps";
@@ -42,6 +43,7 @@ export interface MemoryPlatform extends Platform {
   map: MemoryMap;
   sharer: MemorySharer;
   speech: MemorySpeech;
+  calls: MemoryCallMedia;
 }
 
 export interface MemoryPlatformOptions {
@@ -56,6 +58,8 @@ export interface MemoryPlatformOptions {
   updateKey?: string;
   /** whether the runtime has a share sheet */
   shareSheet?: boolean;
+  /** the phone's microphones and cameras, and the in-process network its calls go over */
+  calls?: MemoryCallMediaOptions;
 }
 
 /** The in-memory runtime for headless runs; HTTP, sockets and transfers are real, against the reference servers. */
@@ -85,5 +89,6 @@ export function createMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPl
     map: createMemoryMap(),
     sharer: createMemorySharer({ shareSheet: opts.shareSheet }),
     speech: createMemorySpeech(),
+    calls: createMemoryCallMedia(opts.calls),
   };
 }

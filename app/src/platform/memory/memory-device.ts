@@ -13,6 +13,7 @@ export function createMemoryDevice(opts: { version?: string; platformType?: Plat
   let network: NetworkType = "wifi";
   let portraitLocked = false;
   let splashClosed = false;
+  let paused = false;
   const nets = new Set<(t: NetworkType) => void>();
   const pauses = new Set<() => void>();
   const resumes = new Set<() => void>();
@@ -25,6 +26,7 @@ export function createMemoryDevice(opts: { version?: string; platformType?: Plat
     onNetworkChange: (h) => subscribe(nets, h),
     onPause: (h) => subscribe(pauses, h),
     onResume: (h) => subscribe(resumes, h),
+    paused: () => paused,
     appVersion: () => opts.version ?? "1.0.0",
     platformType: () => opts.platformType ?? "android",
     get portraitLocked() {
@@ -39,7 +41,13 @@ export function createMemoryDevice(opts: { version?: string; platformType?: Plat
       network = type;
       nets.forEach((h) => h(type));
     },
-    pause: () => pauses.forEach((h) => h()),
-    resume: () => resumes.forEach((h) => h()),
+    pause() {
+      paused = true;
+      pauses.forEach((h) => h());
+    },
+    resume() {
+      paused = false;
+      resumes.forEach((h) => h());
+    },
   };
 }

@@ -20,6 +20,7 @@ import { createWebDocumentPicker } from "./web-document-picker";
 import { createWebSharer } from "./web-share";
 import { createWebSpeech } from "./web-speech";
 import { webSockets } from "./web-sockets";
+import { createWebCallMedia } from "./web-call-media";
 import { createWebVideoExtension } from "./web-video-extension";
 import { createWebWechat } from "./web-wechat";
 import { createWebSystemApps } from "./web-system-apps";
@@ -65,5 +66,6 @@ export async function createWebPlatform(config: {
     map: createLeafletMap(createMapLookup({ http, base: config.mapService, key: config.mapKey })),
     sharer: createWebSharer(),
     speech: createWebSpeech(),
+    calls: createWebCallMedia(),
   };
 }

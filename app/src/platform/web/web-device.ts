@@ -99,6 +99,7 @@ export function createWebDevice(opts: {
     onNetworkChange: (h) => subscribe(networkHandlers, h),
     onPause: (h) => subscribe(pauseHandlers, h),
     onResume: (h) => subscribe(resumeHandlers, h),
+    paused: () => paused,
     appVersion: () => opts.version,
     platformType: () => opts.platformType,
     lockPortrait() {
