@@ -30,6 +30,8 @@ import { registrationPageScreen } from "./enterprise/registration-page/screen";
 import { videoRegistrationScreen } from "./personal/video-registration/screen";
 import { sealCheckScreen } from "./personal/seal-check/screen";
 import { feedbackScreen } from "./personal/feedback/screen";
+import { callPageScreen } from "./exchange/callpage/screen";
+import { recivingScreen } from "./exchange/reciving/screen";
 
 /** Every screen's logic by page; views are registered apart so headless runs never load them. */
 export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
@@ -69,4 +71,6 @@ export const SCREENS: ReadonlyArray<ScreenDefinition<unknown>> = [
   supplierListScreen,
   tenderListScreen,
   registrationPageScreen,
+  callPageScreen,
+  recivingScreen,
 ] as ReadonlyArray<ScreenDefinition<unknown>>;

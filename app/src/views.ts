@@ -52,6 +52,8 @@ const VideoRegistrationView = later(() =>
   import("./personal/video-registration/view").then((m) => m.VideoRegistrationView),
 );
 const SealCheckView = later(() => import("./personal/seal-check/view").then((m) => m.SealCheckView));
+const CallPageView = later(() => import("./exchange/callpage/view").then((m) => m.CallPageView));
+const RecivingView = later(() => import("./exchange/reciving/view").then((m) => m.RecivingView));
 const FeedbackView = later(() => import("./personal/feedback/view").then((m) => m.FeedbackView));
 
 /** Fetches every view's code, for a later first opening that does not wait for it. */
@@ -97,4 +99,6 @@ export const VIEWS: Readonly<Record<string, ScreenView>> = {
   [Pages.suppliers]: SupplierListView,
   [Pages.tenders]: TenderListView,
   [Pages.registration]: RegistrationPageView,
+  [Pages.callPage]: CallPageView,
+  [Pages.receiving]: RecivingView,
 };

@@ -3,6 +3,8 @@ import { useCallback, useRef } from "preact/hooks";
 import type { DisplayChatItem } from "../frame/records";
 import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
+import { CALL_NOTE_TYPE } from "./call-notes";
+import "./call.css";
 
 /** One bubble of a chat column; the text is plain text, never markup. */
 function Bubble(props: { item: DisplayChatItem; playing: boolean; onTap(): void }) {
@@ -43,6 +45,14 @@ interface RowProps {
 
 // Rows keep their item object until it changes, so appending one message renders one row.
 const Row = memo(function Row({ item, index, playing, showName, onTap }: RowProps) {
+  if (item.type === CALL_NOTE_TYPE) {
+    return (
+      <div class="chat-row chat-note" data-type={item.type}>
+        <div class="chat-time">{item.add_time}</div>
+        <span class="chat-note-text">{item.content}</span>
+      </div>
+    );
+  }
   return (
     <div
       class={`chat-row chat-${item.sender}${item.pending ? " chat-waiting" : ""}`}

@@ -77,6 +77,8 @@ export interface TimelineDeps {
   scrollTo(target: ScrollTarget): void;
   /** what waits before it can even reach the outbox (pictures to upload), shown after it */
   waitingBeforeOutbox?(): DisplayChatItem[];
+  /** notes of this phone's own (the call log), placed among the messages by their time */
+  localNotes?(): DisplayChatItem[];
 }
 
 /**
@@ -86,7 +88,12 @@ export interface TimelineDeps {
 export function createChatTimeline(deps: TimelineDeps) {
   const items = signal<readonly DisplayChatItem[]>([]);
   const pending = signal<readonly DisplayChatItem[]>([]);
-  const column = computed(() => (pending.value.length === 0 ? items.value : [...items.value, ...pending.value]));
+  const notes = signal<readonly DisplayChatItem[]>([]);
+  // the notes stay apart from the messages, so they never count as a page of history
+  const column = computed(() => {
+    const shown = notes.value.length === 0 ? items.value : mergeItems(items.value, notes.value).items;
+    return pending.value.length === 0 ? shown : [...shown, ...pending.value];
+  });
   /** the page asked for to close a gap left by a reconnect, until the column joins up again */
   let fillingFrom: number | null = null;
   /** the older page asked for last, and the highest one answered */
@@ -128,6 +135,7 @@ export function createChatTimeline(deps: TimelineDeps) {
     column,
     start() {
       items.value = mergeItems([], readPage(deps.firstKey)).items;
+      notes.value = deps.localNotes?.() ?? [];
       refreshPending();
       deps.scrollTo("bottom");
     },
@@ -164,6 +172,10 @@ export function createChatTimeline(deps: TimelineDeps) {
       ask(nextPage());
     },
     refreshPending,
+    refreshNotes() {
+      notes.value = deps.localNotes?.() ?? [];
+      deps.scrollTo("bottom");
+    },
   };
 }
 

@@ -133,6 +133,8 @@ export const ChatCommands = {
   pendingChanged: "pendingChanged",
   /** the IM connection came up or went down (read "imstate"); also to the main frame */
   connectionChanged: "connectionChanged",
+  /** a call with the peer ended: its note joins the chat's call log */
+  callNoted: "callNoted",
 } as const;
 
 export const ScreenCommands = {

@@ -32,6 +32,8 @@ export const Keys = {
   imstate: "imstate",
   /** the updates the user was asked about in this run of the app (JSON array); the main frame empties it at start */
   updateasked: "updateasked",
+  /** notes of calls for the chats' call log (JSON array), kept on this phone only; the call screens write it */
+  imcalls: "imcalls",
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

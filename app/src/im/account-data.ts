@@ -36,4 +36,5 @@ export function forgetAccountData(store: KvStore): void {
   for (const key of ACCOUNT_LISTS) store.remove(key);
   store.remove(Keys.imoutbox);
   store.remove(Keys.impictures);
+  store.remove(Keys.imcalls);
 }

@@ -22,6 +22,8 @@ export interface ChatKind {
   positionType: "1" | "2";
   /** a rename of the group reaches the title */
   renamable: boolean;
+  /** the chat offers voice and video calls, and shows their log */
+  calls: boolean;
 }
 
 export const CHAT_KINDS = {
@@ -39,6 +41,7 @@ export const CHAT_KINDS = {
     info: Pages.userInfo,
     positionType: "1",
     renamable: false,
+    calls: true,
   },
   group: {
     page: Pages.groupChat,
@@ -54,5 +57,6 @@ export const CHAT_KINDS = {
     info: Pages.groupInfo,
     positionType: "2",
     renamable: true,
+    calls: false,
   },
 } as const satisfies Record<string, ChatKind>;

@@ -18,6 +18,8 @@ import { renamedGroup } from "../group-rename";
 import { createInOrder } from "../in-order";
 import { createWaitingPictures } from "../waiting-pictures";
 import { CHAT_KINDS, type ChatKind } from "./chat-kinds";
+import { callNoteItems } from "../call-notes";
+import { startCall } from "../start-call";
 
 export const BACK_HIDE_MS = 400;
 export const UPLOAD_BLOCK = 204800;
@@ -59,6 +61,7 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     pendingItem: (entry) => pendingDisplayItem(entry, store.read(Keys.myhead), convertOpts),
     askOlder: (page) => host.deliver(Pages.contacts, kind.older, peerId, String(page)),
     scrollTo,
+    localNotes: kind.calls ? () => callNoteItems(store, peerId) : undefined,
     waitingBeforeOutbox: () =>
       waitingPictures
         .list()
@@ -257,6 +260,15 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     [ChatCommands.backmore_new]: () => timeline.older(),
     [ChatCommands.catchUp]: () => timeline.catchUp(),
     [ChatCommands.pendingChanged]: () => timeline.refreshPending(),
+    [ChatCommands.callNoted]: () => timeline.refreshNotes(),
+    call: (callKind: string) => {
+      if (kind.calls)
+        startCall(
+          ctx,
+          { id: peerId, nickname: title.value, head: ctx.extras.head },
+          callKind === "video" ? "video" : "voice",
+        );
+    },
     [ChatCommands.connectionChanged]: () => {
       connecting.value = imConnecting(store);
       sendWaitingPictures();
@@ -354,7 +366,7 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
   };
 
   return {
-    state: { title, items: column, scroll, voiceMode, recording, playing, connecting },
+    state: { title, items: column, scroll, voiceMode, recording, playing, connecting, calls: kind.calls },
     start: () => {
       timeline.start();
       ctx.setTimeout(fetchMissingPictures, 0);

@@ -20,7 +20,7 @@ type IonContent = HTMLElement & {
 };
 
 export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
-  const { title, items, scroll, voiceMode, recording, playing, connecting } = logic.state;
+  const { title, items, scroll, voiceMode, recording, playing, connecting, calls } = logic.state;
   const content = useRef<IonContent>(null);
 
   useEffect(() => {
@@ -76,6 +76,16 @@ export function ChatView({ logic, send }: ViewProps<ChatLogic>) {
         </button>
         <span class="bar-title">{title.value}</span>
         {connecting.value ? <span class="bar-state">{CONNECTING_TEXT}</span> : null}
+        {calls ? (
+          <>
+            <button class="bar-call bar-call-voice" aria-label="语音通话" onClick={() => send("call", "voice")}>
+              <Icon name="phone" />
+            </button>
+            <button class="bar-call bar-call-video" aria-label="视频通话" onClick={() => send("call", "video")}>
+              <Icon name="video" />
+            </button>
+          </>
+        ) : null}
         <button class="bar-more" aria-label="详情" onClick={() => send("more")}>
           <Icon name="more" />
         </button>

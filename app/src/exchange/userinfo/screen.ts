@@ -4,6 +4,7 @@ import type { UserRecord } from "../../frame/records";
 import { createRecordLookup } from "../../im/record-lookup";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { openProfilePage } from "../profile-page";
+import { startCall } from "../start-call";
 
 export const ProfileTexts = {
   confirm: "确定删除此好友吗？",
@@ -31,6 +32,14 @@ export function createUserInfoScreen(ctx: ScreenContext) {
       );
     },
     openCard: () => openProfilePage(ctx, String(friend.value.account ?? "")),
+    call: (kind: string) => {
+      const f = friend.value;
+      startCall(
+        ctx,
+        { id: friendId, nickname: String(f.nickname ?? title.value), head: f.head },
+        kind === "video" ? "video" : "voice",
+      );
+    },
     /** the server confirmed the deletion: the profile and the friend's chat close */
     [ScreenCommands.backgogo]() {
       ctx.host.close(friendId);

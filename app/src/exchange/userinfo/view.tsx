@@ -17,6 +17,12 @@ export function UserInfoView({ logic, send }: ViewProps<UserInfoLogic>) {
           <span class="profile-account">{f.account ?? ""}</span>
         </span>
       </button>
+      <button class="wide-button wide-blue profile-call profile-call-voice" onClick={() => send("call", "voice")}>
+        语音通话
+      </button>
+      <button class="wide-button wide-blue profile-call profile-call-video" onClick={() => send("call", "video")}>
+        视频通话
+      </button>
       <button class="wide-button wide-red profile-delete" onClick={() => send("remove")}>
         删除
       </button>

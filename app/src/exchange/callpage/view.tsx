@@ -1,0 +1,14 @@
+import type { ViewProps } from "../../frame/view-types";
+import { CallStage, CallTexts } from "../call-stage";
+import type { CallPageLogic } from "./screen";
+
+export function CallPageView({ logic, send }: ViewProps<CallPageLogic>) {
+  const phase = logic.state.phase.value;
+  return (
+    <CallStage
+      state={logic.state}
+      status={phase === "ringing" ? CallTexts.waiting : CallTexts.connecting}
+      send={send}
+    />
+  );
+}
