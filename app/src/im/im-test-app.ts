@@ -6,6 +6,8 @@ import { SCREENS } from "../screens";
 import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../../../testing/headless-app";
 import { recordingScreen } from "../../../testing/recording-screen";
 import type { ImCoreOptions } from "./im-core";
+import type { MemoryCallMediaOptions } from "../platform/memory/memory-call-media";
+import type { AppConfig } from "../../../protocol/app-config";
 
 export interface Recorded {
   id: string;
@@ -44,7 +46,7 @@ export interface ImTestApp {
 export async function startImApp(
   servers: TestServers,
   opts: {
-    user?: (typeof DEMO_USERS)[number];
+    user?: { account: string; password: string };
     signedIn?: boolean;
     store?: Record<string, string>;
     /** pages of RECORDED_PAGES that run their real screens */
@@ -53,6 +55,9 @@ export async function startImApp(
     imCore?: ImCoreOptions;
     /** the screens' timers, such as a test's manual ones; the real ones otherwise */
     timers?: PageHostOptions["timers"];
+    /** the phone's microphones and cameras, and the network its calls go over */
+    calls?: MemoryCallMediaOptions;
+    config?: Partial<AppConfig>;
   } = {},
 ): Promise<ImTestApp> {
   const user = opts.user ?? DEMO_USERS[0];
@@ -61,7 +66,7 @@ export async function startImApp(
     store.token = await signInToken(servers.appBase, user);
     store.surl = servers.appBase;
   }
-  const platform = createMemoryPlatform({ store });
+  const platform = createMemoryPlatform({ store, calls: opts.calls });
   const sent: string[] = [];
   let opened = 0;
   const sockets = platform.sockets;
@@ -90,7 +95,12 @@ export async function startImApp(
   const errors: unknown[] = [];
   const host = new PageHost({
     platform,
-    config: testConfig({ appServer: servers.appBase, imPort: servers.imPort, fileServer: servers.fileBase }),
+    config: testConfig({
+      appServer: servers.appBase,
+      imPort: servers.imPort,
+      fileServer: servers.fileBase,
+      ...opts.config,
+    }),
     definitions,
     launchPage: Pages.main,
     onError: (e) => errors.push(e),

@@ -1,0 +1,292 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Pages } from "../frame/commands";
+import { useTestServers } from "../../../testing/headless-app";
+import { newPerson, type Person } from "../../../testing/people";
+import { createManualTimers, type ManualTimers } from "../../../testing/manual-timers";
+import { createImStore } from "../../../testing/server-side";
+import { opOf, startImApp, type ImTestApp } from "../im/im-test-app";
+import { createMemoryCallNetwork, type MemoryCallNetwork } from "../platform/memory/memory-call-media";
+import type { MemoryCallMediaOptions } from "../platform/memory/memory-call-media";
+import type { ScreenLogic } from "../platform/page-host";
+import type { CallSession } from "./call-session";
+import type { ChatLogic } from "./chat/screen";
+
+const servers = useTestServers();
+let apps: ImTestApp[] = [];
+
+afterEach(() => {
+  for (const app of apps) app.dispose();
+  apps = [];
+});
+
+interface Phone {
+  app: ImTestApp;
+  person: Person;
+}
+
+async function befriend(a: Person, b: Person) {
+  const store = await createImStore(servers.db);
+  await store.befriend(a.id, (await store.ensureCategory(a.id)).id, b.id, (await store.ensureCategory(b.id)).id);
+}
+
+async function phone(
+  person: Person,
+  network: MemoryCallNetwork,
+  opts: { clock?: ManualTimers; calls?: MemoryCallMediaOptions } = {},
+): Promise<Phone> {
+  const app = await startImApp(servers, {
+    user: person,
+    real: [Pages.userInfo, Pages.chat],
+    calls: { network, ...opts.calls },
+    ...(opts.clock ? { timers: opts.clock.timers } : {}),
+  });
+  apps.push(app);
+  await app.waitFor(() => app.platform.store.read("imstate") === "1" && app.platform.store.read("mylxr"));
+  return { app, person };
+}
+
+/** Friends of the test's own, each on a phone of their own, all on one call network. */
+async function friends(
+  names: string[],
+  opts: Record<string, { clock?: ManualTimers; calls?: MemoryCallMediaOptions }> = {},
+): Promise<Phone[]> {
+  const people = await Promise.all(names.map((n) => newPerson(servers.db, n)));
+  for (const other of people.slice(1)) await befriend(people[0]!, other);
+  const network = createMemoryCallNetwork();
+  return Promise.all(people.map((p, i) => phone(p, network, opts[names[i]!] ?? {})));
+}
+
+const sessionOf = (p: Phone, id: string) =>
+  p.app.host.record(id)?.logic as (ScreenLogic & { state: CallSession["state"] }) | undefined;
+const phaseOf = (p: Phone, id: string) => sessionOf(p, id)?.state.phase.value;
+const callFrames = (p: Phone) => p.app.sent.filter((f) => opOf(f).startsWith("1.500 9.1."));
+const bodyText = (frame: string) => JSON.stringify((JSON.parse(frame) as { body: unknown }).body);
+const notes = (p: Phone) =>
+  (JSON.parse(p.app.platform.store.read("imcalls") ?? "[]") as { text: string }[]).map((n) => n.text);
+const toasts = (p: Phone) => p.app.platform.dialogs.toasts();
+
+/** The caller taps a call on the callee's profile. */
+async function call(from: Phone, to: Phone, kind: "voice" | "video") {
+  from.app.host.open({ page: Pages.userInfo, id: Pages.userInfo, extras: { mid: to.person.id } });
+  await from.app.host.settle();
+  from.app.host.deliver(Pages.userInfo, "call", kind);
+  await to.app.waitFor(() => phaseOf(to, "reciving") === "ringing");
+}
+
+async function talking(...phones: Array<[Phone, string]>) {
+  for (const [p, id] of phones) await p.app.waitFor(() => phaseOf(p, id) === "talking");
+}
+
+async function closed(p: Phone, id: string) {
+  await p.app.waitFor(() => !p.app.host.exists(id));
+}
+
+describe("a call between two phones", () => {
+  it("rings the callee with the caller's name, connects both once taken, and frees the devices after", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    ann.app.host.open({
+      page: Pages.chat,
+      id: bo.person.id,
+      extras: { name: bo.person.id, username: "Bo" },
+      hidden: true,
+    });
+    await call(ann, bo, "video");
+    const [request] = callFrames(ann);
+    expect(Object.keys(JSON.parse(request!).body as object)).toEqual([
+      "requestUserId",
+      "receiveUserId",
+      "videoType",
+      "session",
+    ]);
+    const { store } = bo.app.platform;
+    expect([store.read("rudid"), store.read("requestUserNickname"), store.read("requestUserHead")]).toEqual([
+      ann.person.id,
+      "Ann",
+      "",
+    ]);
+    expect(bo.app.platform.calls.ringing).toBe(true);
+    expect(phaseOf(ann, "callpage")).toBe("ringing");
+
+    bo.app.host.deliver("reciving", "accept", "video");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    const [answer] = callFrames(bo);
+    const sdp = (JSON.parse(answer!) as { body: { session: { sdp: string } } }).body.session.sdp;
+    expect(bodyText(answer!)).toBe(
+      JSON.stringify({ requestUserId: ann.person.id, videoType: "1", session: { kind: "video", sdp } }),
+    );
+    expect(bo.app.platform.calls.ringing).toBe(false);
+
+    ann.app.host.deliver("callpage", "hangUp");
+    await closed(bo, "reciving");
+    expect(ann.app.host.exists("callpage")).toBe(false);
+    expect(toasts(bo)).toEqual(["对方已挂断!"]);
+    expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.liveDevices()]).toEqual([0, 0]);
+    expect([notes(ann), notes(bo)]).toEqual([["视频通话 0分0秒"], ["视频通话 0分0秒"]]);
+    // the note is the chat's own: it shows in the column and never goes out as a message
+    const chat = ann.app.host.record(bo.person.id)!.logic as unknown as ChatLogic;
+    await ann.app.waitFor(() => chat.state.items.value.some((i) => i.type === "call"));
+    expect(chat.state.items.value.filter((i) => i.type === "call").map((i) => i.content)).toEqual(["视频通话 0分0秒"]);
+    expect(ann.app.sent.some((f) => opOf(f) === "1.500 1.1.1001")).toBe(false);
+  });
+
+  it("ends both screens when the callee hangs up, and tells the caller", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    await call(ann, bo, "voice");
+    bo.app.host.deliver("reciving", "accept", "voice");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    bo.app.host.deliver("reciving", "hangUp");
+    await closed(ann, "callpage");
+    expect([toasts(ann), notes(ann), notes(bo)]).toEqual([["对方已挂断!"], ["语音通话 0分0秒"], ["语音通话 0分0秒"]]);
+    expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.liveDevices()]).toEqual([0, 0]);
+  });
+
+  it("takes a video call as a voice call: neither camera stays on", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    await call(ann, bo, "video");
+    bo.app.host.deliver("reciving", "accept", "voice");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    expect([sessionOf(ann, "callpage")!.state.kind.value, sessionOf(bo, "reciving")!.state.kind.value]).toEqual([
+      "voice",
+      "voice",
+    ]);
+    const cams = (p: Phone) => p.app.platform.calls.lines.filter((l) => l.cameraOn).length;
+    expect([cams(ann), cams(bo)]).toEqual([0, 0]);
+  });
+
+  it("tells the caller when the call is declined, and notes it on both sides", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    await call(ann, bo, "video");
+    bo.app.host.deliver("reciving", "decline");
+    await closed(ann, "callpage");
+    expect([toasts(ann), notes(ann), notes(bo)]).toEqual([["对方已拒绝"], ["对方已拒绝"], ["已拒绝"]]);
+    expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.ringing]).toEqual([0, false]);
+  });
+
+  it("notes a missed call when the caller gives up while it rings", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    await call(ann, bo, "voice");
+    ann.app.host.deliver("callpage", "hangUp");
+    await closed(bo, "reciving");
+    expect([notes(ann), notes(bo), bo.app.platform.calls.ringing]).toEqual([["已取消"], ["未接来电"], false]);
+  });
+});
+
+describe("ringing out", () => {
+  it.each([
+    ["callee", "reciving"],
+    ["caller", "callpage"],
+  ])("ends the call after 45 s on the %s's clock, and not a moment before", async (side, screen) => {
+    const clock = createManualTimers();
+    const [ann, bo] = (await friends(["Ann", "Bo"], { [side === "caller" ? "Ann" : "Bo"]: { clock } })) as [
+      Phone,
+      Phone,
+    ];
+    const timed = side === "caller" ? ann : bo;
+    await call(ann, bo, "video");
+    clock.advance(44_999);
+    await timed.app.host.settle();
+    expect(timed.app.host.exists(screen)).toBe(true);
+    clock.advance(1);
+    await closed(ann, "callpage");
+    await closed(bo, "reciving");
+    expect([notes(ann), notes(bo)]).toEqual([["对方未接听"], ["未接来电"]]);
+    expect(toasts(ann)).toEqual(["对方无应答"]);
+    expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.ringing]).toEqual([0, false]);
+  });
+});
+
+describe("calls that cannot be made", () => {
+  it("answers a second caller busy and keeps the first call", async () => {
+    const [bo, ann, cy] = (await friends(["Bo", "Ann", "Cy"])) as [Phone, Phone, Phone];
+    await call(ann, bo, "voice");
+    bo.app.host.deliver("reciving", "accept", "voice");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    cy.app.host.open({ page: Pages.userInfo, id: Pages.userInfo, extras: { mid: bo.person.id } });
+    await cy.app.host.settle();
+    cy.app.host.deliver(Pages.userInfo, "call", "video");
+    await closed(cy, "callpage");
+    expect([toasts(cy), notes(cy), cy.app.platform.calls.liveDevices()]).toEqual([
+      ["对方正在通话中"],
+      ["对方忙线中"],
+      0,
+    ]);
+    expect(bodyText(callFrames(bo).at(-1)!)).toBe(JSON.stringify({ uid: cy.person.id, position: 2, reason: "busy" }));
+    expect([phaseOf(bo, "reciving"), bo.app.platform.store.read("rudid")]).toEqual(["talking", ann.person.id]);
+  });
+
+  it("hears at once that a friend is not online", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    bo.app.dispose();
+    ann.app.host.open({ page: Pages.userInfo, id: Pages.userInfo, extras: { mid: bo.person.id } });
+    await ann.app.host.settle();
+    ann.app.host.deliver(Pages.userInfo, "call", "video");
+    await closed(ann, "callpage");
+    expect([toasts(ann), notes(ann), ann.app.platform.calls.liveDevices()]).toEqual([
+      ["对方不在线"],
+      ["对方不在线"],
+      0,
+    ]);
+  });
+
+  it("refuses a call to oneself before anything is sent", async () => {
+    const [ann] = (await friends(["Ann"])) as [Phone];
+    ann.app.host.open({ page: Pages.userInfo, id: Pages.userInfo, extras: { mid: ann.person.id } });
+    await ann.app.host.settle();
+    ann.app.host.deliver(Pages.userInfo, "call", "voice");
+    await ann.app.host.settle();
+    expect([toasts(ann), ann.app.host.exists("callpage"), callFrames(ann)]).toEqual([["不能呼叫自己"], false, []]);
+  });
+
+  it.each([
+    [{ refused: true }, "无法使用麦克风或摄像头，请在设置中允许访问"],
+    [{ cameras: 0 }, "没有找到可用的麦克风或摄像头"],
+  ])("tells a caller with %j why, and sends nothing", async (calls, toast) => {
+    const [ann, bo] = (await friends(["Ann", "Bo"], { Ann: { calls } })) as [Phone, Phone];
+    ann.app.host.open({ page: Pages.userInfo, id: Pages.userInfo, extras: { mid: bo.person.id } });
+    await ann.app.host.settle();
+    ann.app.host.deliver(Pages.userInfo, "call", "video");
+    await closed(ann, "callpage");
+    expect([toasts(ann), callFrames(ann), ann.app.platform.calls.liveDevices()]).toEqual([[toast], [], 0]);
+  });
+
+  it("tells the caller when the callee's microphone is refused", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"], { Bo: { calls: { refused: true } } })) as [Phone, Phone];
+    await call(ann, bo, "voice");
+    bo.app.host.deliver("reciving", "accept", "voice");
+    await closed(ann, "callpage");
+    expect([toasts(bo), toasts(ann)]).toEqual([["无法使用麦克风或摄像头，请在设置中允许访问"], ["对方无法接听"]]);
+    expect([notes(bo), bo.app.platform.calls.ringing]).toEqual([["未接来电"], false]);
+  });
+});
+
+describe("a call that loses its connection", () => {
+  it("ends on both sides 4 s after the media went, with a toast", async () => {
+    const clock = createManualTimers();
+    const [ann, bo] = (await friends(["Ann", "Bo"], { Ann: { clock } })) as [Phone, Phone];
+    await call(ann, bo, "video");
+    bo.app.host.deliver("reciving", "accept", "video");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    ann.app.platform.calls.lines[0]!.drop();
+    clock.advance(3_999);
+    await ann.app.host.settle();
+    expect(ann.app.host.exists("callpage")).toBe(true);
+    clock.advance(1);
+    await closed(ann, "callpage");
+    await closed(bo, "reciving");
+    expect([toasts(ann), toasts(bo)]).toEqual([["网络连接中断，通话已结束"], ["通话已中断"]]);
+    expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.liveDevices()]).toEqual([0, 0]);
+  });
+
+  it("ends when the IM connection goes, the other side hearing it from the server", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    await call(ann, bo, "voice");
+    bo.app.host.deliver("reciving", "accept", "voice");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    // the callee's phone loses the IM server: its socket closes
+    bo.app.host.reload(Pages.contacts);
+    await closed(bo, "reciving");
+    await closed(ann, "callpage");
+    expect(toasts(bo)).toEqual(["网络连接中断，通话已结束"]);
+    expect(toasts(ann)).toContain("通话已中断");
+  });
+});
