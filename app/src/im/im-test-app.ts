@@ -1,6 +1,7 @@
 import { Pages } from "../frame/commands";
 import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
 import { PageHost, type PageHostOptions, type ScreenContext } from "../platform/page-host";
+import type { SocketLike } from "../platform/socket";
 import { contactsTabScreen, createContactsTab } from "../personal/contacts-tab/screen";
 import { SCREENS } from "../screens";
 import { DEMO_USERS, signInToken, testConfig, type TestServers } from "../../../testing/headless-app";
@@ -32,6 +33,8 @@ export interface ImTestApp {
   platform: MemoryPlatform;
   /** every frame the client sent, in order */
   sent: string[];
+  /** every frame the client received, in order */
+  incoming: string[];
   /** how many sockets the client opened */
   opened(): number;
   log: Recorded[];
@@ -68,6 +71,7 @@ export async function startImApp(
   }
   const platform = createMemoryPlatform({ store, calls: opts.calls });
   const sent: string[] = [];
+  const incoming: string[] = [];
   let opened = 0;
   const sockets = platform.sockets;
   platform.sockets = (url) => {
@@ -78,7 +82,19 @@ export async function startImApp(
       sent.push(text);
       send(text);
     };
-    return socket;
+    // the handler the client sets is wrapped, so every frame that came is kept too
+    return new Proxy(socket, {
+      set(target, field, value: unknown) {
+        const handler = value as SocketLike["onmessage"];
+        const keeping: SocketLike["onmessage"] =
+          field === "onmessage" && handler ? (ev) => (incoming.push(String(ev.data)), handler(ev)) : handler;
+        return Reflect.set(target, field, field === "onmessage" ? keeping : value);
+      },
+      get(target, field) {
+        const value = Reflect.get(target, field) as unknown;
+        return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
   };
   const log: Recorded[] = [];
   const recordedPages = RECORDED_PAGES.filter((p) => !opts.real?.includes(p));
@@ -111,6 +127,7 @@ export async function startImApp(
     host,
     platform,
     sent,
+    incoming,
     opened: () => opened,
     log,
     errors,

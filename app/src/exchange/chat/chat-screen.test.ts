@@ -9,6 +9,7 @@ import { recordingScreen } from "../../../../testing/recording-screen";
 import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
 import { chatScreen, type ChatLogic } from "./screen";
 import { HistoryKeys } from "../../frame/keys";
+import { waitFor } from "../../../../testing/wait-for";
 
 const PEER = DEMO_USERS[1].id;
 const ME = DEMO_USERS[0];
@@ -65,9 +66,20 @@ let platform: MemoryPlatform;
 let host: PageHost;
 let log: string[];
 
+let uploading = 0;
+
 function openChat(store: Record<string, string> = {}, prepare?: (p: MemoryPlatform) => void) {
   platform = createMemoryPlatform({ store: { myid: ME.id, token, ...store } });
   prepare?.(platform);
+  // uploads in the background show no waiting dialog: they are counted instead
+  const uploader = platform.uploader;
+  platform.uploader = {
+    ...uploader,
+    upload(...args) {
+      uploading += 1;
+      return uploader.upload(...args).finally(() => void (uploading -= 1));
+    },
+  };
   log = [];
   host = new PageHost({
     platform,
@@ -92,11 +104,10 @@ async function act(command: string, ...args: string[]) {
 }
 /** waits until the screen's background transfers have reported */
 async function transfers() {
-  await vi.waitFor(async () => {
-    await host.settle();
-    if (platform.dialogs.log.some((d) => d.kind === "waiting" && d.open)) throw new Error("still uploading");
+  await waitFor(() => uploading === 0 && !platform.dialogs.log.some((d) => d.kind === "waiting" && d.open), {
+    step: () => host.settle(),
+    what: "the uploads",
   });
-  await new Promise((r) => setTimeout(r, 30));
   await host.settle();
 }
 

@@ -70,8 +70,11 @@ describe("group information", () => {
     // 王 leaves on his own meanwhile, so the owner's removal of him is refused
     const store = await createImStore(servers.db);
     await store.removeMembership((await store.membership(group.id, WANG.id))!.id);
+    const heard = app.incoming.length;
     await leave(logic, WANG.id, "是");
-    await new Promise((r) => setTimeout(r, 50));
+    // the server's refusal has come, and changed nothing
+    await app.waitFor(() => app.incoming.slice(heard).some((f) => f.includes('"method":"refused"')));
+    await app.host.settle();
     expect(ids(logic)).toEqual([ZHANG.id, LI.id, WANG.id]);
     await leave(logic, LI.id, "是");
     await app.waitFor(() => !ids(logic).includes(LI.id));
