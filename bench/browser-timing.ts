@@ -11,9 +11,9 @@ export const ROUNDS = Number(process.env.ROUNDS ?? 15);
 export const THROTTLE = 4;
 export const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
 
-export async function throttled(page: Page) {
+export async function throttled(page: Page, rate = THROTTLE) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 // tsx names the functions handed to the page with a helper the page does not have

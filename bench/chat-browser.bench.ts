@@ -1,4 +1,4 @@
-// The chat column and received messages in Chromium at a 4× slower CPU, each figure beside a page that
+// Older pages and received messages in Chromium at a 4× slower CPU, each figure beside a page that
 // does the least work with the same result, measured in the same run. Timings end once the change is laid
 // out and painted. Every wait is bounded: one that runs out leaves its figure "not measured", and the run goes on.
 import type { Page } from "playwright-core";
@@ -42,15 +42,44 @@ async function figure(
   }
 }
 
+/** Warm-up pulls before each timed set, so neither set is measured cold. */
+const WARM_PULLS = 3;
+const LONG = 2000;
+const SHORT = 100;
+const PEER = "a-friend-0";
+
+/** A conversation with the peer long enough for every pull of the figure, stored as the server keeps it. */
+async function seedConversation(me: string, peer: string, count: number) {
+  const from = Date.now() - count * 1000;
+  await db.transaction(async () => {
+    for (let i = 0; i < count; i++) {
+      const mine = i % 2 === 0;
+      // each its own text and time, as the column shows a message once
+      const at = from + i * 1000;
+      await store.addMessage({
+        sender_id: mine ? me : peer,
+        receiver_id: mine ? peer : me,
+        group_id: null,
+        item_type: "text",
+        preview: `旧消息${i}`,
+        content: JSON.stringify(contentOf("text", `旧消息${i}`, at)),
+        timestamp: at,
+      });
+    }
+  });
+}
+await seedConversation(few.id, PEER, LONG + 10 * (2 * (WARM_PULLS + ROUNDS) + 2));
+
 /**
- * Grows the column to `size` rows, lets the page settle, then times older pages of ten coming in
- * above them, each older than every row shown (as history pages are), from `year` down.
+ * Pulls the chat down until it shows `size` rows, then times `rounds` pulls: each from the pull-down
+ * through the IM server to the page's ten rows laid out and painted.
  */
-const olderPage = (page: Page, id: string, size: number, year: number) =>
+const pulls = (page: Page, id: string, size: number, rounds: number) =>
   page.evaluate(
-    async ({ id, size, rounds, year }) => {
-      const host = (window as unknown as { kelmoraHost: { deliver(...a: string[]): void } }).kelmoraHost;
-      const column = document.querySelector(`[data-screen-id="${id}"] .chat-column`)!;
+    async ({ id, size, rounds }) => {
+      const screen = document.querySelector(`[data-screen-id="${id}"]`)!;
+      const column = screen.querySelector(".chat-column")!;
+      const refresher = screen.querySelector("ion-refresher")!;
       const after = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
       // a whole idle period: what the last change started (pictures, scrolling) is done
       const settled = (by: number) =>
@@ -59,28 +88,10 @@ const olderPage = (page: Page, id: string, size: number, year: number) =>
             requestIdleCallback((d) => (d.timeRemaining() > 40 || performance.now() > by ? resolve() : check()));
           check();
         });
-      const item = (text: string, time: string) => ({
-        sender: "other",
-        type: "text",
-        head: null,
-        nickname: "",
-        add_time: time,
-        content: text,
-      });
       const rows = () => column.querySelectorAll(".chat-row").length;
-      for (let n = rows(); n < size; n++) {
-        host.deliver(id, "laixiaoxi", JSON.stringify({ ...item(`新${n}`, "2030-01-01 00:00:00"), url: "", pid: "" }));
-      }
-      const filled = performance.now() + 120_000;
-      while (rows() < size && performance.now() < filled) await after();
-      if (rows() < size) throw new Error(`the column stopped at ${rows()} of ${size} rows`);
-      const times: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        await settled(performance.now() + 5_000);
-        const page = Array.from({ length: 10 }, (_, i) => item(`旧${r}-${i}`, `${year - r}-01-01 00:00:0${i}`));
-        localStorage.setItem(`kv:more${id}`, JSON.stringify(page));
-        // rows are counted as they come in, so the watch costs the same at any length of column
-        const shown = new Promise<number>((resolve, reject) => {
+      const pull = () =>
+        new Promise<number>((resolve, reject) => {
+          // rows are counted as they come in, so the watch costs the same at any length of column
           const added = new Set<Element>();
           const watch = new MutationObserver((records) => {
             for (const record of records)
@@ -92,46 +103,62 @@ const olderPage = (page: Page, id: string, size: number, year: number) =>
             if (added.size < 10) return;
             watch.disconnect();
             clearTimeout(late);
-            void after().then(() => resolve(performance.now()));
+            void after().then(() => resolve(performance.now() - start));
           });
           const late = setTimeout(() => {
             watch.disconnect();
-            reject(new Error("an older page did not show within 10 s"));
+            reject(new Error(`an older page did not show within 10 s, at ${rows()} rows`));
           }, 10_000);
           watch.observe(column, { childList: true, subtree: true });
+          const start = performance.now();
+          refresher.dispatchEvent(new CustomEvent("ionRefresh"));
         });
-        const start = performance.now();
-        host.deliver(id, "backmore_new");
-        times.push((await shown) - start);
+      // the chat's first page comes first; a pull before it would ask for that page again
+      const firstBy = performance.now() + 30_000;
+      while (rows() < 10 && performance.now() < firstBy) await after();
+      if (rows() < 10) throw new Error(`the chat showed ${rows()} rows, not its first page`);
+      while (rows() < size) await pull();
+      const times: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        await settled(performance.now() + 5_000);
+        times.push(await pull());
       }
       return times;
     },
-    { id, size, rounds: ROUNDS, year },
+    { id, size, rounds },
   );
 
 await figure(
-  { figure: "older page of 10 with 2,000 rows shown, 4× CPU", goal: "≤ 1.5× 100 rows" },
-  5 * MINUTE,
+  { figure: `older page of 10 with ${LONG.toLocaleString("en-US")} rows shown, 4× CPU`, goal: "≤ 1.5× 100 rows" },
+  8 * MINUTE,
   async (pages) => {
     const page = await signedInPage(pages);
     await page.evaluate(NAME_HELPER);
-    await throttled(page);
-    const peer = "a-friend-0";
+    // as the app opens a chat: the IM core asks for the first page, and the screen reads it
     await page.evaluate((id) => {
-      (window as unknown as { kelmoraHost: { open(o: object): void } }).kelmoraHost.open({
-        page: "caht",
-        id,
-        extras: { id, nickname: "好友0" },
-      });
-    }, peer);
-    await screenById(page, peer).locator(".chat-footer").waitFor();
-    const older100 = median(await olderPage(page, peer, 100, 2029));
-    const older2000 = median(await olderPage(page, peer, 2000, 2029 - ROUNDS));
+      const host = (window as unknown as { kelmoraHost: { open(o: object): void; deliver(...a: string[]): void } })
+        .kelmoraHost;
+      host.deliver("tab-webview-subpage-goutong", "huoqumsg", id);
+      host.open({ page: "caht", id, extras: { name: id, username: "好友0" } });
+    }, PEER);
+    await screenById(page, PEER).locator(".chat-footer").waitFor();
+    // the column grows at full speed; only the timed pulls run on the slowed CPU
+    const timedAt = async (size: number) => {
+      await pulls(page, PEER, size, 0);
+      await throttled(page);
+      await pulls(page, PEER, 0, WARM_PULLS);
+      const times = await pulls(page, PEER, 0, ROUNDS);
+      await throttled(page, 1);
+      return median(times);
+    };
+    const older100 = await timedAt(SHORT);
+    const older2000 = await timedAt(LONG);
     return {
       value: older2000,
       unit: "ms",
-      baseline: { label: "100 rows shown", value: older100 },
+      baseline: { label: `${SHORT}–${SHORT + 10 * (WARM_PULLS + ROUNDS)} rows shown`, value: older100 },
       met: older2000 <= 1.5 * older100,
+      note: "from the pull-down through the IM server to the ten rows painted; the median of each set",
     };
   },
 );
@@ -177,7 +204,12 @@ interface Receiver {
 }
 
 /** One message to `to`: the time from its frame to its text showing, laid out and painted. */
-async function oneMessage(writer: ImClient, to: Receiver, text: string): Promise<number> {
+async function oneMessage(
+  writer: ImClient,
+  to: Receiver,
+  text: string,
+  clock: () => Promise<number>,
+): Promise<{ latency: number; taskFrom: number }> {
   await to.page.evaluate(
     ({ text, selector }) => {
       const w = window as unknown as Clocked;
@@ -195,6 +227,7 @@ async function oneMessage(writer: ImClient, to: Receiver, text: string): Promise
     },
     { text, selector: to.selector },
   );
+  const taskFrom = await clock();
   writer.send(
     { action: "1.500", method: "1.1.1001" },
     { sendUserId: friend.id, receiveUserId: to.userId, content: contentOf("text", text) },
@@ -209,23 +242,45 @@ async function oneMessage(writer: ImClient, to: Receiver, text: string): Promise
     }),
   );
   if (!Number.isFinite(frameAt)) throw new Error(`"${text}" showed with no frame seen`);
-  return paintedAt - frameAt;
+  return { latency: paintedAt - frameAt, taskFrom };
 }
 
-/** The median time per message of each receiver, their messages taking turns. */
-async function perMessage(receivers: Receiver[]): Promise<number[]> {
+/** A reader of the main-thread time the page has spent on tasks since it was made, in ms. */
+async function taskClock(page: Page): Promise<() => Promise<number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return (metrics.find((m) => m.name === "TaskDuration")?.value ?? NaN) * 1000;
+  };
+}
+
+interface PerMessage {
+  /** median from frame to painted row */
+  latency: number;
+  /** median main-thread time from the frame's send to 50 ms after its row was painted */
+  mainThread: number;
+}
+
+/** Each receiver's time per message, their messages taking turns. */
+async function perMessage(receivers: Receiver[]): Promise<PerMessage[]> {
   const writer = await connectImClient(imUrl);
   try {
     await writer.request({ action: "1.100", method: "1.1.0001" }, signInBody(friend.account, "bench-pw"));
-    const times = receivers.map(() => [] as number[]);
+    const clocks = await Promise.all(receivers.map((r) => taskClock(r.page)));
+    const latencies = receivers.map(() => [] as number[]);
+    const tasks = receivers.map(() => [] as number[]);
     // a message costs little, so twice the rounds steady the medians
     for (let n = 0; n < 2 * ROUNDS; n++) {
       for (const [i, to] of receivers.entries()) {
-        times[i]!.push(await oneMessage(writer, to, `bench-message-${i}-${n}`));
+        const { latency, taskFrom } = await oneMessage(writer, to, `bench-message-${i}-${n}`, clocks[i]!);
+        // what the page does right after painting (storing, a banner) belongs to the message too
         await to.page.waitForTimeout(50);
+        latencies[i]!.push(latency);
+        tasks[i]!.push((await clocks[i]!()) - taskFrom);
       }
     }
-    return times.map(median);
+    return receivers.map((_r, i) => ({ latency: median(latencies[i]!), mainThread: median(tasks[i]!) }));
   } finally {
     await writer.close();
   }
@@ -266,7 +321,7 @@ const bareSignIn = (bare: Page, signIn: object) =>
 
 const MESSAGES_TAB = "tab-webview-subpage-about";
 await figure(
-  { figure: "received message, frame to row painted, 4× CPU", goal: "≤ 2× bare page" },
+  { figure: "received message, frame to row painted, 4× CPU", goal: "≤ 1.5× bare page" },
   4 * MINUTE,
   async (pages) => {
     const app = await signedInPage(pages);
@@ -286,16 +341,27 @@ await figure(
       await bare.goto(served.url);
       await within(30_000, "the bare page's sign-in", bareSignIn(bare, signInBody(bareUser.account, "bench-pw")));
       await throttled(bare);
-      const [appPerMessage, barePerMessage] = await perMessage([
+      const [appMessage, bareMessage] = await perMessage([
         { page: app, userId: few.id, selector: `[data-screen-id="${MESSAGES_TAB}"] .conversation-words` },
         { page: bare, userId: bareUser.id, selector: "#rows > div" },
       ]);
-      return {
-        value: appPerMessage!,
+      report({
+        figure: "main-thread time per received message, 4× CPU",
+        goal: "≤ 1.5× bare page",
+        value: appMessage!.mainThread,
         unit: "ms",
-        baseline: { label: "bare page: parse and add a line", value: barePerMessage! },
-        met: appPerMessage! <= 2 * barePerMessage!,
-        note: "the app also files the conversation, shows a banner and stores the list",
+        baseline: { label: "bare page: parse and add a line", value: bareMessage!.mainThread },
+        met: appMessage!.mainThread <= 1.5 * bareMessage!.mainThread,
+        note:
+          "the median of the tasks from the frame's send to 50 ms after its row was painted, the benchmark's own " +
+          "watch included on both; the app files the conversation, shows a banner and stores the list",
+      });
+      return {
+        value: appMessage!.latency,
+        unit: "ms",
+        baseline: { label: "bare page: parse and add a line", value: bareMessage!.latency },
+        met: appMessage!.latency <= 1.5 * bareMessage!.latency,
+        note: "the median from the frame's arrival to the row painted",
       };
     } finally {
       await served.close();

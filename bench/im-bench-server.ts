@@ -1,6 +1,8 @@
 // One server of the IM benchmarks, in a process of its own: the Kelmora IM server over a fresh
-// database file, or a bare relay that forwards each message and does nothing else. Tells its
-// port over IPC and answers "memory" with its heap after a collection.
+// database file, or a bare relay that routes and delivers each message and does nothing else. Tells
+// its port over IPC and answers "memory" with its heap after a collection and its resident size.
+// "floor" only times that many password hashes at once and exits.
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
@@ -12,27 +14,28 @@ import type { WebSocket } from "ws";
 import { hashPassword } from "../server/src/accounts";
 import { checkpointInBackground, openDb } from "../server/src/db";
 import { createServerEvents } from "../server/src/events";
+import { createHashWorkers } from "../server/src/guard/hash-workers";
 import { limitsFrom } from "../server/src/guard/limits";
 import { buildImServer } from "../server/src/im/im-server";
 import { createImStore } from "../server/src/im/im-store";
+import { LISTEN_BACKLOG } from "../server/src/start-servers";
 import type { ImStore } from "../server/src/im/im-store";
 import { BENCH_PASSWORD, benchUsers, messageFrame } from "./im-bench-users";
 
-export type ServerKind = "kelmora" | "relay";
+export type ServerKind = "kelmora" | "relay" | "floor";
 
 const [kind, count] = [process.argv[2] as ServerKind, Number(process.argv[3])];
 /** conversation lengths to store before starting: the n-th between users 2n and 2n + 1, once as a pair and once as a group */
 const lengths = (process.argv[4] ?? "").split(",").filter(Boolean).map(Number);
 const users = benchUsers(count);
 
-/** Least work with the same frames: the sign-in answered without a check, each message acknowledged,
- * then forwarded as a delivery to the receiver and back to the sender. As the server does, the
- * frames a socket gets in one go leave in one write. */
+/** Least work with the same frames: each frame parsed to route it, the sign-in answered without a
+ * check, each message acknowledged, and one delivery encoded for the receiver and the sender. As the
+ * server does, the frames a socket gets in one go leave in one write. */
 async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
   const idOf = new Map(users.map((u) => [u.account, u.id]));
   const byId = new Map<string, WebSocket>();
-  const wss = new WebSocketServer({ port: 0, host: "127.0.0.1" });
-  const ack = `{"head":{"key":"58886ce4-85d4-4034-93ed-65c7189e92ed","name":"","action":"1.500","method":"1.1.1001","version":"1","time":0},"body":{}}`;
+  const wss = new WebSocketServer({ port: 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG });
   const streamOf = new WeakMap<WebSocket, Duplex>();
   const corked = new Set<Duplex>();
   const uncork = () => {
@@ -48,30 +51,31 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
     }
     ws.send(text);
   };
+  type Head = { key: string; action: string; method: string; version: string; time: number };
+  const answer = (head: Head, body: object) => JSON.stringify({ head: { ...head, time: Date.now() }, body });
   wss.on("connection", (ws, request) => {
     streamOf.set(ws, request.socket);
     let me: string | undefined;
     ws.on("message", (data) => {
       const frame = JSON.parse(data.toString()) as {
-        head: { method: string };
-        body: { loginData?: { account: string }; receiveUserId?: string };
+        head: Head;
+        body: { loginData?: { account: string }; receiveUserId?: string; content?: unknown };
       };
       if (frame.head.method === "1.1.0001") {
         me = idOf.get(frame.body.loginData?.account ?? "");
         if (me) byId.set(me, ws);
-        send(
-          ws,
-          `{"head":{"key":"3ce226aa-3af3-4a5b-b757-009d08acfecf","name":"","action":"1.100","method":"1.1.0001","version":"1","time":0},"body":{"userData":{"id":"${me}"}}}`,
-        );
+        send(ws, answer(frame.head, { userData: { id: me } }));
         return;
       }
       if (!me) return;
-      send(ws, ack);
-      // the same frame turned into a delivery
-      const text = data.toString().replace('"method":"1.1.1001"', '"method":"1.2.1001"');
+      send(ws, answer(frame.head, {}));
+      const delivery = answer(
+        { ...frame.head, method: "1.2.1001" },
+        { sendUserId: me, receiveUserId: frame.body.receiveUserId, content: frame.body.content },
+      );
       const receiver = byId.get(frame.body.receiveUserId ?? "");
-      if (receiver) send(receiver, text);
-      send(ws, text);
+      if (receiver) send(receiver, delivery);
+      send(ws, delivery);
     });
     ws.on("close", () => me && byId.get(me) === ws && byId.delete(me));
   });
@@ -80,6 +84,14 @@ async function startRelay(): Promise<{ port: number; close(): Promise<void> }> {
     port: (wss.address() as AddressInfo).port,
     close: () => new Promise((resolve) => wss.close(() => resolve())),
   };
+}
+
+/** The password hash alone, as many at once as `count`, on hash workers as the server runs them. */
+async function hashFloor(count: number): Promise<number> {
+  const workers = createHashWorkers();
+  const start = performance.now();
+  await Promise.all(Array.from({ length: count }, () => workers.hash(BENCH_PASSWORD, randomBytes(16), 32)));
+  return performance.now() - start;
 }
 
 /** `length` messages between a and b, both ways, and as many in a group of the two; returns the group's id. */
@@ -132,7 +144,7 @@ async function startKelmora(): Promise<{ port: number; groups: string[]; close()
     // the benchmark's thousands of phones come from one address; it raises the limits as an operator would
     limits: limitsFrom(process.env),
   });
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  await app.listen({ port: 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG });
   return {
     port: (app.server.address() as AddressInfo).port,
     groups,
@@ -145,6 +157,10 @@ async function startKelmora(): Promise<{ port: number; groups: string[]; close()
   };
 }
 
+if (kind === "floor") {
+  process.send!({ ms: await hashFloor(count) });
+  process.exit(0);
+}
 const server = kind === "relay" ? await startRelay() : await startKelmora();
 process.send!({ port: server.port, groups: "groups" in server ? server.groups : [] });
 let loopSince = performance.eventLoopUtilization();

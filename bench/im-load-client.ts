@@ -10,6 +10,7 @@ export type LoadCommand =
   | { kind: "saturate"; seconds: number; window: number }
   | { kind: "paced"; rate: number; seconds: number }
   | { kind: "reconnect" }
+  | { kind: "keep"; count: number }
   | { kind: "close" };
 
 interface Phone {
@@ -134,6 +135,9 @@ process.on("message", async (command: LoadCommand) => {
         return paced(command.rate, command.seconds);
       case "reconnect":
         return reconnect();
+      case "keep":
+        for (const p of phones.splice(command.count)) p.ws.terminate();
+        return {};
       case "close":
         for (const p of phones) p.ws.terminate();
         setImmediate(() => process.exit(0));

@@ -1,7 +1,7 @@
 // The IM server beside a bare relay, each in a process of its own, loaded by simulated phones in
-// further processes: one-to-one messages per second carried at 1,000 and 5,000 signed-in users,
-// delivery latency at an offered rate of half the server's capacity, a reconnect wave of 5,000
-// clients, and heap per connection.
+// further processes: 5,000 first sign-ins beside the hash alone, memory of 5,000 idle phones,
+// one-to-one messages per second carried at 5,000 and 1,000 signed-in users, delivery latency at
+// half the server's ceiling, and repeated reconnect waves of 5,000 clients.
 import { fork } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import { availableParallelism } from "node:os";
@@ -12,23 +12,28 @@ import { benchUsers } from "./im-bench-users";
 import type { LoadCommand } from "./im-load-client";
 import type { ServerKind } from "./im-bench-server";
 
-const STAGES = [1000, 5000];
+const USERS = 5000;
+const FEWER = 1000;
 const SATURATE_SECONDS = 3;
 const PACED_SECONDS = 3;
-const PROBE_SECONDS = 1;
+const WAVES = 3;
 const IN_FLIGHT = 20_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
+/** longer than the hash workers' idle time, so phones counted idle have no sign-in left behind them */
+const IDLE_MS = 11_000;
 const dir = new URL(".", import.meta.url).pathname;
 
-/** By default one address may hold 256 connections and two password checks run at once, so the
- * server refuses a storm of 5,000 phones from one address; the benchmark raises these limits. */
+/** By default one address may hold 256 connections, so the server refuses a storm of 5,000 phones
+ * from one address; the benchmark raises these limits. */
 const BENCH_LIMITS: Partial<ServerLimits> = {
   connectionsPerAddress: 20_000,
   connectionsPerServer: 20_000,
-  passwordChecksRunning: availableParallelism(),
   passwordChecksWaiting: 20_000,
+  passwordChecksWaitingPerAddress: 20_000,
 };
 const limitsEnv = Object.fromEntries(Object.entries(BENCH_LIMITS).map(([k, v]) => [limitEnvName(k), String(v)]));
+/** as `npm start` runs the servers: freed hash buffers go back to the system */
+const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: "131072", ...limitsEnv };
 
 function child(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
   return fork(`${dir}${script}`, args, {
@@ -45,8 +50,10 @@ function ask<T>(proc: ChildProcess, message: unknown): Promise<T> {
   });
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+const MiB = 1024 * 1024;
 
 interface Figures {
   perSecond: Record<number, number>;
@@ -58,37 +65,37 @@ interface Figures {
   /** the share of the server's event loop busy during the paced load */
   pacedBusy: number;
   firstSignInMs: number;
-  reconnectMs: number;
+  wavesMs: number[];
   heapPerConnection: number;
+  rss: number;
 }
 
-type PacedRate = (perSecond: Record<number, number>, probe: (rate: number) => Promise<number>) => Promise<number>;
-
-async function run(kind: ServerKind, pacedRate: PacedRate): Promise<Figures> {
-  const users = benchUsers(STAGES.at(-1)!);
-  // a pool thread per core, so first sign-ins are bounded by the hash and not by four threads
-  const server = child("im-bench-server.ts", [kind, String(users.length)], {
-    UV_THREADPOOL_SIZE: String(availableParallelism()),
-    ...limitsEnv,
-  });
+/** `rateOf` gives the paced rate from the server's own saturated figures. */
+async function run(kind: ServerKind, rateOf: (perSecond: Record<number, number>) => number): Promise<Figures> {
+  const users = benchUsers(USERS);
+  const server = child("im-bench-server.ts", [kind, String(users.length)], SERVER_ENV);
   const { port } = await ask<{ port: number }>(server, undefined);
   const url = `ws://127.0.0.1:${port}/oim/websocket`;
   const clients = Array.from({ length: CLIENT_PROCESSES }, () => child("im-load-client.ts"));
   const all = <T>(command: LoadCommand | ((i: number) => LoadCommand)) =>
     Promise.all(clients.map((c, i) => ask<T>(c, typeof command === "function" ? command(i) : command)));
-  const share = (from: number, to: number, i: number) =>
-    users.slice(from, to).filter((_u, n) => n % CLIENT_PROCESSES === i);
+  const share = (count: number, i: number) => users.slice(0, count).filter((_u, n) => n % CLIENT_PROCESSES === i);
+  const memory = () => ask<{ heapUsed: number; rss: number }>(server, "memory");
 
-  const baseHeap = (await ask<{ heapUsed: number }>(server, "memory")).heapUsed;
+  const base = await memory();
+  const start = performance.now();
+  await all((i) => ({ kind: "connect", url, users: share(USERS, i) }));
+  const firstSignInMs = performance.now() - start;
+  await sleep(IDLE_MS);
+  const idle = await memory();
+  console.log(
+    `${kind}: ${USERS} first sign-ins in ${Math.round(firstSignInMs)} ms; idle: RSS ${(idle.rss / MiB).toFixed(0)} MiB, ` +
+      `heap ${(idle.heapUsed / MiB).toFixed(1)} MiB (${(base.heapUsed / MiB).toFixed(1)} MiB before)`,
+  );
+
   const perSecond: Record<number, number> = {};
   const saturatedBusy: Record<number, number> = {};
-  let signedIn = 0;
-  let firstSignInMs = 0;
-  for (const stage of STAGES) {
-    const start = performance.now();
-    await all((i) => ({ kind: "connect", url, users: share(signedIn, stage, i) }));
-    if (stage === STAGES.at(-1)) firstSignInMs = performance.now() - start;
-    signedIn = stage;
+  const saturate = async (stage: number) => {
     // enough messages on their way that neither server waits for its clients
     const window = Math.max(1, Math.round(IN_FLIGHT / stage));
     await ask(server, "busy");
@@ -98,40 +105,39 @@ async function run(kind: ServerKind, pacedRate: PacedRate): Promise<Figures> {
       window,
     });
     perSecond[stage] = counts.reduce((sum, c) => sum + (c.delivered / c.ms) * 1000, 0);
-    const { busy } = await ask<{ busy: number }>(server, "busy");
-    saturatedBusy[stage] = busy;
+    saturatedBusy[stage] = (await ask<{ busy: number }>(server, "busy")).busy;
     console.log(
       `${kind}: ${stage} users, ${Math.round(perSecond[stage])} one-to-one messages/s carried, ` +
-        `server loop busy ${(busy * 100).toFixed(0)} %`,
+        `server loop busy ${(saturatedBusy[stage] * 100).toFixed(0)} %`,
     );
-  }
-  const heap = (await ask<{ heapUsed: number }>(server, "memory")).heapUsed;
-
-  // the share of the server's event loop a paced load keeps busy
-  const pace = async (rate: number, seconds: number) => {
-    await ask(server, "busy");
-    const paced = await all<{ sent: number; offeredRate: number; latencies: number[] }>({
-      kind: "paced",
-      rate: rate / CLIENT_PROCESSES,
-      seconds,
-    });
-    return { paced, busy: (await ask<{ busy: number }>(server, "busy")).busy };
   };
-  const rate = await pacedRate(perSecond, async (r) => (await pace(r, PROBE_SECONDS)).busy);
-  const { paced, busy } = await pace(rate, PACED_SECONDS);
+  await saturate(USERS);
+
+  const rate = rateOf(perSecond);
+  await ask(server, "busy");
+  const paced = await all<{ sent: number; offeredRate: number; latencies: number[] }>({
+    kind: "paced",
+    rate: rate / CLIENT_PROCESSES,
+    seconds: PACED_SECONDS,
+  });
+  const pacedBusy = (await ask<{ busy: number }>(server, "busy")).busy;
   const latencies = paced.flatMap((p) => p.latencies).sort((a, b) => a - b);
   const offered = paced.reduce((sum, p) => sum + p.offeredRate, 0);
   console.log(
     `${kind}: offered ${Math.round(offered)}/s (asked ${Math.round(rate)}/s), ${latencies.length} of ` +
       `${paced.reduce((s, p) => s + p.sent, 0)} delivered, p50 ${percentile(latencies, 50).toFixed(2)} ms, ` +
-      `p99 ${percentile(latencies, 99).toFixed(2)} ms, server loop busy ${(busy * 100).toFixed(0)} %`,
+      `p99 ${percentile(latencies, 99).toFixed(2)} ms, server loop busy ${(pacedBusy * 100).toFixed(0)} %`,
   );
 
-  const waves = await all<{ ms: number }>({ kind: "reconnect" });
-  const reconnectMs = Math.max(...waves.map((w) => w.ms));
-  console.log(
-    `${kind}: first sign-in of 4,000 ${Math.round(firstSignInMs)} ms, reconnect of 5,000 ${Math.round(reconnectMs)} ms`,
-  );
+  const wavesMs: number[] = [];
+  for (let wave = 0; wave < WAVES; wave++) {
+    const waves = await all<{ ms: number }>({ kind: "reconnect" });
+    wavesMs.push(Math.max(...waves.map((w) => w.ms)));
+  }
+  console.log(`${kind}: reconnect waves of ${USERS}: ${wavesMs.map((ms) => Math.round(ms)).join(", ")} ms`);
+
+  await all((i) => ({ kind: "keep", count: share(FEWER, i).length }));
+  await saturate(FEWER);
 
   await all({ kind: "close" });
   server.send("stop");
@@ -142,88 +148,106 @@ async function run(kind: ServerKind, pacedRate: PacedRate): Promise<Figures> {
     p99: percentile(latencies, 99),
     p50: percentile(latencies, 50),
     offered,
-    pacedBusy: busy,
+    pacedBusy,
     firstSignInMs,
-    reconnectMs,
-    heapPerConnection: (heap - baseHeap) / users.length,
+    wavesMs,
+    heapPerConnection: (idle.heapUsed - base.heapUsed) / USERS,
+    rss: idle.rss,
   };
 }
 
-/**
- * Half load is the rate at which the Kelmora server's event loop is half busy with paced traffic,
- * found from two short probes. Half of the saturated figure is not: with 20,000 messages on their
- * way, frames reach a server many to a read and leave many to a write, while paced messages come
- * one at a time, so that rate keeps both servers' loops nearly always busy and the latency measured
- * is that of their queues.
- */
-const halfBusy: PacedRate = async (perSecond, probe) => {
-  let rate = perSecond[5000]! / 4;
-  for (let round = 0; round < 2; round++) rate *= 0.5 / Math.max(0.05, await probe(rate));
-  return rate;
-};
-const kelmora = await run("kelmora", halfBusy);
+const floorProcess = child("im-bench-server.ts", ["floor", String(USERS)], SERVER_ENV);
+const { ms: floorMs } = await ask<{ ms: number }>(floorProcess, undefined);
+console.log(`the hash alone, ${USERS} at once on ${availableParallelism()} workers: ${Math.round(floorMs)} ms`);
+// half load is half the ceiling the server reached in this run; the relay is offered the same rate
+const kelmora = await run("kelmora", (perSecond) => perSecond[USERS]! / 2);
 const halfLoad = kelmora.offered;
-const relay = await run("relay", async () => halfLoad);
+const relay = await run("relay", () => halfLoad);
 
 const loopPercent = (f: Figures, stage: number) => `${Math.round(f.saturatedBusy[stage]! * 100)} %`;
 const microsPerMessage = (f: Figures, stage: number) =>
   ((f.saturatedBusy[stage]! / f.perSecond[stage]!) * 1e6).toFixed(1);
-for (const stage of STAGES) {
+const thousands = (n: number) => Math.round(n).toLocaleString("en-US");
+for (const stage of [FEWER, USERS]) {
   const value = kelmora.perSecond[stage]!;
   const base = relay.perSecond[stage]!;
   report({
-    figure: `IM one-to-one messages/s, ${stage.toLocaleString("en-US")} users`,
+    figure: `IM one-to-one messages/s, ${thousands(stage)} users, ${thousands(IN_FLIGHT)} in flight`,
     value,
     unit: "msg/s",
-    baseline: { label: "bare relay", value: base },
-    goal: "≥ 0.7× relay",
-    met: value >= 0.7 * base,
+    baseline: { label: "relay: parse, route, encode", value: base },
+    goal: "≥ 0.9× relay",
+    met: value >= 0.9 * base,
     // the loop's time per message tells whether the loop or the writer thread bounds the figure
     note:
-      `each message is parsed, checked, stored and answered three times; the server's loop ${loopPercent(kelmora, stage)} ` +
-      `busy at ${microsPerMessage(kelmora, stage)} µs a message, the relay's ${loopPercent(relay, stage)} at ` +
-      `${microsPerMessage(relay, stage)} µs; a loop below 90 % busy waits for the writer thread, which stores the messages ` +
-      "with a sync to disk per batch",
+      `each message is parsed, checked, stored with a sync per batch and answered three times; the server's loop ` +
+      `${loopPercent(kelmora, stage)} busy at ${microsPerMessage(kelmora, stage)} µs a message, the relay's ` +
+      `${loopPercent(relay, stage)} at ${microsPerMessage(relay, stage)} µs; a loop well below 90 % busy waits for its writer thread`,
   });
 }
+const halfNote =
+  `${thousands(halfLoad)} msg/s offered, half of the server's ceiling in this run; the server's loop ` +
+  `${(kelmora.pacedBusy * 100).toFixed(0)} % busy, the relay's ${(relay.pacedBusy * 100).toFixed(0)} %; a delivery ` +
+  "waits for its message's commit, the relay's for nothing";
 report({
-  figure: `IM delivery p99 at ${Math.round(halfLoad).toLocaleString("en-US")} msg/s offered (half load), 5,000 users`,
-  value: kelmora.p99,
+  figure: `IM delivery p50 at half load, ${thousands(USERS)} users`,
+  value: kelmora.p50,
   unit: "ms",
-  baseline: { label: "bare relay, same rate", value: relay.p99 },
-  goal: "≤ 3× relay",
-  met: kelmora.p99 <= 3 * relay.p99,
-  note:
-    `at half load the server's event loop is ${(kelmora.pacedBusy * 100).toFixed(0)} % busy, the relay's ` +
-    `${(relay.pacedBusy * 100).toFixed(0)} %; p50 ${kelmora.p50.toFixed(2)} ms against ${relay.p50.toFixed(2)} ms`,
+  baseline: { label: "relay, same rate", value: relay.p50 },
+  goal: "≤ 2× relay",
+  met: kelmora.p50 <= 2 * relay.p50,
+  note: halfNote,
 });
 report({
-  figure: "IM reconnect wave of 5,000 clients, all signed in",
-  value: kelmora.reconnectMs / 1000,
+  figure: `IM delivery p99 at half load, ${thousands(USERS)} users`,
+  value: kelmora.p99,
+  unit: "ms",
+  baseline: { label: "relay, same rate", value: relay.p99 },
+  goal: "≤ 1.5× relay",
+  met: kelmora.p99 <= 1.5 * relay.p99,
+  note: halfNote,
+});
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const spread = (xs: number[]) => (Math.max(...xs) - Math.min(...xs)) / median(xs);
+const [storm, relayStorm, stormSpread] = [median(kelmora.wavesMs), median(relay.wavesMs), spread(kelmora.wavesMs)];
+report({
+  figure: `IM repeat sign-in storm, ${thousands(USERS)} clients, median of ${WAVES}`,
+  value: storm / 1000,
   unit: "s",
-  baseline: { label: "bare relay, no password", value: relay.reconnectMs / 1000 },
-  goal: "≤ 10 s",
-  met: kelmora.reconnectMs <= 10_000,
+  baseline: { label: "relay, no password", value: relayStorm / 1000 },
+  goal: "≤ 1.2× relay, spread ≤ 20 %",
+  met: storm <= 1.2 * relayStorm && stormSpread <= 0.2,
   note:
-    "a password checked before is recognised by a keyed MAC; first sign-ins still take the full hash; " +
-    `limits raised for one address: ${Object.entries(limitsEnv)
+    `waves ${kelmora.wavesMs.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s (spread ${(stormSpread * 100).toFixed(0)} %), ` +
+    `relay ${relay.wavesMs.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s; a password checked before is recognised by ` +
+    `a keyed MAC; limits raised for one address: ${Object.entries(limitsEnv)
       .map(([k, v]) => `${k}=${v}`)
       .join(" ")}`,
 });
 report({
-  figure: "IM first sign-in of 4,000 clients at once",
-  value: (4000 / kelmora.firstSignInMs) * 1000,
-  unit: "sign-ins/s",
-  baseline: { label: "bare relay, no password", value: (4000 / relay.firstSignInMs) * 1000 },
-  goal: "bounded by the password hash",
-  met: true,
-  note: `one scrypt per client, ${availableParallelism()} pool threads (UV_THREADPOOL_SIZE)`,
+  figure: `IM server RSS, ${thousands(USERS)} idle signed-in phones`,
+  value: kelmora.rss / MiB,
+  unit: "MiB",
+  baseline: { label: "relay", value: relay.rss / MiB },
+  goal: "≤ 2× relay",
+  met: kelmora.rss <= 2 * relay.rss,
+  note: "the server holds a database connection, its statements and page cache; the relay only its sockets",
 });
 report({
-  figure: "IM server heap per signed-in connection",
+  figure: `IM server heap per idle signed-in connection`,
   value: kelmora.heapPerConnection / 1024,
   unit: "KiB",
-  baseline: { label: "bare relay", value: relay.heapPerConnection / 1024 },
-  goal: "informational",
-  met: true,
+  baseline: { label: "relay", value: relay.heapPerConnection / 1024 },
+  goal: "≤ 1.5× relay",
+  met: kelmora.heapPerConnection <= 1.5 * relay.heapPerConnection,
+  note: "a connection keeps its session, its guard records and Fastify's request beside the socket",
+});
+report({
+  figure: `IM first sign-ins, ${thousands(USERS)} at once`,
+  value: kelmora.firstSignInMs / 1000,
+  unit: "s",
+  baseline: { label: `the hash alone, ${USERS} at once`, value: floorMs / 1000 },
+  goal: "≤ 1.1× the hash",
+  met: kelmora.firstSignInMs <= 1.1 * floorMs,
+  note: `one scrypt per client on ${availableParallelism()} hash workers; the relay takes ${(relay.firstSignInMs / 1000).toFixed(2)} s without one`,
 });

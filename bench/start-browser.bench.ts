@@ -7,7 +7,7 @@ import { createImStore } from "../server/src/im/im-store";
 import { buildWebServer } from "../server/src/web-server";
 import { openApp, signInThroughMeTab, startStack } from "../e2e/harness";
 import { report } from "./bench-table";
-import { PAINT_WATCH, median, paintedAt, throttled, userWithFriends } from "./browser-timing";
+import { PAINT_WATCH, median, paintedAt, servePage, throttled, userWithFriends } from "./browser-timing";
 
 const COLD_ROUNDS = 5;
 const stack = await startStack();
@@ -60,38 +60,45 @@ const blankBase = await blankServer.listen({ port: 0, host: "127.0.0.1" });
 
 /** From the start of a load in a fresh browser profile (no cache, no service worker) to the first screen painted. */
 async function coldFirstScreen(url: string, selector: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < COLD_ROUNDS; i++) {
-    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await page.addInitScript(
-      `${PAINT_WATCH}; addEventListener("DOMContentLoaded", () => __watch("first", ${JSON.stringify(selector)}))`,
-    );
-    await throttled(page);
-    await page.goto(url);
-    times.push(await paintedAt(page, "first"));
-    await context.close();
-  }
-  return median(times);
+  const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.addInitScript(
+    `${PAINT_WATCH}; addEventListener("DOMContentLoaded", () => __watch("first", ${JSON.stringify(selector)}))`,
+  );
+  await throttled(page);
+  await page.goto(url);
+  const at = await paintedAt(page, "first");
+  await context.close();
+  return at;
 }
 
-const appFirst = await coldFirstScreen(
-  `${stack.servers.webBase}/?animations=off`,
-  '[data-screen-id="index"] .title-bar',
-);
-const blankFirst = await coldFirstScreen(`${blankBase}/`, ".title-bar");
+// a page with nothing but a title bar, for what loading any page costs
+const bare = await servePage(`<!doctype html><meta charset=utf-8><div class="title-bar">Kelmora</div>`);
+const starts = [
+  { url: `${stack.servers.webBase}/?animations=off`, selector: '[data-screen-id="index"] .title-bar' },
+  { url: `${blankBase}/`, selector: ".title-bar" },
+  { url: bare.url, selector: ".title-bar" },
+];
+// the three take turns, so each sees the same load on the machine
+const times = starts.map(() => [] as number[]);
+for (let round = 0; round < COLD_ROUNDS; round++) {
+  for (const [i, start] of starts.entries()) times[i]!.push(await coldFirstScreen(start.url, start.selector));
+}
+const [appFirst, blankFirst, bareFirst] = times.map(median) as [number, number, number];
 report({
   figure: "first screen painted, cold, 4× CPU",
   value: appFirst,
   unit: "ms",
   baseline: { label: "blank page with the same UI library", value: blankFirst },
-  goal: "≤ 2× blank page",
-  met: appFirst <= 2 * blankFirst,
+  goal: "≤ 1.5× blank page with the UI library",
+  met: appFirst <= 1.5 * blankFirst,
   note:
-    "before its title bar the app opens its store, reads its settings, runs the screens' logic, the IM core and " +
-    "the five tabs' starts, and draws the Ionic tab bar; only the views of other screens are fetched later",
+    `a page with only a title bar ${bareFirst.toFixed(0)} ms (${(appFirst / bareFirst).toFixed(1)}×); before its title ` +
+    "bar the app opens its store, reads its settings, runs the screens' logic, the IM core and the five tabs' " +
+    "starts, and draws the Ionic tab bar; only the views of other screens are fetched later",
 });
 
+await bare.close();
 await blankServer.close();
 rmSync(blankDir, { recursive: true, force: true });
 await stack.close();
