@@ -16,7 +16,7 @@ import { openStandardScreen } from "../../frame/open-screens";
 import { openableLink } from "../../frame/link-check";
 import { renamedGroup } from "../group-rename";
 import { createInOrder } from "../in-order";
-import { createWaitingPictures } from "../waiting-pictures";
+import { createWaitingPictures } from "../../frame/waiting-pictures";
 import { CHAT_KINDS, type ChatKind } from "./chat-kinds";
 import { callNoteItems } from "../call-notes";
 import { startCall } from "../start-call";

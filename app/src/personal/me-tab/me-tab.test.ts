@@ -367,6 +367,17 @@ describe("sign-out", () => {
     expect(shown(a)).toMatchObject({ name: "", wechatSignIn: true, avatar: Assets.defaultAvatar });
   });
 
+  it("names the pictures that wait for their upload among what the sign-out drops", async () => {
+    const user = await person();
+    const a = await signedIn(user);
+    const session = a.platform.store.read(Keys.token)!;
+    const waiting = { id: "p1", from: "", session, chat: "peer", path: "_doc/picked/a.jpg", addedAt: 1 };
+    a.platform.store.write(Keys.impictures, JSON.stringify([waiting, { ...waiting, id: "p2", session: "another" }]));
+    await tap(a, "signOut");
+    const ask = await a.platform.dialogs.next("confirm");
+    expect(ask.message).toBe("确认退出?\n还有1条消息未发送，退出后不再发送。");
+  });
+
   it("sends nothing and changes nothing when cancelled", async () => {
     const user = await person();
     const a = await signedIn(user);

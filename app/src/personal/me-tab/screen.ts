@@ -11,6 +11,7 @@ import { pollClientId } from "../../frame/client-id-poll";
 import { Assets } from "../../frame/assets";
 import { openStandardScreen } from "../../frame/open-screens";
 import { readOutbox } from "../../frame/pending-messages";
+import { waitingPictureCount } from "../../frame/waiting-pictures";
 import { takeUpdatePrompt } from "../../frame/update-prompts";
 
 export const CLIENT_ID_POLL_MS = 100;
@@ -188,7 +189,7 @@ export function createMeTab(ctx: ScreenContext) {
 
   function signOut() {
     // messages still waiting are dropped by the sign-out, so the user hears of them first
-    const waiting = readOutbox(store).length;
+    const waiting = readOutbox(store).length + waitingPictureCount(store);
     const question = waiting > 0 ? `${MeTexts.signOutConfirm}\n${unsentNote(waiting)}` : MeTexts.signOutConfirm;
     ctx.whenDone(dialogs.confirm(question, "", SIGN_OUT_BUTTONS), async (index) => {
       if (index !== 0) return;

@@ -1,4 +1,4 @@
-import { Keys } from "../frame/keys";
+import { Keys } from "./keys";
 import type { KvStore } from "../platform/kv-store";
 
 /** A picture the user sent while its upload found no server; it goes out once the connection is back. */
@@ -40,6 +40,12 @@ function readAll(store: KvStore): WaitingPicture[] {
 function writeAll(store: KvStore, list: WaitingPicture[]) {
   if (list.length === 0) store.remove(Keys.impictures);
   else store.write(Keys.impictures, JSON.stringify(list));
+}
+
+/** How many pictures of the session signed in now wait for their upload, in every chat. */
+export function waitingPictureCount(store: KvStore): number {
+  const session = store.read(Keys.token);
+  return readAll(store).filter((e) => e.session === session).length;
 }
 
 /** The pictures of one chat screen that wait for their upload, kept in the store across reloads. */
