@@ -636,9 +636,14 @@ if (wanted(13)) {
   const some = await phonesOf(db, short ? 500 : 2000, "1580000");
   await server.kill();
   await server.start();
-  // each baseline runs right before its figure, as the machine's load may change between them
-  const aloneFirst = hashOnly(some.length);
-  const first = await reconnect(imUrl, some);
+  // each baseline runs right before and right after its figure, as the machine's load may change, and the
+  // quicker of the two is the hash's own time
+  const aroundOf = async <T>(count: number, work: () => Promise<T>) => {
+    const before = hashOnly(count);
+    const value = await work();
+    return { value, alone: Math.min(before, hashOnly(count)) };
+  };
+  const { value: first, alone: aloneFirst } = await aroundOf(some.length, () => reconnect(imUrl, some));
   const many = short ? 1000 : 5000;
   const bigDir = mkdtempSync(join(tmpdir(), "kelmora-soak-restart-"));
   const big = await serverProcess(bigDir, { KELMORA_LIMIT_CONNECTIONS_PER_SERVER: String(many + 1000) });
@@ -647,8 +652,7 @@ if (wanted(13)) {
   bigDb.close();
   await big.kill();
   await big.start();
-  const alone = hashOnly(many);
-  const second = await reconnect(big.imUrl, accounts);
+  const { value: second, alone } = await aroundOf(many, () => reconnect(big.imUrl, accounts));
   await big.stop();
   rmSync(bigDir, { recursive: true, force: true });
   row(
