@@ -10,7 +10,7 @@ import { startServers, type RunningServers } from "../server/src/start-servers";
 const root = new URL("..", import.meta.url).pathname;
 export const SCREENSHOT_DIR = join(root, "e2e/screenshots");
 
-function findChromium(): string {
+export function findChromium(): string {
   const fromSetting = process.env.KELMORA_CHROMIUM;
   if (fromSetting) return fromSetting;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
@@ -44,19 +44,7 @@ export async function startStack(
     distDir: opts.distDir ?? join(root, "app/dist"),
     rewriteAddresses: true,
   });
-  const args = [
-    "--disable-gpu",
-    "--disable-quic",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    // a fake microphone, so voice clips can be recorded
-    "--use-fake-ui-for-media-stream",
-    "--use-fake-device-for-media-stream",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const browser = await launchBrowser();
   return {
     servers,
     browser,
@@ -66,6 +54,26 @@ export async function startStack(
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A headless Chromium with a fake camera and microphone; `askForMedia` leaves the permission
+ * prompt in place, which a headless browser answers with a refusal unless the context was granted it.
+ */
+export function launchBrowser(opts: { askForMedia?: boolean } = {}): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    // a fake microphone and camera, so voice clips can be recorded and calls made
+    "--use-fake-device-for-media-stream",
+    ...(opts.askForMedia ? [] : ["--use-fake-ui-for-media-stream"]),
+  ];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
 }
 
 /**
