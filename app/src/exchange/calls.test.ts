@@ -171,6 +171,42 @@ describe("a call between two phones", () => {
   });
 });
 
+describe("during a call", () => {
+  it("mutes, turns the camera off and on, switches between two cameras and toggles the speaker", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"], { Ann: { calls: { cameras: 2 } } })) as [Phone, Phone];
+    await call(ann, bo, "video");
+    bo.app.host.deliver("reciving", "accept", "video");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    const line = ann.app.platform.calls.lines[0]!;
+    const state = sessionOf(ann, "callpage")!.state;
+    const seen = () => [line.microphoneOn, line.cameraOn, line.camera, state.speaker.value];
+    expect(seen()).toEqual([true, true, 0, true]);
+    for (const control of ["mute", "camera", "switchCamera", "speaker"]) ann.app.host.deliver("callpage", control);
+    await ann.app.waitFor(() => line.camera === 1);
+    expect(seen()).toEqual([false, false, 1, false]);
+    for (const control of ["mute", "camera"]) ann.app.host.deliver("callpage", control);
+    await ann.app.host.settle();
+    expect(seen()).toEqual([true, true, 1, false]);
+    expect(state.cameras.value).toBe(2);
+  });
+
+  it("rings with a system notification when the callee's app is in the background", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    bo.app.platform.device.pause();
+    await call(ann, bo, "video");
+    expect(bo.app.platform.push.posted.map((n) => [n.title, n.text])).toEqual([["Ann", "邀请你视频通话"]]);
+  });
+
+  it("rings without a notification in the foreground, and posts one when the app goes away while it rings", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    await call(ann, bo, "voice");
+    expect(bo.app.platform.push.posted).toEqual([]);
+    bo.app.platform.device.pause();
+    await bo.app.waitFor(() => bo.app.platform.push.posted.length > 0);
+    expect(bo.app.platform.push.posted.map((n) => n.text)).toEqual(["邀请你语音通话"]);
+  });
+});
+
 describe("ringing out", () => {
   it.each([
     ["callee", "reciving"],

@@ -17,7 +17,7 @@ const UNTAKEN_NOTES: Readonly<Record<HangUpReason, string>> = {
   [HangUpReasons.noMedia]: CallNoteTexts.failed,
 };
 
-export const CallPageTexts = { unanswered: "对方无应答" } as const;
+export const CallPageTexts = { unanswered: "对方无应答", noMedia: "对方无法接通此通话" } as const;
 
 /** The caller's screen: rings the callee, then shows the call until either side hangs up. */
 export function createCallPageScreen(ctx: ScreenContext) {
@@ -43,7 +43,7 @@ export function createCallPageScreen(ctx: ScreenContext) {
       const line = call.state.line.value;
       // an answer without media (a peer that only signals) cannot carry this call
       if (!session || !line)
-        return call.end({ send: HangUpReasons.hungUp, toast: "对方无法接通此通话", note: CallNoteTexts.failed });
+        return call.end({ send: HangUpReasons.hungUp, toast: CallPageTexts.noMedia, note: CallNoteTexts.failed });
       call.clearDeadline();
       if (session.kind === "voice" && call.state.kind.value === "video") call.voiceOnly();
       call.connecting();
