@@ -159,11 +159,12 @@ describe("password recovery page", () => {
   it("answers an unknown number as a known one and texts nothing", async () => {
     const res = await post("/qxhelper/qxhelper/forgetpwd/code", { mobile: "13655555555" });
     expect(res.body).toContain("验证码已发送");
-    expect(await server.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get("13655555555")).toEqual(
-      {
-        n: 0,
-      },
-    );
+    // the outbox table comes with the first text sent, which may not have happened yet
+    const outbox = await server.db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sms_outbox'").get();
+    const texts = outbox
+      ? await server.db.prepare("SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?").get("13655555555")
+      : { n: 0 };
+    expect(texts).toEqual({ n: 0 });
   });
 });
 
