@@ -208,26 +208,32 @@ describe("during a call", () => {
 });
 
 describe("ringing out", () => {
-  it.each([
-    ["callee", "reciving"],
-    ["caller", "callpage"],
-  ])("ends the call after 45 s on the %s's clock, and not a moment before", async (side, screen) => {
+  async function ringing(side: "Ann" | "Bo") {
     const clock = createManualTimers();
-    const [ann, bo] = (await friends(["Ann", "Bo"], { [side === "caller" ? "Ann" : "Bo"]: { clock } })) as [
-      Phone,
-      Phone,
-    ];
-    const timed = side === "caller" ? ann : bo;
+    const [ann, bo] = (await friends(["Ann", "Bo"], { [side]: { clock } })) as [Phone, Phone];
     await call(ann, bo, "video");
+    const [timed, screen] = side === "Ann" ? [ann, "callpage"] : [bo, "reciving"];
     clock.advance(44_999);
     await timed.app.host.settle();
     expect(timed.app.host.exists(screen)).toBe(true);
     clock.advance(1);
+    return { ann, bo };
+  }
+
+  it("gives up after 45 s on the caller's clock, and not a moment before, ending both phones", async () => {
+    const { ann, bo } = await ringing("Ann");
     await closed(ann, "callpage");
     await closed(bo, "reciving");
-    expect([notes(ann), notes(bo)]).toEqual([["对方未接听"], ["未接来电"]]);
-    expect(toasts(ann)).toEqual(["对方无应答"]);
+    expect([notes(ann), notes(bo), toasts(ann)]).toEqual([["对方未接听"], ["未接来电"], ["对方无应答"]]);
     expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.ringing]).toEqual([0, false]);
+  });
+
+  it("stops ringing after 45 s on the callee's clock and leaves the call to the caller", async () => {
+    // the callee may ring on two phones: one that rings out must not end the call the other took
+    const { ann, bo } = await ringing("Bo");
+    await closed(bo, "reciving");
+    expect([notes(bo), bo.app.platform.calls.ringing, callFrames(bo)]).toEqual([["未接来电"], false, []]);
+    expect(phaseOf(ann, "callpage")).toBe("ringing");
   });
 });
 

@@ -63,9 +63,8 @@ export function createRecivingScreen(ctx: ScreenContext) {
       call.ring();
       if (device.paused()) notify();
       ctx.listen(device.onPause, notify);
-      call.deadline(ctx.config.callRingMs, () =>
-        call.end({ send: HangUpReasons.unanswered, note: CallNoteTexts.missed }),
-      );
+      // the caller gives up by itself; a hang-up from here would also end the call on the callee's other phone
+      call.deadline(ctx.config.callRingMs, () => call.end({ note: CallNoteTexts.missed }));
     },
     commands,
     back: () => (call.state.phase.value === "ringing" ? commands.decline() : commands.hangUp()),
