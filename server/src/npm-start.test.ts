@@ -39,6 +39,47 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+type Ports = Record<
+  "KELMORA_WEB_PORT" | "KELMORA_APP_PORT" | "KELMORA_IM_PORT" | "KELMORA_FILE_PORT" | "KELMORA_OUTSIDE_PORT",
+  number
+>;
+
+/**
+ * `npm start` on free ports, once its servers are up. A port found free can be taken by another
+ * test before the servers listen; such a start ends early and is made again on other ports.
+ */
+async function startNpm(data: string, dist: string): Promise<{ npm: ChildProcess; ports: Ports }> {
+  let output = "";
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const ports: Ports = {
+      KELMORA_WEB_PORT: await freePort(),
+      KELMORA_APP_PORT: await freePort(),
+      KELMORA_IM_PORT: await freePort(),
+      KELMORA_FILE_PORT: await freePort(),
+      KELMORA_OUTSIDE_PORT: await freePort(),
+    };
+    const env: NodeJS.ProcessEnv = { ...process.env, KELMORA_DATA: data, KELMORA_DIST: dist };
+    for (const [name, port] of Object.entries(ports)) env[name] = String(port);
+    const npm = spawn("npm", ["start", "--", "--no-build"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+    child = npm;
+    output = "";
+    const up = await within<boolean>(WAIT_MS, "the servers' start", (done) => {
+      const read = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes("Kelmora is running")) done(true);
+      };
+      npm.stdout!.on("data", read);
+      npm.stderr!.on("data", read);
+      npm.once("exit", () => done(false));
+    }).catch((error: Error) => {
+      throw new Error(`${error.message}; it printed:\n${output}`);
+    });
+    if (up) return { npm, ports };
+    if (!output.includes("EADDRINUSE")) break;
+  }
+  throw new Error(`npm start did not come up; it printed:\n${output}`);
+}
+
 describe("npm start", () => {
   it.each(["SIGTERM", "SIGINT"] as const)(
     "stops every server when %s is sent to its process id, with clients still connected",
@@ -47,26 +88,8 @@ describe("npm start", () => {
       const data = mkdtempSync(join(tmpdir(), "kelmora-data-"));
       dirs.push(dist, data);
       writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kelmora</title>");
-      const ports = {
-        KELMORA_WEB_PORT: await freePort(),
-        KELMORA_APP_PORT: await freePort(),
-        KELMORA_IM_PORT: await freePort(),
-        KELMORA_FILE_PORT: await freePort(),
-        KELMORA_OUTSIDE_PORT: await freePort(),
-      };
-      const env: NodeJS.ProcessEnv = { ...process.env, KELMORA_DATA: data, KELMORA_DIST: dist };
-      for (const [name, port] of Object.entries(ports)) env[name] = String(port);
-      const npm = spawn("npm", ["start", "--", "--no-build"], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] });
+      const { npm, ports } = await startNpm(data, dist);
       child = npm;
-      let output = "";
-      await within<void>(WAIT_MS, "the servers' start", (done) => {
-        const read = (chunk: Buffer) => {
-          output += chunk.toString();
-          if (output.includes("Kelmora is running")) done();
-        };
-        npm.stdout!.on("data", read);
-        npm.stderr!.on("data", read);
-      });
 
       // a signed-out socket and a kept-alive page load must not hold the shutdown up
       const ws = new WebSocket(`ws://127.0.0.1:${ports.KELMORA_IM_PORT}/oim/websocket`);
@@ -81,6 +104,6 @@ describe("npm start", () => {
       const open = await Promise.all(Object.values(ports).map(accepts));
       expect(open).toEqual([false, false, false, false, false]);
     },
-    60000,
+    120000,
   );
 });
