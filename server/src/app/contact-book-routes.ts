@@ -96,7 +96,7 @@ export async function contactBookRoutes(app: FastifyInstance, ctx: AppContext): 
     const problem = problemOf(entered);
     if (problem) return page(reply.code(400), "添加联系人", addForm(entered, messageLine("error", problem)));
     const { name, mobile, company, title, remark } = entered;
-    insert.run(user.id, name, mobile, company, title, remark, Date.now());
+    await insert.run(user.id, name, mobile, company, title, remark, Date.now());
     return page(reply, "添加联系人", addForm({}, messageLine("done", `已添加 ${name}`)));
   });
 

@@ -123,7 +123,7 @@ export async function peopleRoutes(app: FastifyInstance, ctx: AppContext): Promi
         .type("text/html")
         .send(accountPage("申请专家群", form(entered, messageLine("error", problem))));
     }
-    apply.run(user.id, entered.title, entered.remark, APPLICATION_PICTURE, "审核中", Date.now());
+    await apply.run(user.id, entered.title, entered.remark, APPLICATION_PICTURE, "审核中", Date.now());
     return reply
       .type("text/html")
       .send(accountPage("申请专家群", form({}, messageLine("done", `已提交“${entered.title}”的申请`))));

@@ -34,7 +34,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await closeServer(app);
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -179,6 +179,6 @@ describe("password checks over the real hash", () => {
     expect(outcomeOf(await guard.check(user.account, "pw-3", "10.0.0.1"))).toBe("in");
     expect(outcomeOf(await guard.check(user.account, "pw-4", "10.0.0.1"))).toBe("credentials");
     expect(outcomeOf(await guard.check("13700000099", "pw-3", "10.0.0.1"))).toBe("credentials");
-    db.close();
+    await db.close();
   });
 });

@@ -57,6 +57,6 @@ describe("trusted proxies", () => {
     for (let i = 0; i < 21; i++) direct.push(await ask("198.51.100.7", `203.0.113.${100 + i}`));
     expect(direct.at(-1)).toBe(429);
     await app.close();
-    db.close();
+    await db.close();
   });
 });
