@@ -156,11 +156,20 @@ async function run(kind: ServerKind, rateOf: (perSecond: Record<number, number>)
   };
 }
 
-const floorProcess = child("im-bench-server.ts", ["floor", String(USERS)], SERVER_ENV);
-const { ms: floorMs } = await ask<{ ms: number }>(floorProcess, undefined);
-console.log(`the hash alone, ${USERS} at once on ${availableParallelism()} workers: ${Math.round(floorMs)} ms`);
+async function hashAlone(): Promise<number> {
+  const { ms } = await ask<{ ms: number }>(
+    child("im-bench-server.ts", ["floor", String(USERS)], SERVER_ENV),
+    undefined,
+  );
+  console.log(`the hash alone, ${USERS} at once on ${availableParallelism()} workers: ${Math.round(ms)} ms`);
+  return ms;
+}
+// the hash alone just before and just after the server's run, as the machine's load may change meanwhile
+const floorBefore = await hashAlone();
 // half load is half the ceiling the server reached in this run; the relay is offered the same rate
 const kelmora = await run("kelmora", (perSecond) => perSecond[USERS]! / 2);
+const floorAfter = await hashAlone();
+const floorMs = (floorBefore + floorAfter) / 2;
 const halfLoad = kelmora.offered;
 const relay = await run("relay", () => halfLoad);
 
@@ -246,8 +255,10 @@ report({
   figure: `IM first sign-ins, ${thousands(USERS)} at once`,
   value: kelmora.firstSignInMs / 1000,
   unit: "s",
-  baseline: { label: `the hash alone, ${USERS} at once`, value: floorMs / 1000 },
+  baseline: { label: `the hash alone, ${USERS} at once, before and after`, value: floorMs / 1000 },
   goal: "≤ 1.1× the hash",
   met: kelmora.firstSignInMs <= 1.1 * floorMs,
-  note: `one scrypt per client on ${availableParallelism()} hash workers; the relay takes ${(relay.firstSignInMs / 1000).toFixed(2)} s without one`,
+  note:
+    `one scrypt per client on ${availableParallelism()} hash workers; the hash alone ${(floorBefore / 1000).toFixed(1)} s ` +
+    `before and ${(floorAfter / 1000).toFixed(1)} s after; the relay takes ${(relay.firstSignInMs / 1000).toFixed(2)} s without one`,
 });

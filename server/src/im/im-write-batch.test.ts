@@ -93,15 +93,36 @@ describe.each(Object.keys(setups))("write batch over %s", (kind) => {
   it("holds what is sent while a batch is being stored behind it, and keeps the order across batches", async () => {
     const { setup, batch } = await start(kind);
     const seen: string[] = [];
+    const storedNow = () => setup.stored().join(" ");
     batch.add(note("first"));
-    batch.send(() => seen.push(`first ack, stored ${setup.stored().length}`));
+    batch.send(() => seen.push(`first ack, ${storedNow().includes("first") ? "first stored" : "first missing"}`));
     // the next turn: the first batch may still be on its way
     await new Promise((resolve) => setImmediate(resolve));
     batch.send(() => seen.push("an answer sent between"));
     batch.add(note("second"));
-    batch.send(() => seen.push(`second ack, stored ${setup.stored().length}`));
+    batch.send(() => seen.push(`second ack, stored ${storedNow()}`));
     await batch.stored();
-    expect(seen).toEqual(["first ack, stored 1", "an answer sent between", "second ack, stored 2"]);
+    expect(seen).toEqual(["first ack, first stored", "an answer sent between", "second ack, stored first second"]);
+  });
+
+  it("keeps the batches of later turns when one between them cannot be stored", async () => {
+    const errors: unknown[] = [];
+    const { setup, batch } = await start(kind, errors);
+    const sent: string[] = [];
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    // a long first batch, so the next two reach the writer while it commits and share its next commit
+    for (let i = 0; i < 2000; i++) batch.add(note("before"));
+    batch.send(() => sent.push("before ack"));
+    await turn();
+    batch.add(note("no such sender", "nobody"));
+    batch.send(() => sent.push("lost ack"));
+    await turn();
+    batch.add(note("after"));
+    batch.send(() => sent.push("after ack"));
+    await batch.stored();
+    expect(sent).toEqual(["before ack", "after ack"]);
+    expect(errors).toHaveLength(1);
+    expect(setup.stored()).toEqual([...Array<string>(2000).fill("before"), "after"]);
   });
 
   it("sends nothing of a batch that cannot be stored, and keeps none of its messages", async () => {

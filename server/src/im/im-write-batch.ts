@@ -28,11 +28,12 @@ const MESSAGE_FIELDS = [
 const ADD_MESSAGES_UNNEST = `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
   SELECT * FROM unnest(?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[])`;
 
+/** One answer per batch the writer took, in the order they were given. */
 type WriterAnswer = { stored: true } | { stored: false; error: string };
 
 // the same connection settings as the server's own, so a commit is as durable as one made there
 const WRITER_WORKER = `
-const { parentPort, workerData } = require("node:worker_threads");
+const { parentPort, workerData, receiveMessageOnPort } = require("node:worker_threads");
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma("foreign_keys = ON");
@@ -40,25 +41,48 @@ db.pragma("synchronous = " + workerData.synchronous);
 db.pragma("wal_autocheckpoint = " + workerData.autocheckpoint);
 const insert = db.prepare(workerData.sql);
 const fields = workerData.fields;
-const storeAll = db.transaction((values) => {
-  for (let at = 0; at < values.length; at += fields.length) {
-    const message = {};
-    fields.forEach((field, i) => (message[field] = values[at + i]));
-    insert.run(message);
-  }
+const storeAll = db.transaction((batches) => {
+  for (const values of batches)
+    for (let at = 0; at < values.length; at += fields.length) {
+      const message = {};
+      fields.forEach((field, i) => (message[field] = values[at + i]));
+      insert.run(message);
+    }
 });
-parentPort.on("message", (messages) => {
-  if (messages === "stop") {
-    db.close();
-    parentPort.close();
-    return;
+const failure = (error) => ({ stored: false, error: String((error && error.message) || error) });
+function stop() {
+  db.close();
+  parentPort.close();
+}
+parentPort.on("message", (first) => {
+  if (first === "stop") return stop();
+  // the batches that came while the last commit ran share this one
+  const batches = [first];
+  let stopping = false;
+  for (let next; (next = receiveMessageOnPort(parentPort)); ) {
+    if (next.message === "stop") {
+      stopping = true;
+      break;
+    }
+    batches.push(next.message);
   }
+  let answers;
   try {
-    storeAll(messages);
-    parentPort.postMessage({ stored: true });
+    storeAll(batches);
+    answers = batches.map(() => ({ stored: true }));
   } catch (error) {
-    parentPort.postMessage({ stored: false, error: String(error && error.message || error) });
+    // each on its own again, so one batch that cannot be stored takes no other with it
+    answers = batches.length === 1 ? [failure(error)] : batches.map((batch) => {
+      try {
+        storeAll([batch]);
+        return { stored: true };
+      } catch (error) {
+        return failure(error);
+      }
+    });
   }
+  parentPort.postMessage(answers);
+  if (stopping) stop();
 });
 `;
 
@@ -68,9 +92,10 @@ parentPort.on("message", (messages) => {
  * order they were sent, so nothing is acknowledged or delivered before it is stored.
  *
  * Over a database file the transaction runs in a worker thread with a connection of its own, so
- * neither the inserts nor the commit's sync to disk hold up the event loop; the next turn's
- * messages gather while one batch is being stored. An in-memory database, or one whose writer has
- * failed, is written on the event loop.
+ * neither the inserts nor the commit's sync to disk hold up the event loop. Each turn's batch goes
+ * to the writer at once; the batches that reach it while it commits are stored together in its next
+ * commit, so the writer never waits for the event loop to hand it work. An in-memory database, or
+ * one whose writer has failed, is written on the event loop.
  */
 export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
   if (!isSqlite(db)) return createBatch(onError, undefined, (messages) => storeAsOneStatement(db, messages));
@@ -104,8 +129,10 @@ function createBatch(
   },
 ) {
   let writer = startedWriter;
-  /** the batch the writer is storing */
+  /** the batch being stored elsewhere (one at a time) */
   let storing: Batch | undefined;
+  /** the batches handed to the writer thread, oldest first; it answers them in this order */
+  const withWriter: Batch[] = [];
   /** the batch gathering this turn's messages */
   let pending: Batch | undefined;
   let closed = false;
@@ -128,27 +155,25 @@ function createBatch(
 
   function writerGone(error: unknown): void {
     writer = undefined;
-    const lost = storing;
-    storing = undefined;
-    if (lost) finish(lost, error);
+    for (const lost of withWriter.splice(0)) finish(lost, error);
     // whatever waits is stored here from now on
     if (pending) setImmediate(flush);
   }
 
   if (writer) {
     writer.unref();
-    writer.on("message", (answer: WriterAnswer) => {
-      const batch = storing!;
-      storing = undefined;
-      writer?.unref();
-      finish(batch, answer.stored ? undefined : new Error(answer.error));
-      flush();
+    writer.on("message", (answers: WriterAnswer[]) => {
+      for (const answer of answers) {
+        const batch = withWriter.shift();
+        if (batch) finish(batch, answer.stored ? undefined : new Error(answer.error));
+      }
+      if (withWriter.length === 0) writer?.unref();
     });
     writer.on("error", writerGone);
     writer.on("exit", () => writerGone(new Error("the message writer stopped")));
   }
 
-  /** Hands the gathered messages on, unless a batch is still being stored (they follow it). */
+  /** Hands the gathered messages on; elsewhere than the writer thread, after the batch before them. */
   function flush(): void {
     if (storing || !pending) return;
     const batch = pending;
@@ -169,8 +194,9 @@ function createBatch(
       );
       return;
     }
+    // a writer that is gone or stopped has answered every batch it took (or failed them)
     if (!writer || closed) return storeOnLoop(batch);
-    storing = batch;
+    withWriter.push(batch);
     // a batch on its way keeps the process alive until it is stored
     writer.ref();
     // as one flat list of values, which crosses to the thread faster than objects with their field names
@@ -179,7 +205,7 @@ function createBatch(
     writer.postMessage(values);
   }
 
-  const newest = () => pending ?? storing;
+  const newest = () => pending ?? withWriter.at(-1) ?? storing;
 
   function stored(): Promise<void> {
     const batch = newest();
