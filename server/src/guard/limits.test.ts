@@ -183,6 +183,29 @@ describe("password checks", () => {
   });
 });
 
+describe("phones signing in at once", () => {
+  it("lets in every phone whose check waits its turn past the sign-in deadline, none refused", async () => {
+    const fx = await startImFixture({ limits: { imSignInDeadlineMs: 50, passwordChecksRunning: 1 } });
+    try {
+      const phones = await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          createUser(fx.db, { account: `1370000${200 + i}`, password: `pw-${i}`, nickname: `P${i}` }),
+        ),
+      );
+      // one check at a time: the last phone waits some twenty hashes, far beyond the 50 ms deadline
+      const answers = await Promise.all(
+        phones.map(async (phone, i) => {
+          const client = await fx.connect(`127.0.0.${100 + (i % 4)}`);
+          return (await client.request(SIGN_IN, signInBody(phone.account, `pw-${i}`))).head.action;
+        }),
+      );
+      expect(answers).toEqual(Array(24).fill("1.100"));
+    } finally {
+      await fx.stop();
+    }
+  });
+});
+
 describe("limits in force for a database", () => {
   it("are the defaults until set, then the ones set", async () => {
     const db = openDb(":memory:");
