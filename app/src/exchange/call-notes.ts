@@ -19,6 +19,7 @@ const MAX_NOTES = 500;
 export const CallNoteTexts = {
   missed: "未接来电",
   declined: "已拒绝",
+  elsewhere: "已在其他设备接听",
   cancelled: "已取消",
   unanswered: "对方未接听",
   refused: "对方已拒绝",

@@ -162,6 +162,22 @@ describe("a call between two phones", () => {
     expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.ringing]).toEqual([0, false]);
   });
 
+  it("stops ringing on the callee's other phone once one of them takes the call", async () => {
+    const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
+    const boAgain = await phone(bo.person, createMemoryCallNetwork());
+    await call(ann, bo, "voice");
+    await boAgain.app.waitFor(() => phaseOf(boAgain, "reciving") === "ringing");
+    bo.app.host.deliver("reciving", "accept", "voice");
+    await talking([ann, "callpage"], [bo, "reciving"]);
+    await closed(boAgain, "reciving");
+    expect([notes(boAgain), boAgain.app.platform.calls.ringing, callFrames(boAgain)]).toEqual([
+      ["已在其他设备接听"],
+      false,
+      [],
+    ]);
+    expect(phaseOf(bo, "reciving")).toBe("talking");
+  });
+
   it("notes a missed call when the caller gives up while it rings", async () => {
     const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
     await call(ann, bo, "voice");

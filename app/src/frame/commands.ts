@@ -154,6 +154,8 @@ export const ScreenCommands = {
   getAppInfo: "getAppInfo",
   createVideoPlayerRemote: "createVideoPlayerRemote",
   guaduan2: "guaduan2",
+  /** the call that rings was taken on another phone of the same account */
+  answeredElsewhere: "answeredElsewhere",
   /** the group picker asked for a new discussion group: greet it when it arrives */
   expectCreatedGroup: "expectCreatedGroup",
 } as const;

@@ -92,6 +92,14 @@ export function createCallSignalling(deps: {
     answered(frame: IncomingFrame) {
       const session = readCallSession(frame.body);
       const callee = looseText(frame.body, "receiveUserId");
+      // this account's own answer, given on another of its phones
+      if (callee && callee === read(Keys.myid)) {
+        return host.deliver(
+          ScreenIds.receiving,
+          ScreenCommands.answeredElsewhere,
+          looseText(frame.body, "requestUserId"),
+        );
+      }
       host.deliver(
         ScreenIds.callPage,
         ScreenCommands.createVideoPlayerRemote,

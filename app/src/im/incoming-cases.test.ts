@@ -253,6 +253,12 @@ describe("call frames", () => {
     expect(t.log).toEqual([`callpage createVideoPlayerRemote ${JSON.stringify(session)} bo`]);
   });
 
+  it("the account's own answer, given on another phone, goes to the receiving screen", () => {
+    const t = setup();
+    t.dispatch(frame("1.500", "9.1.1004", { requestUserId: "bo", receiveUserId: "me", videoType: "1" }));
+    expect(t.log).toEqual(["reciving answeredElsewhere bo"]);
+  });
+
   it.each([
     ["busy", "对方正在通话中"],
     ["offline", "对方不在线"],

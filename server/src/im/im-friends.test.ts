@@ -191,10 +191,16 @@ describe("call signalling", () => {
     expect(request.body.requestUserData).toMatchObject({ id: ann.id, nickname: "Ann" });
     expect(request.body.session).toEqual(session("video"));
 
+    // the callee's other phone, which rang too, hears of the answer without its session
+    const boElsewhere = await fx.signIn(bo);
     const pickedUp = annC.nextOf("1.500", "9.1.1004");
+    const takenElsewhere = boElsewhere.nextOf("1.500", "9.1.1004");
     boC.send(PICK_UP, { requestUserId: ann.id, videoType: "1", session: session("voice") });
     expect(JSON.stringify((await pickedUp).body)).toBe(
       JSON.stringify({ requestUserId: ann.id, receiveUserId: bo.id, videoType: "1", session: session("voice") }),
+    );
+    expect(JSON.stringify((await takenElsewhere).body)).toBe(
+      JSON.stringify({ requestUserId: ann.id, receiveUserId: bo.id, videoType: "1" }),
     );
 
     const hungUp = annC.nextOf("1.500", "9.1.1006");

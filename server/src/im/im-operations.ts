@@ -615,12 +615,10 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     async run(ctx, { callerId, session }) {
       // the caller travels in "requestUserId"; only a call to this user can be answered
       if (!(await ctx.store.hasCall(callerId, ctx.me))) return ctx.refuse(RefusalCode.noCall);
-      ctx.notify([callerId], "1.500", "9.1.1004", {
-        requestUserId: callerId,
-        receiveUserId: ctx.me,
-        videoType: "1",
-        ...(session ? { [CallFields.session]: session } : {}),
-      });
+      const answer = { requestUserId: callerId, receiveUserId: ctx.me, videoType: "1" };
+      ctx.notify([callerId], "1.500", "9.1.1004", { ...answer, ...(session ? { [CallFields.session]: session } : {}) });
+      // the callee's other phones hear it too, and stop ringing
+      ctx.notify([ctx.me], "1.500", "9.1.1004", answer);
     },
   }),
 

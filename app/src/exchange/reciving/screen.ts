@@ -51,6 +51,9 @@ export function createRecivingScreen(ctx: ScreenContext) {
       if (uid && uid !== peer.id) return;
       call.end({ note: CallNoteTexts.missed });
     },
+    [ScreenCommands.answeredElsewhere](callerId = "") {
+      if (call.state.phase.value === "ringing" && callerId === peer.id) call.end({ note: CallNoteTexts.elsewhere });
+    },
     [ChatCommands.connectionChanged]: () => call.connectionChanged(),
     hangUp: () => call.end({ send: HangUpReasons.hungUp, note: CallNoteTexts.missed }),
     ...call.controls,
