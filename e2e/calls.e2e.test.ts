@@ -129,6 +129,13 @@ const devicesOn = (page: Page) =>
       .some((t) => t.readyState === "live"),
   );
 
+const camerasOn = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { callStreams: MediaStream[] }).callStreams
+      .flatMap((s) => s.getVideoTracks())
+      .some((t) => t.readyState === "live"),
+  );
+
 const gone = (locator: ReturnType<typeof callPage>) => expect.poll(() => locator.count(), { timeout: 15000 }).toBe(0);
 
 describe("calls between two phones", () => {
@@ -164,6 +171,20 @@ describe("calls between two phones", () => {
     await receiving(bo).locator(".call-hang-up").click();
     await gone(callPage(ann));
     await expect.poll(() => toastTexts(ann.page)).toContain("对方已挂断!");
+    expect([await devicesOn(ann.page), await devicesOn(bo.page)]).toEqual([false, false]);
+  });
+
+  it("turns the caller's camera off when a video call is taken as a voice call", async () => {
+    const [ann, bo] = (await people(["安工", "薄经理"])) as [Phone, Phone];
+    await callFromChat(ann, bo, "video");
+    await receiving(bo).locator(".call-accept-voice").click();
+    await expect.poll(() => phaseOf(callPage(ann)), { timeout: 15000 }).toBe("talking");
+    expect(await callPage(ann).locator(".call-screen").getAttribute("class")).toContain("call-voice");
+    expect(await camerasOn(ann.page)).toBe(false);
+    expect(await camerasOn(bo.page)).toBe(false);
+    expect(await devicesOn(ann.page)).toBe(true);
+    await callPage(ann).locator(".call-hang-up").click();
+    await gone(receiving(bo));
     expect([await devicesOn(ann.page), await devicesOn(bo.page)]).toEqual([false, false]);
   });
 

@@ -104,17 +104,23 @@ async function openLine({ kind, iceServers }: CallLineOptions): Promise<CallLine
     async switchCamera() {
       const all = await inputs("videoinput");
       const sender = videoSender();
-      if (all.length < 2 || !sender) return;
-      cameraIndex = (cameraIndex + 1) % all.length;
-      const next = await navigator.mediaDevices.getUserMedia({
-        video: { deviceId: { exact: all[cameraIndex]!.deviceId } },
-      });
-      const [track] = next.getVideoTracks();
-      if (!track || closed) return next.getTracks().forEach((t) => t.stop());
+      if (all.length < 2 || !sender || sending !== "video") return;
       const enabled = local.getVideoTracks()[0]?.enabled ?? true;
+      // many phones open one camera at a time: the one in use goes first
+      stopVideo();
+      const open = async (index: number) => {
+        const stream = await navigator.mediaDevices.getUserMedia({
+          video: { deviceId: { exact: all[index]!.deviceId } },
+        });
+        return stream.getVideoTracks()[0];
+      };
+      const next = (cameraIndex + 1) % all.length;
+      const track = await open(next).catch(() => open(cameraIndex));
+      if (!track) return;
+      if (closed) return track.stop();
+      if (track.getSettings().deviceId === all[next]!.deviceId) cameraIndex = next;
       track.enabled = enabled;
       await sender.replaceTrack(track);
-      stopVideo();
       local.addTrack(track);
     },
     dropVideo() {
