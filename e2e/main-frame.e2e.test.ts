@@ -58,6 +58,62 @@ describe("main frame in the browser", () => {
     await page.context().close();
   });
 
+  it("draws a hidden tab whose code arrives between the tab's first draw and what follows the draw", async () => {
+    // the page's clock stands still, so the hidden tabs' first draws (on idle) and what a draw does
+    // after it (on the next frame) happen when the test says; the preloaded code arrives in between
+    const context = await stack.browser.newContext({ viewport: { width: 390, height: 844 }, locale: "zh-CN" });
+    await context.clock.install({ time: new Date("2026-06-01T08:00:00Z") });
+    await context.clock.pauseAt(new Date("2026-06-01T08:00:00.500Z"));
+    await context.addInitScript(() => {
+      const w = window as unknown as { idleRuns: number };
+      w.idleRuns = 0;
+      const idle = window.requestIdleCallback.bind(window);
+      window.requestIdleCallback = (task, options) => idle((deadline) => (w.idleRuns++, task(deadline)), options);
+    });
+    let holding = true;
+    const held: Array<() => void> = [];
+    const asked: string[] = [];
+    let came = 0;
+    await context.route("**/assets/view-*.js", async (route) => {
+      // the worker's own copies of the files are not the page's code
+      if (route.request().serviceWorker()) return route.continue();
+      asked.push(route.request().url());
+      if (holding) await new Promise<void>((release) => held.push(release));
+      await route.fulfill({ response: await route.fetch() });
+      came += 1;
+    });
+    const page = await context.newPage();
+    await page.goto(`${stack.servers.webBase}/?animations=off`);
+    await screen(page, Pages.main).locator(".title-bar").waitFor();
+    // every hidden screen's first draw and the preload have run their idle turn
+    const hidden = await page.evaluate(
+      () =>
+        (
+          window as unknown as { kelmoraHost: { records: { value: { visible: boolean }[] } } }
+        ).kelmoraHost.records.value.filter((r) => !r.visible).length,
+    );
+    const idleRuns = () => page.evaluate(() => (window as unknown as { idleRuns: number }).idleRuns);
+    for (let fakeMs = 0; (await idleRuns()) < hidden + 1; fakeMs++) {
+      expect(fakeMs).toBeLessThan(3000);
+      await page.clock.runFor(1);
+    }
+    // every screen has started, so no change of theirs draws the tabs again later
+    await page.waitForFunction(() =>
+      (
+        window as unknown as { kelmoraHost: { records: { value: { loading: boolean }[] } } }
+      ).kelmoraHost.records.value.every((r) => !r.loading),
+    );
+    holding = false;
+    held.splice(0).forEach((release) => release());
+    await expect.poll(() => came === asked.length).toBe(true);
+    // the same modules, imported once more, are done only once the app's own imports are done
+    await page.evaluate((urls) => Promise.all(urls.map((url) => import(url))).then(() => undefined), asked);
+    // the draws' after-work runs; the clock then stands still again, so nothing else draws the tab
+    await page.clock.runFor(500);
+    await screen(page, Pages.me).locator(".me-version").waitFor({ state: "attached", timeout: 5000 });
+    await context.close();
+  });
+
   it("lets a tap through a toast reach the tab under it", async () => {
     const page = await openApp(stack);
     const frame = screen(page, Pages.main);

@@ -29,8 +29,8 @@ export function laterView(load: () => Promise<ComponentType<never>>): {
   function LaterView(props: ViewProps<never>) {
     const [, setLoaded] = useState(0);
     const [failed, setFailed] = useState(false);
+    const View = loaded;
     const attempt = () => {
-      if (loaded) return;
       setFailed(false);
       fetchView().then(
         () => setLoaded((n) => n + 1),
@@ -38,13 +38,14 @@ export function laterView(load: () => Promise<ComponentType<never>>): {
       );
     };
     useEffect(() => {
-      if (loaded) return;
+      // what this draw showed, not what has come since: code that arrived between the draw and
+      // now (fetched ahead by the preload) is drawn by the attempt, which finds it fetched
+      if (View) return;
       attempt();
       // a fetch that failed offline is tried again once the network is back
       addEventListener("online", attempt);
       return () => removeEventListener("online", attempt);
     }, []);
-    const View = loaded;
     if (View) return <View {...props} />;
     return failed ? (
       <div class="screen-failed">
