@@ -370,11 +370,13 @@ if (wanted(8)) {
   req.write('--b\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\n\r\n');
   req.write(Buffer.alloc(256 * 1024));
   await sleep(500);
-  const partsBefore = readdirSync(filesDir).filter((f) => f.endsWith(".part")).length;
+  // the node's uploads on their way, in its own folder of partial files
+  const partials = () => readdirSync(join(filesDir, ".partial", "local")).length;
+  const partsBefore = partials();
   await server.kill();
-  const partsAfterKill = readdirSync(filesDir).filter((f) => f.endsWith(".part")).length;
+  const partsAfterKill = partials();
   await server.start();
-  const partsAfterStart = readdirSync(filesDir).filter((f) => f.endsWith(".part")).length;
+  const partsAfterStart = partials();
   row(
     8,
     `kill -9 during an upload: ${partsBefore} partial file while uploading, ${partsAfterKill} left after the kill, ${partsAfterStart} after the next start`,

@@ -108,6 +108,7 @@ export async function startServers(opts: StartOptions): Promise<RunningServers> 
         maxUploadBytes: opts.maxUploadBytes ?? 20 * 1024 * 1024,
         // on ephemeral ports the server names itself by the address it is reached at
         publicBase: opts.rewriteAddresses ? "" : opts.config.fileServer,
+        nodeId,
       });
       filePort = await listen(files, opts.ports.files);
       if (opts.rewriteAddresses) config = { ...config, fileServer: `http://127.0.0.1:${filePort}` };

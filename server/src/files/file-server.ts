@@ -3,20 +3,25 @@ import multipart from "@fastify/multipart";
 import Fastify from "fastify";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { randomUUID } from "node:crypto";
-import { createReadStream, createWriteStream, mkdirSync, type WriteStream } from "node:fs";
-import { readdir, rename, stat, unlink } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { mkdirSync } from "node:fs";
+import { basename } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { uploadAnswer } from "../../../protocol/upload-answer";
 import { checkToken } from "../accounts";
 import type { Db } from "../db";
+import { folderBlobs, type BlobStore, type NewBlob } from "./blob-store";
 import { createImStore } from "../im/im-store";
 import { PICTURES, extensionOf, iconKindOf } from "./type-icons";
 
 export interface FileServerOptions {
   db: Db;
   /** uploaded files live here, each under its generated id */
+  /** the folder of the files, shared by the file nodes of a cluster */
   dataDir: string;
+  /** where the files' bytes go; the data folder unless given */
+  blobs?: BlobStore;
+  /** names this node's partial uploads in a shared folder */
+  nodeId?: string;
   maxUploadBytes: number;
   /**
    * the address clients reach this server at, for the addresses it hands out;
@@ -35,8 +40,6 @@ export const FileErrorCode = {
   notFound: "NOT_FOUND",
   badUpload: "BAD_UPLOAD",
 } as const;
-
-const PARTIAL = ".part";
 
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -108,10 +111,8 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
   const store = await createImStore(db);
   const publicBase = opts.publicBase.replace(/\/+$/, "");
   mkdirSync(opts.dataDir, { recursive: true });
-  // uploads cut off by a crash left their partial files; no upload is running yet
-  for (const name of await readdir(opts.dataDir)) {
-    if (name.endsWith(PARTIAL)) await unlink(join(opts.dataDir, name)).catch(() => undefined);
-  }
+  // uploads of this node cut off by a crash left their partial files; no upload of it is running yet
+  const blobs = opts.blobs ?? (await folderBlobs(opts.dataDir, opts.nodeId));
 
   const addFile = db.prepare(
     "INSERT INTO im_files (id, owner_id, name, mime, size, created) VALUES (?, ?, ?, ?, ?, ?)",
@@ -157,10 +158,9 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
     if (!owner) return reply;
     if (!req.isMultipart()) return refuse(reply, 400, FileErrorCode.noFile);
     const id = randomUUID();
-    const partial = join(opts.dataDir, `${id}${PARTIAL}`);
     let name = "file";
     let stored = false;
-    let out: WriteStream | undefined;
+    let blob: NewBlob | undefined;
     try {
       for await (const part of req.parts()) {
         if (part.type !== "file") continue;
@@ -169,15 +169,12 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
           continue;
         }
         name = cleanName(part.filename);
-        out = createWriteStream(partial);
-        await pipeline(part.file, out);
+        blob = blobs.create(id);
+        await pipeline(part.file, blob.stream);
         stored = true;
       }
     } catch (error) {
-      // a body cut short can fail before the file has even opened: remove it once it is closed
-      const opened = out;
-      if (opened && !opened.closed) await new Promise<void>((resolve) => opened.once("close", () => resolve()));
-      await unlink(partial).catch(() => undefined);
+      await blob?.drop();
       if (error instanceof app.multipartErrors.RequestFileTooLargeError) {
         return refuse(reply, 413, FileErrorCode.tooLarge);
       }
@@ -187,9 +184,8 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
         .code(400)
         .send({ code: FileErrorCode.badUpload, msg: "the upload is not a complete multipart form" });
     }
-    if (!stored) return refuse(reply, 400, FileErrorCode.noFile);
-    const { size } = await stat(partial);
-    await rename(partial, join(opts.dataDir, id));
+    if (!stored || !blob) return refuse(reply, 400, FileErrorCode.noFile);
+    const size = await blob.keep();
     await addFile.run(id, owner, name, mimeOf(name), size, Date.now());
     return uploadAnswer(id);
   });
@@ -198,19 +194,15 @@ export async function buildFileServer(opts: FileServerOptions): Promise<FastifyI
     const { id } = req.query as { id?: string };
     const row = typeof id === "string" && ID_PATTERN.test(id) ? await findFile.get<FileRow>(id) : undefined;
     if (!row) return refuse(reply, 404, FileErrorCode.notFound);
-    const path = join(opts.dataDir, row.id);
-    try {
-      await stat(path);
-    } catch {
-      return refuse(reply, 404, FileErrorCode.notFound);
-    }
+    const content = await blobs.open(row.id);
+    if (!content) return refuse(reply, 404, FileErrorCode.notFound);
     return reply
       .type(row.mime)
       .header("Content-Length", row.size)
       .header("X-Content-Type-Options", "nosniff")
       .header("Cache-Control", "private, max-age=86400")
       .header("Content-Disposition", contentDisposition(isInline(row.mime) ? "inline" : "attachment", row.name))
-      .send(createReadStream(path));
+      .send(content);
   });
 
   const smallPicture = async (req: FastifyRequest) => {

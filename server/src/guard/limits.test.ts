@@ -143,10 +143,13 @@ describe("file server", () => {
     const dataDir = join(dir, "files");
     const kept = "0b7c6c1e-2c1a-4a2e-9d55-0a1b2c3d4e5f";
     await buildFileServer({ db, dataDir, maxUploadBytes: 4096, publicBase: "" }).then((a) => a.close());
-    writeFileSync(join(dataDir, "left-by-a-crash.part"), "x");
+    // the node's uploads on their way are written in a folder of its own
+    const partials = join(dataDir, ".partial", "local");
+    writeFileSync(join(partials, "left-by-a-crash"), "x");
     writeFileSync(join(dataDir, kept), "x");
     const app = await buildFileServer({ db, dataDir, maxUploadBytes: 4096, publicBase: "" });
-    expect(readdirSync(dataDir)).toEqual([kept]);
+    expect(readdirSync(partials)).toEqual([]);
+    expect(readdirSync(dataDir).sort()).toEqual([".partial", kept]);
 
     const user = await createUser(db, { account: "13700000009", password: "pw", nickname: "U" });
     const token = (await startSession(db, user.id)).replace("()", "");
@@ -158,7 +161,8 @@ describe("file server", () => {
       body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\npartial',
     });
     expect([cut.status, ((await cut.json()) as { code: string }).code]).toEqual([400, "BAD_UPLOAD"]);
-    expect(readdirSync(dataDir)).toEqual([kept]);
+    expect(readdirSync(partials)).toEqual([]);
+    expect(readdirSync(dataDir).sort()).toEqual([".partial", kept]);
     await app.close();
     await db.close();
     rmSync(dir, { recursive: true, force: true });
