@@ -189,9 +189,11 @@ for (const stage of [FEWER, USERS]) {
     met: value >= 0.9 * base,
     // the loop's time per message tells whether the loop or the writer thread bounds the figure
     note:
-      `each message is parsed, checked, stored with a sync per batch and answered three times; the server's loop ` +
-      `${loopPercent(kelmora, stage)} busy at ${microsPerMessage(kelmora, stage)} µs a message, the relay's ` +
-      `${loopPercent(relay, stage)} at ${microsPerMessage(relay, stage)} µs; a loop well below 90 % busy waits for its writer thread`,
+      `each message is parsed, checked, handed to the writer thread, committed with a sync and answered three ` +
+      `times; the server's loop ${loopPercent(kelmora, stage)} busy at ${microsPerMessage(kelmora, stage)} µs a ` +
+      `message, the relay's ${loopPercent(relay, stage)} at ${microsPerMessage(relay, stage)} µs, so even a loop ` +
+      `always busy would carry ${(Number(microsPerMessage(relay, stage)) / Number(microsPerMessage(kelmora, stage))).toFixed(2)}× ` +
+      "the relay; the rest of the gap is messages waiting for their commit",
   });
 }
 const halfNote =
@@ -249,7 +251,7 @@ report({
   baseline: { label: "relay", value: relay.heapPerConnection / 1024 },
   goal: "≤ 1.5× relay",
   met: kelmora.heapPerConnection <= 1.5 * relay.heapPerConnection,
-  note: "a connection keeps its session, its guard records and Fastify's request beside the socket",
+  note: "where the server's extra heap per connection goes is not broken down yet",
 });
 report({
   figure: `IM first sign-ins, ${thousands(USERS)} at once`,
