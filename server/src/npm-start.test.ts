@@ -81,9 +81,16 @@ async function startNpm(data: string, dist: string): Promise<{ npm: ChildProcess
 }
 
 describe("npm start", () => {
-  it.each(["SIGTERM", "SIGINT"] as const)(
-    "stops every server when %s is sent to its process id, with clients still connected",
-    async (signal) => {
+  // npm passes SIGTERM and SIGINT on and waits for the servers; on any other end it goes first,
+  // and the servers must follow it rather than hold the ports
+  it.each([
+    { signal: "SIGTERM", npmWaits: true },
+    { signal: "SIGINT", npmWaits: true },
+    { signal: "SIGHUP", npmWaits: false },
+    { signal: "SIGKILL", npmWaits: false },
+  ] as const)(
+    "stops every server when $signal is sent to its process id, with clients still connected",
+    async ({ signal, npmWaits }) => {
       const dist = mkdtempSync(join(tmpdir(), "kelmora-dist-"));
       const data = mkdtempSync(join(tmpdir(), "kelmora-data-"));
       dirs.push(dist, data);
@@ -101,8 +108,10 @@ describe("npm start", () => {
       npm.kill(signal);
       await exited;
       ws.terminate();
-      const open = await Promise.all(Object.values(ports).map(accepts));
-      expect(open).toEqual([false, false, false, false, false]);
+      const anyOpen = async () => (await Promise.all(Object.values(ports).map(accepts))).some(Boolean);
+      const deadline = Date.now() + (npmWaits ? 0 : WAIT_MS);
+      while ((await anyOpen()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await anyOpen()).toBe(false);
     },
     120000,
   );
