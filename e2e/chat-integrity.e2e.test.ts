@@ -196,9 +196,11 @@ describe("messages written while offline", () => {
     await confirm.locator("button", { hasText: "取消" }).click();
     await expect.poll(() => confirm.count()).toBe(0);
 
-    gate.open();
+    // a tap tries again (still shut, it waits again); the connection's return sends it, within seconds
     await openChatFromContacts(page, li.id);
     await waiting.locator(".chat-unsent").click();
+    await expect.poll(() => waiting.locator(".chat-pending").textContent()).toBe("发送中");
+    gate.open();
     await expect.poll(() => waiting.count(), { timeout: 30000 }).toBe(0);
     expect(countOf(await texts(chat), "离线写的")).toBe(1);
     await page.context().close();
