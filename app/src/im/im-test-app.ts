@@ -9,6 +9,7 @@ import { recordingScreen } from "../../../testing/recording-screen";
 import type { ImCoreOptions } from "./im-core";
 import type { MemoryCallMediaOptions } from "../platform/memory/memory-call-media";
 import type { AppConfig } from "../../../protocol/app-config";
+import { waitFor } from "../../../testing/wait-for";
 
 export interface Recorded {
   id: string;
@@ -132,15 +133,7 @@ export async function startImApp(
     log,
     errors,
     received: (id, command) => log.filter((r) => r.id === id && (!command || r.command === command)),
-    async waitFor(probe, timeoutMs = 4000) {
-      const until = Date.now() + timeoutMs;
-      for (;;) {
-        const value = probe();
-        if (value) return value as NonNullable<typeof value>;
-        if (Date.now() > until) throw new Error("timed out waiting");
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    },
+    waitFor: (probe, timeoutMs = 4000) => waitFor(probe, { timeoutMs }),
     dispose() {
       for (const id of host.list()) host.close(id);
     },

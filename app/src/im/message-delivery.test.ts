@@ -10,6 +10,7 @@ import { PageHost } from "../platform/page-host";
 import { SCREENS } from "../screens";
 import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../testing/headless-app";
 import type { ImCoreOptions } from "./im-core";
+import { waitFor } from "../../../testing/wait-for";
 
 const [zhang, li] = DEMO_USERS;
 const servers = useTestServers();
@@ -77,13 +78,7 @@ async function phone(user: (typeof DEMO_USERS)[number], peer: string, imPort = s
   return p;
 }
 
-async function until(probe: () => boolean, timeoutMs = 8000) {
-  const end = Date.now() + timeoutMs;
-  while (!probe()) {
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (probe: () => boolean, timeoutMs = 8000) => waitFor(probe, { timeoutMs });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** How often each text shows in a column, and whether anything still waits. */
