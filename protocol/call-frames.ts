@@ -33,6 +33,8 @@ export const HangUpReasons = {
   dropped: "dropped",
   /** the callee could not use a microphone or camera */
   noMedia: "no-media",
+  /** to the user's own other phones: the call was dealt with on another one */
+  elsewhere: "elsewhere",
 } as const;
 
 export type HangUpReason = (typeof HangUpReasons)[keyof typeof HangUpReasons];

@@ -20,6 +20,7 @@ export const CallNoteTexts = {
   missed: "未接来电",
   declined: "已拒绝",
   elsewhere: "已在其他设备接听",
+  handledElsewhere: "已在其他设备处理",
   cancelled: "已取消",
   unanswered: "对方未接听",
   refused: "对方已拒绝",

@@ -162,20 +162,22 @@ describe("a call between two phones", () => {
     expect([ann.app.platform.calls.liveDevices(), bo.app.platform.calls.ringing]).toEqual([0, false]);
   });
 
-  it("stops ringing on the callee's other phone once one of them takes the call", async () => {
+  it.each([
+    ["takes", "accept", "已在其他设备接听"],
+    ["declines", "decline", "已在其他设备处理"],
+  ])("stops ringing on the callee's other phone once one of them %s the call", async (_case, command, note) => {
     const [ann, bo] = (await friends(["Ann", "Bo"])) as [Phone, Phone];
     const boAgain = await phone(bo.person, createMemoryCallNetwork());
     await call(ann, bo, "voice");
     await boAgain.app.waitFor(() => phaseOf(boAgain, "reciving") === "ringing");
-    bo.app.host.deliver("reciving", "accept", "voice");
-    await talking([ann, "callpage"], [bo, "reciving"]);
+    bo.app.host.deliver("reciving", command, "voice");
     await closed(boAgain, "reciving");
-    expect([notes(boAgain), boAgain.app.platform.calls.ringing, callFrames(boAgain)]).toEqual([
-      ["已在其他设备接听"],
+    expect([notes(boAgain), toasts(boAgain), boAgain.app.platform.calls.ringing, callFrames(boAgain)]).toEqual([
+      [note],
+      [],
       false,
       [],
     ]);
-    expect(phaseOf(bo, "reciving")).toBe("talking");
   });
 
   it("notes a missed call when the caller gives up while it rings", async () => {

@@ -24,6 +24,8 @@ export const HANG_UP_TOASTS: Readonly<Record<HangUpReason, string>> = {
   [HangUpReasons.offline]: "对方不在线",
   [HangUpReasons.dropped]: "通话已中断",
   [HangUpReasons.noMedia]: "对方无法接听",
+  // the user did it on another phone and needs no telling
+  [HangUpReasons.elsewhere]: "",
 };
 
 /** The extra of the receiving screen that holds the caller's session (JSON text). */
@@ -113,7 +115,7 @@ export function createCallSignalling(deps: {
       const uid = looseText(frame.body, "uid");
       if (position === "1") host.deliver(ScreenIds.receiving, ScreenCommands.guaduan2, uid, reason);
       else if (position === "2") host.deliver(ScreenIds.callPage, ScreenCommands.guaduan2, uid, reason);
-      deps.dialogs.toast(HANG_UP_TOASTS[reason]);
+      if (HANG_UP_TOASTS[reason]) deps.dialogs.toast(HANG_UP_TOASTS[reason]);
     },
   };
 }

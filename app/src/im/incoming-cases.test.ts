@@ -253,6 +253,12 @@ describe("call frames", () => {
     expect(t.log).toEqual([`callpage createVideoPlayerRemote ${JSON.stringify(session)} bo`]);
   });
 
+  it("a call dealt with on another phone of the account ends the ringing here without a toast", () => {
+    const t = setup();
+    t.dispatch(frame("1.500", "9.1.1006", { uid: "bo", position: "1", reason: "elsewhere" }));
+    expect([t.log, t.dialogs.toasts()]).toEqual([["reciving guaduan2 bo elsewhere"], []]);
+  });
+
   it("the account's own answer, given on another phone, goes to the receiving screen", () => {
     const t = setup();
     t.dispatch(frame("1.500", "9.1.1004", { requestUserId: "bo", receiveUserId: "me", videoType: "1" }));

@@ -204,8 +204,13 @@ describe("call signalling", () => {
     );
 
     const hungUp = annC.nextOf("1.500", "9.1.1006");
+    const endedElsewhere = boElsewhere.nextOf("1.500", "9.1.1006");
     boC.send(HANG_UP, { uid: ann.id, position: 2, reason: "busy" });
     expect(JSON.stringify((await hungUp).body)).toBe(JSON.stringify({ uid: bo.id, position: "2", reason: "busy" }));
+    // to the callee's other phone it reads as the end of the call from the caller's side
+    expect(JSON.stringify((await endedElsewhere).body)).toBe(
+      JSON.stringify({ uid: ann.id, position: "1", reason: "elsewhere" }),
+    );
 
     const late = await boC.request(HANG_UP, { uid: ann.id, position: 2 });
     expect(late.body.code).toBe("NO_CALL");

@@ -634,6 +634,8 @@ export const IM_OPERATIONS: readonly Operation<unknown>[] = [
     async run(ctx, { uid, position, reason }) {
       if (!(await ctx.store.endCallsBetween(ctx.me, uid))) return ctx.refuse(RefusalCode.noCall);
       ctx.notify([uid], "1.500", "9.1.1006", hangUpBody(ctx.me, position, reason));
+      // the user's other phones, which may still ring for this call, hear that it was dealt with here
+      ctx.notify([ctx.me], "1.500", "9.1.1006", hangUpBody(uid, position === 1 ? 2 : 1, HangUpReasons.elsewhere));
     },
   }),
 ];

@@ -15,6 +15,7 @@ const UNTAKEN_NOTES: Readonly<Record<HangUpReason, string>> = {
   [HangUpReasons.offline]: CallNoteTexts.offline,
   [HangUpReasons.dropped]: CallNoteTexts.failed,
   [HangUpReasons.noMedia]: CallNoteTexts.failed,
+  [HangUpReasons.elsewhere]: CallNoteTexts.handledElsewhere,
 };
 
 export const CallPageTexts = { unanswered: "对方无应答", noMedia: "对方无法接通此通话" } as const;

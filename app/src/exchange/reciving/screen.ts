@@ -47,9 +47,9 @@ export function createRecivingScreen(ctx: ScreenContext) {
       );
     },
     decline: () => call.end({ send: HangUpReasons.declined, note: CallNoteTexts.declined }),
-    [ScreenCommands.guaduan2](uid = "") {
+    [ScreenCommands.guaduan2](uid = "", reason = "") {
       if (uid && uid !== peer.id) return;
-      call.end({ note: CallNoteTexts.missed });
+      call.end({ note: reason === HangUpReasons.elsewhere ? CallNoteTexts.handledElsewhere : CallNoteTexts.missed });
     },
     [ScreenCommands.answeredElsewhere](callerId = "") {
       if (call.state.phase.value === "ringing" && callerId === peer.id) call.end({ note: CallNoteTexts.elsewhere });
