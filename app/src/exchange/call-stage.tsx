@@ -4,7 +4,7 @@ import { Assets } from "../frame/assets";
 import { Icon } from "../frame/icons";
 import type { Send } from "../frame/view-types";
 import type { CallSession } from "./call-session";
-import { CallTexts, durationText } from "./call-session";
+import { durationText } from "./call-session";
 import "./call.css";
 
 /** the other side's sound when the speaker is off, as an earpiece is quieter */
@@ -125,5 +125,3 @@ export function CallStage(props: {
     </div>
   );
 }
-
-export { CallTexts };

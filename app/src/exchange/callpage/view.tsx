@@ -1,5 +1,6 @@
 import type { ViewProps } from "../../frame/view-types";
-import { CallStage, CallTexts } from "../call-stage";
+import { CallStage } from "../call-stage";
+import { CallTexts } from "../call-session";
 import type { CallPageLogic } from "./screen";
 
 export function CallPageView({ logic, send }: ViewProps<CallPageLogic>) {

@@ -1,6 +1,7 @@
 import { Icon } from "../../frame/icons";
 import type { ViewProps } from "../../frame/view-types";
-import { CallStage, CallTexts } from "../call-stage";
+import { CallStage } from "../call-stage";
+import { CallTexts } from "../call-session";
 import { InviteTexts, type RecivingLogic } from "./screen";
 
 export function RecivingView({ logic, send }: ViewProps<RecivingLogic>) {

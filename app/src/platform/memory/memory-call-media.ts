@@ -23,6 +23,13 @@ export interface MemoryCallLine extends CallLine {
   drop(): void;
 }
 
+/** what the lines of one network do to each other */
+interface WiredLine extends MemoryCallLine {
+  connect(other: MemoryCallLine): void;
+  /** the other side's connection went */
+  lost(): void;
+}
+
 export interface MemoryCallMediaOptions {
   microphones?: number;
   cameras?: number;
@@ -45,7 +52,7 @@ export function createMemoryCallMedia(options: MemoryCallMediaOptions = {}): Mem
   const lines: MemoryCallLine[] = [];
   let rings = 0;
 
-  function openLine(kind: CallKind): MemoryCallLine {
+  function openLine(kind: CallKind): WiredLine {
     const id = `line${network.next++}`;
     const handlers = new Set<(s: LineState) => void>();
     let state: LineState = "new";
@@ -66,7 +73,8 @@ export function createMemoryCallMedia(options: MemoryCallMediaOptions = {}): Mem
       peer = other;
       setState("connected");
     };
-    const line: MemoryCallLine & { connect(other: MemoryCallLine): void } = {
+    const wired = (id: string) => network.lines.get(id) as WiredLine | undefined;
+    const line: WiredLine = {
       id,
       get kind() {
         return sending;
@@ -92,8 +100,7 @@ export function createMemoryCallMedia(options: MemoryCallMediaOptions = {}): Mem
       },
       async answer(offer) {
         const [, callerId] = offer.split(" ");
-        const caller = network.lines.get(callerId ?? "") as
-          (MemoryCallLine & { connect(o: MemoryCallLine): void }) | undefined;
+        const caller = wired(callerId ?? "");
         if (!caller || caller.closed) throw new Error("no such offer");
         setState("connecting");
         peer = caller;
@@ -101,8 +108,7 @@ export function createMemoryCallMedia(options: MemoryCallMediaOptions = {}): Mem
       },
       async accept(answer) {
         const [, calleeId] = answer.split(" ");
-        const callee = network.lines.get(calleeId ?? "") as
-          (MemoryCallLine & { connect(o: MemoryCallLine): void }) | undefined;
+        const callee = wired(calleeId ?? "");
         if (!callee || callee.closed) throw new Error("no such answer");
         connect(callee);
         callee.connect(line);
@@ -133,16 +139,16 @@ export function createMemoryCallMedia(options: MemoryCallMediaOptions = {}): Mem
         const other = peer;
         peer = undefined;
         setState("closed");
-        if (other && !other.closed) (other as MemoryCallLine & { lost(): void }).lost();
+        if (other && !other.closed) (other as WiredLine).lost();
       },
       connect,
+      lost: () => setState("disconnected"),
       drop() {
         const other = peer;
         setState("disconnected");
-        if (other && !other.closed) (other as MemoryCallLine & { lost(): void }).lost();
+        if (other && !other.closed) (other as WiredLine).lost();
       },
     };
-    Object.assign(line, { lost: () => setState("disconnected") });
     network.lines.set(id, line);
     lines.push(line);
     return line;
