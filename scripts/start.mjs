@@ -6,16 +6,6 @@ import { register } from "tsx/esm/api";
 
 const root = new URL("..", import.meta.url);
 
-// npm passes on only SIGINT and SIGTERM: after any other end of npm (SIGHUP, SIGKILL) the servers
-// would hold the ports for good, so they stop once the npm that started them is gone
-const NPM_WATCH_MS = 500;
-if (process.env.npm_lifecycle_event === "start") {
-  const npm = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== npm) process.kill(process.pid, "SIGTERM");
-  }, NPM_WATCH_MS).unref();
-}
-
 if (!process.argv.includes("--no-build")) {
   const { build } = await import("vite");
   await build({ root: new URL("app/", root).pathname, logLevel: "warn" });

@@ -10,8 +10,10 @@ import { storeClock } from "./store-clock";
 
 const root = resolve(fileURLToPath(import.meta.url), "../../..");
 const STOP_DEADLINE_MS = 5000;
+const NPM_WATCH_MS = 500;
 
 async function main() {
+  const parent = process.ppid;
   const config = loadAppConfig(join(root, "app/public/config.json"));
   const ports = portsFrom();
   const node = nodeFrom();
@@ -73,6 +75,13 @@ async function main() {
     );
   };
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
+  // npm passes on only SIGINT and SIGTERM: after any other end of the npm that started the servers
+  // (SIGHUP, SIGKILL) they would hold the ports for good, so they stop once it is gone
+  if (process.env.npm_lifecycle_event === "start") {
+    setInterval(() => {
+      if (process.ppid !== parent && !stopping) stop("SIGHUP");
+    }, NPM_WATCH_MS).unref();
+  }
 }
 
 main().catch((error: unknown) => {
