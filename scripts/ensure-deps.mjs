@@ -2,7 +2,7 @@
 // Installs what a fresh clone lacks: the npm packages, with --browser a Chromium for the browser tests,
 // and with --cluster the engines a cluster and its tests run on (PostgreSQL, nats-server, haproxy).
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, lstatSync, readdirSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -17,9 +17,17 @@ function packagesCurrent() {
   return statSync(marker).mtimeMs >= statSync(join(root, "package-lock.json")).mtimeMs;
 }
 
+// a node_modules linked to another tree's (a git worktree's, say) is that tree's to install:
+// npm ci here would empty the folder it points to
+const linkedPackages = lstatSync(join(root, "node_modules"), { throwIfNoEntry: false })?.isSymbolicLink() ?? false;
+
 if (!packagesCurrent()) {
-  console.log("Installing npm packages…");
-  run("npm", ["ci", "--no-audit", "--no-fund"]);
+  if (linkedPackages) {
+    console.warn("node_modules is a link to packages older than package-lock.json: install them where it points");
+  } else {
+    console.log("Installing npm packages…");
+    run("npm", ["ci", "--no-audit", "--no-fund"]);
+  }
 }
 
 function onPath(name) {
@@ -58,7 +66,9 @@ if (process.argv.includes("--browser")) {
 
 function hasPostgres() {
   const root = "/usr/lib/postgresql";
-  return (existsSync(root) && readdirSync(root).some((v) => existsSync(join(root, v, "bin/initdb")))) || !!onPath("initdb");
+  return (
+    (existsSync(root) && readdirSync(root).some((v) => existsSync(join(root, v, "bin/initdb")))) || !!onPath("initdb")
+  );
 }
 
 if (process.argv.includes("--cluster")) {
