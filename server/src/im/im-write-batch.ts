@@ -28,6 +28,9 @@ const MESSAGE_FIELDS = [
 const ADD_MESSAGES_UNNEST = `INSERT INTO im_messages (sender_id, receiver_id, group_id, item_type, preview, content, timestamp)
   SELECT * FROM unnest(?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::text[], ?::bigint[])`;
 
+/** Batches handed to the writer thread and not yet answered, at most. */
+const WRITER_DEPTH = 2;
+
 /** One answer per batch the writer took, in the order they were given. */
 type WriterAnswer = { stored: true } | { stored: false; error: string };
 
@@ -92,10 +95,10 @@ parentPort.on("message", (first) => {
  * order they were sent, so nothing is acknowledged or delivered before it is stored.
  *
  * Over a database file the transaction runs in a worker thread with a connection of its own, so
- * neither the inserts nor the commit's sync to disk hold up the event loop. Each turn's batch goes
- * to the writer at once; the batches that reach it while it commits are stored together in its next
- * commit, so the writer never waits for the event loop to hand it work. An in-memory database, or
- * one whose writer has failed, is written on the event loop.
+ * neither the inserts nor the commit's sync to disk hold up the event loop. A batch waits at the
+ * writer while another is stored, and the batches there are stored together in its next commit, so
+ * the writer never waits for the event loop to hand it work. An in-memory database, or one whose
+ * writer has failed, is written on the event loop.
  */
 export function createWriteBatch(db: Db, onError: (error: unknown) => void) {
   if (!isSqlite(db)) return createBatch(onError, undefined, (messages) => storeAsOneStatement(db, messages));
@@ -168,14 +171,19 @@ function createBatch(
         if (batch) finish(batch, answer.stored ? undefined : new Error(answer.error));
       }
       if (withWriter.length === 0) writer?.unref();
+      flush();
     });
     writer.on("error", writerGone);
     writer.on("exit", () => writerGone(new Error("the message writer stopped")));
   }
 
-  /** Hands the gathered messages on; elsewhere than the writer thread, after the batch before them. */
+  /**
+   * Hands the gathered messages on; elsewhere than the writer thread, after the batch before them.
+   * The writer gets one batch beside the one it stores, so it never waits for the event loop,
+   * and later turns gather meanwhile rather than crossing to it one small batch a turn.
+   */
   function flush(): void {
-    if (storing || !pending) return;
+    if (storing || !pending || (writer && !closed && withWriter.length >= WRITER_DEPTH)) return;
     const batch = pending;
     pending = undefined;
     if (storeElsewhere) {
