@@ -183,6 +183,25 @@ export async function startBalancer(
   const cfg = join(layout.dir, "haproxy.cfg");
   writeFileSync(cfg, haproxyConfig(layout, nodes));
   const running = launch("haproxy", haproxyBin(), ["-db", "-f", cfg], join(layout.dir, "haproxy.log"), opts);
-  await Promise.all([layout.front.im, layout.front.app, layout.front.files].map((p) => waitForPort(p)));
+  const fronts = [
+    [layout.front.im, (n: NodeSpec) => n.ports.im],
+    [layout.front.app, (n: NodeSpec) => n.ports.app],
+    [layout.front.files, (n: NodeSpec) => n.ports.files],
+  ] as const;
+  await Promise.all(fronts.map(([port]) => waitForPort(port)));
+  // up once the health checks let a node of each kind take requests
+  const end = Date.now() + 15_000;
+  for (const [port, own] of fronts) {
+    if (!nodes.some((n) => own(n) > 0)) continue;
+    while (
+      (await fetch(`http://127.0.0.1:${port}/`).then(
+        (r) => r.status,
+        () => 503,
+      )) === 503
+    ) {
+      if (Date.now() > end) throw new Error(`haproxy found no node for port ${port}; see ${running.log}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   return running;
 }

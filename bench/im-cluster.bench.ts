@@ -1,0 +1,151 @@
+// One-to-one messages per second through 1, 2 and 3 IM nodes on PostgreSQL and NATS behind haproxy,
+// beside the single-process SQLite server of the same run, loaded by simulated phones in processes
+// of their own. Partners sit next to each other in a load process, so haproxy puts them on
+// different nodes and most messages cross the bus.
+import { fork, type ChildProcess } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
+import { hashPassword } from "../server/src/accounts";
+import {
+  nodesOf,
+  startBalancer,
+  startNode,
+  type ClusterLayout,
+  type RunningChild,
+} from "../server/src/cluster/local-cluster";
+import { freePort, startNats, startPostgres } from "../server/src/cluster/local-services";
+import { limitEnvName } from "../server/src/guard/limits";
+import { openPostgres } from "../server/src/postgres-db";
+import { report } from "./bench-table";
+import { BENCH_PASSWORD, benchUsers } from "./im-bench-users";
+import type { LoadCommand } from "./im-load-client";
+
+const USERS = 1000;
+const SATURATE_SECONDS = 3;
+const IN_FLIGHT = 10_000;
+const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
+const dir = new URL(".", import.meta.url).pathname;
+const LIMITS = { connectionsPerAddress: 20_000, connectionsPerServer: 20_000, passwordChecksWaiting: 20_000 };
+for (const [k, v] of Object.entries(LIMITS)) process.env[limitEnvName(k)] = String(v);
+
+function child(script: string, args: string[] = []): ChildProcess {
+  return fork(`${dir}${script}`, args, {
+    execArgv: ["--import", "tsx"],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+}
+
+function ask<T>(proc: ChildProcess, message: unknown): Promise<T> {
+  return new Promise((resolve) => {
+    proc.once("message", (answer) => resolve(answer as T));
+    if (message !== undefined) proc.send(message as object);
+  });
+}
+
+/** Messages per second the phones get carried through the address, all of them signed in there. */
+async function carried(url: string): Promise<number> {
+  const users = benchUsers(USERS);
+  const clients = Array.from({ length: CLIENT_PROCESSES }, () => child("im-load-client.ts"));
+  const all = <T>(command: LoadCommand | ((i: number) => LoadCommand)) =>
+    Promise.all(clients.map((c, i) => ask<T>(c, typeof command === "function" ? command(i) : command)));
+  await all((i) => ({ kind: "connect", url, users: users.filter((_u, n) => n % CLIENT_PROCESSES === i) }));
+  const window = Math.max(1, Math.round(IN_FLIGHT / USERS));
+  const counts = await all<{ delivered: number; ms: number }>({ kind: "saturate", seconds: SATURATE_SECONDS, window });
+  await all({ kind: "close" });
+  for (const c of clients) c.kill();
+  return counts.reduce((sum, c) => sum + (c.delivered / c.ms) * 1000, 0);
+}
+
+async function sqliteBaseline(): Promise<number> {
+  const server = child("im-bench-server.ts", ["kelmora", String(USERS)]);
+  const { port } = await ask<{ port: number }>(server, undefined);
+  const perSecond = await carried(`ws://127.0.0.1:${port}/oim/websocket`);
+  server.kill("SIGTERM");
+  await new Promise((resolve) => server.once("exit", resolve));
+  return perSecond;
+}
+
+const work = mkdtempSync(join(tmpdir(), "kelmora-cluster-bench-"));
+// PostgreSQL runs as its own user, which must reach its folder inside this one
+chmodSync(work, 0o755);
+const postgres = await startPostgres({ dir: join(work, "pg"), port: await freePort() });
+const nats = await startNats({ port: await freePort(), log: join(work, "nats.log") });
+
+async function clusterOf(imNodes: number): Promise<number> {
+  const databaseUrl = await postgres.createDatabase(`bench_${imNodes}`);
+  const db = await openPostgres(databaseUrl, { max: 2 });
+  const hash = hashPassword(BENCH_PASSWORD);
+  await db.transaction(async () => {
+    for (const [i, u] of benchUsers(USERS).entries()) {
+      await db.run("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)", [
+        u.id,
+        u.account,
+        hash,
+        `u${i}`,
+        `u${i}`,
+      ]);
+    }
+  });
+  await db.close();
+  const ports: number[] = [];
+  for (let i = 0; i < imNodes; i++) ports.push(await freePort());
+  const layout: ClusterLayout = {
+    dir: join(work, `cluster-${imNodes}`),
+    front: { web: 0, app: await freePort(), im: await freePort(), files: await freePort(), outside: 0 },
+    basePort: ports,
+    imNodes,
+    appNodes: 0,
+    databaseUrl,
+    natsUrl: nats.url,
+  };
+  mkdirSync(layout.dir, { recursive: true });
+  const nodes = nodesOf(layout);
+  const running: RunningChild[] = [];
+  for (const node of nodes) running.push(await startNode(layout, node));
+  const balancer = await startBalancer(layout, nodes);
+  try {
+    return await carried(`ws://127.0.0.1:${layout.front.im}/oim/websocket`);
+  } finally {
+    for (const r of [balancer, ...running]) r.child.kill("SIGTERM");
+    await Promise.all([balancer, ...running].map((r) => r.exited));
+  }
+}
+
+try {
+  const sqlite = await sqliteBaseline();
+  const perNodes: Record<number, number> = {};
+  for (const n of [1, 2, 3]) {
+    perNodes[n] = await clusterOf(n);
+    console.log(`${n} IM node(s) on PostgreSQL: ${Math.round(perNodes[n]!)} one-to-one messages/s`);
+  }
+  console.log(`single-process SQLite: ${Math.round(sqlite)} one-to-one messages/s`);
+  const note = `${USERS} phones through haproxy; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} from all processes`;
+  report({
+    figure: "one-to-one messages/s, 1 IM node on PostgreSQL",
+    value: perNodes[1]!,
+    unit: "msg/s",
+    baseline: { label: "single-process SQLite", value: sqlite },
+    goal: "≥ 0.7× SQLite",
+    met: perNodes[1]! >= 0.7 * sqlite,
+    note,
+  });
+  for (const [n, goal] of [
+    [2, 1.8],
+    [3, 2.5],
+  ] as const) {
+    report({
+      figure: `one-to-one messages/s, ${n} IM nodes on PostgreSQL`,
+      value: perNodes[n]!,
+      unit: "msg/s",
+      baseline: { label: "1 IM node", value: perNodes[1]! },
+      goal: `≥ ${goal}× 1 node (8 cores or more)`,
+      met: perNodes[n]! >= goal * perNodes[1]!,
+      note,
+    });
+  }
+} finally {
+  await nats.stop();
+  await postgres.stop();
+  rmSync(work, { recursive: true, force: true });
+}
