@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { openPostgres } from "../postgres-db";
+import { freshPostgresUrl } from "../testing/test-stores";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
@@ -48,23 +50,35 @@ const PEOPLE = [
   { account: "13900000004", nickname: "Di" },
 ];
 
+/** The engines the IM server's suites run on, for `describe.each`. */
+export const IM_ENGINES = ["sqlite", "postgres"] as const;
+
 export async function startImFixture(
-  options: { keepAliveMs?: number; maxFrameBytes?: number; limits?: Partial<ServerLimits> } = {},
+  options: {
+    keepAliveMs?: number;
+    maxFrameBytes?: number;
+    limits?: Partial<ServerLimits>;
+    /** SQLite in a file of the fixture's own (the default), or a fresh PostgreSQL database of the test run */
+    engine?: (typeof IM_ENGINES)[number];
+  } = {},
 ) {
+  const { engine = "sqlite", ...serverOptions } = options;
   const dir = mkdtempSync(join(tmpdir(), "kelmora-im-"));
   const dbFile = join(dir, "im.db");
   const clients: ImClient[] = [];
   const events = createServerEvents();
+  const url = engine === "postgres" ? await freshPostgresUrl() : "";
+  const open = (): Promise<Db> => (url ? openPostgres(url, { max: 8 }) : Promise.resolve(openDb(dbFile)));
 
   const fixture = {
     dbFile,
     events,
-    db: openDb(dbFile) as Db,
+    db: await open(),
     users: [] as TestUser[],
   } as ImFixture;
 
   async function start(): Promise<void> {
-    fixture.app = await buildImServer({ db: fixture.db, events, fileServerBase: TEST_FILE_BASE, ...options });
+    fixture.app = await buildImServer({ db: fixture.db, events, fileServerBase: TEST_FILE_BASE, ...serverOptions });
     await fixture.app.listen({ port: 0, host: "127.0.0.1" });
     const { port } = fixture.app.server.address() as AddressInfo;
     fixture.url = `ws://127.0.0.1:${port}/oim/websocket`;
@@ -97,7 +111,7 @@ export async function startImFixture(
     await Promise.all(clients.splice(0).map((c) => c.close()));
     await fixture.app.close();
     await fixture.db.close();
-    fixture.db = openDb(dbFile);
+    fixture.db = await open();
     await start();
   };
   fixture.stop = async () => {
