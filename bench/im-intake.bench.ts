@@ -1,16 +1,11 @@
 // Feeds received message frames through the IM dispatcher and intake, next to parsing the same frames only.
 // Run: npx tsx bench/im-intake.bench.ts
-import { createCallSignalling } from "../app/src/im/call-signalling";
-import { createContactsAndGroups } from "../app/src/im/contacts-and-groups";
-import { createDispatcher } from "../app/src/im/dispatcher";
 import { createRequestBuilder } from "../app/src/im/im-requests";
-import { incomingCases } from "../app/src/im/incoming-cases";
-import { createIntake } from "../app/src/im/intake";
+import { wireIncoming } from "../app/src/im/wire-incoming";
 import { FONT } from "../protocol/message-items";
 import { createRecordLookup } from "../app/src/im/record-lookup";
 import { createMemoryDialogs } from "../app/src/platform/memory/memory-dialogs";
 import { createMemoryKvStore } from "../app/src/platform/memory/memory-kv-store";
-import { createMemoryPush } from "../app/src/platform/memory/memory-push";
 
 const FRAMES = 10_000;
 const ROUNDS = 5;
@@ -61,31 +56,20 @@ function dispatcherWith(friends: number) {
   const build = createRequestBuilder();
   const request = () => undefined;
   const lookup = createRecordLookup(store);
-  const intake = createIntake({
+  const { dispatcher } = wireIncoming({
     store,
     host,
-    push,
     dialogs,
+    push,
     lookup,
-    fetchPicture: async () => null,
-    later: () => undefined,
-    appServer: "http://app.test",
+    build,
+    request,
+    intake: { fetchPicture: async () => null, later: () => undefined, appServer: "http://app.test" },
+    showFriends: () => undefined,
+    requestRecentChats: request,
+    setrednum: () => undefined,
+    signedIn: () => undefined,
   });
-  const dispatcher = createDispatcher(
-    incomingCases({
-      store,
-      host,
-      dialogs,
-      push: createMemoryPush(),
-      lookup,
-      intake,
-      contacts: createContactsAndGroups({ store, host, dialogs, build, request, showFriends: () => undefined }),
-      calls: createCallSignalling({ store, host, dialogs, build, request }),
-      requestRecentChats: request,
-      setrednum: () => undefined,
-      signedIn: () => undefined,
-    }),
-  );
   return { dispatch: dispatcher.dispatch, delivered: () => delivered };
 }
 

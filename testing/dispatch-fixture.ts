@@ -1,10 +1,6 @@
-import { createCallSignalling } from "../app/src/im/call-signalling";
-import { createContactsAndGroups } from "../app/src/im/contacts-and-groups";
-import { createDispatcher } from "../app/src/im/dispatcher";
 import { createRequestBuilder } from "../app/src/im/im-requests";
-import { incomingCases } from "../app/src/im/incoming-cases";
-import { createIntake } from "../app/src/im/intake";
 import { createRecordLookup } from "../app/src/im/record-lookup";
+import { wireIncoming } from "../app/src/im/wire-incoming";
 import { createMemoryDialogs } from "../app/src/platform/memory/memory-dialogs";
 import { createMemoryKvStore } from "../app/src/platform/memory/memory-kv-store";
 import { createMemoryPush } from "../app/src/platform/memory/memory-push";
@@ -33,34 +29,26 @@ export function dispatchFixture(stored: Record<string, string> = {}, openScreens
   const counters = { red: 0, signedIn: 0 };
   const malformed: string[] = [];
   const unreadable: string[] = [];
-  const intake = createIntake({
+  const { dispatcher } = wireIncoming({
     store,
     host,
-    push,
     dialogs,
+    push,
     lookup,
-    fetchPicture: async () => null,
-    later: (p, done) => void p.then(done),
-    appServer: "http://app.test",
-    unreadable: (reason) => void unreadable.push(reason),
+    build,
+    request,
+    intake: {
+      fetchPicture: async () => null,
+      later: (p, done) => void p.then(done),
+      appServer: "http://app.test",
+      unreadable: (reason) => void unreadable.push(reason),
+    },
+    showFriends: (l) => shown.push(l),
+    requestRecentChats: () => request(build("recentChats")),
+    setrednum: () => void counters.red++,
+    signedIn: () => void counters.signedIn++,
+    onMalformed: (_t, reason) => void malformed.push(reason),
   });
-  const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: (l) => shown.push(l) });
-  const dispatcher = createDispatcher(
-    incomingCases({
-      store,
-      host,
-      dialogs,
-      push,
-      lookup,
-      intake,
-      contacts,
-      calls: createCallSignalling({ store, host, dialogs, build, request }),
-      requestRecentChats: () => request(build("recentChats")),
-      setrednum: () => void counters.red++,
-      signedIn: () => void counters.signedIn++,
-    }),
-    { onMalformed: (_t, reason) => void malformed.push(reason) },
-  );
   const ops = () =>
     sent.map((f) => {
       const { head } = JSON.parse(f) as { head: { action: string; method: string } };

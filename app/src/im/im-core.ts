@@ -6,12 +6,8 @@ import type { FileSystem } from "../platform/file-system";
 import type { Platform } from "../platform/index";
 import type { CommandHandler, ScreenContext } from "../platform/page-host";
 import type { Downloader } from "../platform/transfers";
-import { createCallSignalling } from "./call-signalling";
-import { createContactsAndGroups } from "./contacts-and-groups";
-import { createDispatcher, type Dispatcher } from "./dispatcher";
+import type { Dispatcher } from "./dispatcher";
 import { createHistoryRequests } from "./history-requests";
-import { incomingCases } from "./incoming-cases";
-import { createIntake } from "./intake";
 import { createRequestBuilder } from "./im-requests";
 import { createImSession, type Backoff, type ImStatus } from "./im-session";
 import { createMessageDelivery, openChats, type DeliveryTimes } from "./message-delivery";
@@ -20,6 +16,7 @@ import { createPictureFetcher, type FetchPicture } from "./picture-fetcher";
 import { queuedSocketOpener } from "./queued-socket";
 import { createRecordLookup } from "./record-lookup";
 import { createSendOperations, createSmallPictureClient } from "./send-operations";
+import { wireIncoming } from "./wire-incoming";
 
 export const IM_PATH = "/oim/websocket";
 
@@ -117,27 +114,33 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
       ? createPictureFetcher({ downloader: platform.downloader, files: platform.files, fileServer: config.fileServer })
       : async () => null;
 
-  const intake = createIntake({
+  const { contacts, calls, dispatcher } = wireIncoming({
     store,
     host,
-    push,
     dialogs,
+    push,
     lookup,
-    fetchPicture,
-    later: (promise, onDone) => ctx.whenDone(promise, onDone),
-    appServer: config.appServer,
-    echoed: delivery.echoed,
-    seen: delivery.seen,
-    firstPage: delivery.firstPage,
-    takeFirstAsked: history.takeFirstAsked,
-    unreadable: () => void unreadable.historyMessages++,
-    // a sender or group the lists do not know yet: the lists are read again
-    refreshLists: () => contacts.commands.lxr(),
-    setTimeout: (task, ms) => ctx.setTimeout(task, ms),
-    clearTimer: (handle) => ctx.clearTimer(handle),
+    build,
+    request,
+    intake: {
+      fetchPicture,
+      later: (promise, onDone) => ctx.whenDone(promise, onDone),
+      appServer: config.appServer,
+      echoed: delivery.echoed,
+      seen: delivery.seen,
+      firstPage: delivery.firstPage,
+      takeFirstAsked: history.takeFirstAsked,
+      unreadable: () => void unreadable.historyMessages++,
+      setTimeout: (task, ms) => ctx.setTimeout(task, ms),
+      clearTimer: (handle) => ctx.clearTimer(handle),
+    },
+    refreshListsOnUnknown: true,
+    showFriends: screen.showFriends,
+    requestRecentChats: history.zuijinxiaoxi,
+    setrednum: screen.setrednum,
+    signedIn: () => session.signedIn(),
+    onMalformed: () => void unreadable.frames++,
   });
-  const contacts = createContactsAndGroups({ store, host, dialogs, build, request, showFriends: screen.showFriends });
-  const calls = createCallSignalling({ store, host, dialogs, build, request });
   const sends = createSendOperations({
     store,
     build,
@@ -145,23 +148,6 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
     smallPicture: createSmallPictureClient(http, config.fileServer, ctx.signal),
     map: config,
   });
-
-  const dispatcher = createDispatcher(
-    incomingCases({
-      store,
-      host,
-      dialogs,
-      push,
-      lookup,
-      intake,
-      contacts,
-      calls,
-      requestRecentChats: history.zuijinxiaoxi,
-      setrednum: screen.setrednum,
-      signedIn: () => session.signedIn(),
-    }),
-    { onMalformed: () => void unreadable.frames++ },
-  );
 
   const commands: Record<string, CommandHandler> = {
     ...sends,
