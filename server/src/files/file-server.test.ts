@@ -63,8 +63,9 @@ describe("upload and download", () => {
     expect(Buffer.from(await got.arrayBuffer())).toEqual(PNG);
   });
 
-  it("sends types that could run as a page as downloads", async () => {
-    const res = await upload(ann.id, annToken, Buffer.from("<script>alert(1)</script>"), "x.html");
+  // "constructor" names no type of its own, only a property every object has
+  it.each(["x.html", "x.constructor"])("sends %s, which could run as a page, as a download", async (name) => {
+    const res = await upload(ann.id, annToken, Buffer.from("<script>alert(1)</script>"), name);
     const id = ((await res.json()) as { body: { ids: string[] } }).body.ids[0]!;
     const got = await fetch(`${base}/image/download.do?id=${id}`);
     expect(got.headers.get("content-type")).toBe("application/octet-stream");

@@ -6,6 +6,7 @@ import { randomUUID } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { basename } from "node:path";
 import { pipeline } from "node:stream/promises";
+import { INLINE_TYPES, inlineTypeOf } from "../../../protocol/inline-types";
 import { uploadAnswer } from "../../../protocol/upload-answer";
 import { checkToken } from "../accounts";
 import type { Db } from "../db";
@@ -43,24 +44,6 @@ export const FileErrorCode = {
 
 const ID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
-/** Types shown in place; anything else is sent as a download, so no upload runs as a page here. */
-const INLINE_TYPES: Record<string, string> = {
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  png: "image/png",
-  gif: "image/gif",
-  bmp: "image/bmp",
-  webp: "image/webp",
-  wav: "audio/wav",
-  mp3: "audio/mpeg",
-  amr: "audio/amr",
-  m4a: "audio/mp4",
-  aac: "audio/aac",
-  mp4: "video/mp4",
-  pdf: "application/pdf",
-  txt: "text/plain; charset=utf-8",
-};
-
 const DOWNLOAD_TYPES: Record<string, string> = {
   doc: "application/msword",
   docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
@@ -73,7 +56,7 @@ const DOWNLOAD_TYPES: Record<string, string> = {
 
 function mimeOf(fileName: string): string {
   const ext = extensionOf(fileName);
-  return INLINE_TYPES[ext] ?? DOWNLOAD_TYPES[ext] ?? "application/octet-stream";
+  return inlineTypeOf(ext) ?? (Object.hasOwn(DOWNLOAD_TYPES, ext) ? DOWNLOAD_TYPES[ext]! : "application/octet-stream");
 }
 
 function isInline(mime: string): boolean {

@@ -3,6 +3,7 @@
 // it serves the app itself: from an installed resource package when there is one, else from the
 // network with a kept copy for starts without it. The build bundles it into app-sw.js.
 /* global __KELMORA_UPDATE_KEY__, __KELMORA_SHIPPED_VERSION__, __KELMORA_SHIPPED_DIGESTS__ */
+import { inlineTypeOf } from "../../../../protocol/inline-types";
 import { importUpdateKey, openPackage, SERVER_ONLY_FILES } from "../../../../protocol/update-package";
 
 // Fixed into this script by the build. The browser runs the worker script the server sends and no
@@ -23,24 +24,6 @@ const PACKAGE_CACHE_PREFIX = "kelmora-package-";
 const ACTIVE_PACKAGE = "active-package";
 // the signed package as it was downloaded, the one thing an installed package keeps
 const PACKAGE_FILE = "package.kpk";
-
-// Shown in place; anything else is sent as a download so no stored file runs as a page of the app.
-const INLINE_TYPES = {
-  jpg: "image/jpeg",
-  jpeg: "image/jpeg",
-  png: "image/png",
-  gif: "image/gif",
-  bmp: "image/bmp",
-  webp: "image/webp",
-  wav: "audio/wav",
-  mp3: "audio/mpeg",
-  m4a: "audio/mp4",
-  aac: "audio/aac",
-  amr: "audio/amr",
-  mp4: "video/mp4",
-  pdf: "application/pdf",
-  txt: "text/plain; charset=utf-8",
-};
 
 // types of the app's own files when they come from a package
 const APP_TYPES = {
@@ -312,8 +295,7 @@ async function serve(request, rest, asDownload) {
   const file = await fileAt(parts);
   if (!file) return new Response("", { status: 404 });
   const name = parts[parts.length - 1];
-  const ext = name.includes(".") ? name.slice(name.lastIndexOf(".") + 1).toLowerCase() : "";
-  const type = INLINE_TYPES[ext];
+  const type = inlineTypeOf(extensionOf(name));
   const headers = new Headers({
     "Content-Type": type ?? "application/octet-stream",
     "Accept-Ranges": "bytes",
