@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEALED_DOCUMENT } from "../server/src/app/seal-routes";
 import { DEMO_USERS } from "../server/src/seed";
@@ -18,6 +18,21 @@ async function openById(page: Page, id: ScreenPage) {
     host.open({ page, id: page });
   }, id);
   return screen(page, id);
+}
+
+/** The seal check's steps in view: one at a time, each after the one before. */
+const stepsInView = (seal: Locator) =>
+  seal
+    .locator(".seal-step")
+    .evaluateAll((steps) =>
+      steps.filter((s) => (s as HTMLElement).offsetParent !== null).map((s) => (s as HTMLElement).dataset.step),
+    );
+
+/** Gives the sealed document's code and goes on to the questions. */
+async function enterCode(seal: Locator) {
+  await seal.locator('input[name="code"]').fill(SEALED_DOCUMENT.code);
+  await seal.locator(".form-submit", { hasText: "下一步" }).click();
+  await seal.locator('[data-step="2"]').waitFor();
 }
 
 const toastMessages = (page: Page) =>
@@ -51,13 +66,7 @@ describe("the three forms", () => {
       await route.fulfill({ response: real, body });
     });
     const seal = await openById(page, Pages.sealCheck);
-    // the steps in view: one at a time, each after the one before
-    const shownSteps = () =>
-      seal
-        .locator(".seal-step")
-        .evaluateAll((steps) =>
-          steps.filter((s) => (s as HTMLElement).offsetParent !== null).map((s) => (s as HTMLElement).dataset.step),
-        );
+    const shownSteps = () => stepsInView(seal);
     await expect.poll(shownSteps).toEqual(["0"]);
     await seal.locator('input[name="company"]').pressSequentially("华联");
     await seal.locator(".seal-companies li", { hasText: "华联筑安" }).click();
@@ -70,9 +79,7 @@ describe("the three forms", () => {
     await expect.poll(() => seal.locator('input[name="company"]').inputValue()).toBe("华联");
     await seal.locator(".seal-companies li", { hasText: "华联筑安" }).click();
     await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("华联筑安建设集团有限公司");
-    await seal.locator('input[name="code"]').fill(SEALED_DOCUMENT.code);
-    await seal.locator(".form-submit", { hasText: "下一步" }).click();
-    await seal.locator('[data-step="2"]').waitFor();
+    await enterCode(seal);
     expect(await shownSteps()).toEqual(["2"]);
     await seal.locator('input[name="answer1"]').fill("错");
     await seal.locator('input[name="answer2"]').fill(SEALED_DOCUMENT.answer2);
@@ -113,14 +120,7 @@ describe("the three forms", () => {
       }),
     );
     const seal = await openById(page, Pages.sealCheck);
-    // the steps in view: one at a time, each after the one before
-    const shownSteps = () =>
-      seal
-        .locator(".seal-step")
-        .evaluateAll((steps) =>
-          steps.filter((s) => (s as HTMLElement).offsetParent !== null).map((s) => (s as HTMLElement).dataset.step),
-        );
-    await expect.poll(shownSteps).toEqual(["0"]);
+    await expect.poll(() => stepsInView(seal)).toEqual(["0"]);
     await seal.locator('input[name="company"]').pressSequentially("华联");
     const list = seal.locator(".seal-companies");
     const entry = list.locator("li", { hasText: "华联筑安" });
@@ -133,9 +133,7 @@ describe("the three forms", () => {
     await entry.click();
     await expect.poll(() => seal.locator('input[name="chosen"]').inputValue()).toBe("华联筑安建设集团有限公司");
     // the company's key came along: its code opens the questions
-    await seal.locator('input[name="code"]').fill(SEALED_DOCUMENT.code);
-    await seal.locator(".form-submit", { hasText: "下一步" }).click();
-    await seal.locator('[data-step="2"]').waitFor();
+    await enterCode(seal);
     await page.context().close();
   });
 
