@@ -8,6 +8,7 @@ import { createMemoryPlatform, type MemoryPlatform } from "../app/src/platform/m
 import { PageHost } from "../app/src/platform/page-host";
 import { SCREENS } from "../app/src/screens";
 import { signInToken, testConfig, type DEMO_USERS } from "./headless-app";
+import { waitFor } from "./wait-for";
 
 /** quick times, so a connection that died is noticed within a test */
 const QUICK: ImCoreOptions = {
@@ -15,10 +16,19 @@ const QUICK: ImCoreOptions = {
   delivery: { echoTimeoutMs: 800, unsentAfterMs: 600, checkTimeoutMs: 3000, tickMs: 50 },
 };
 
+export interface PhoneOptions {
+  /** back-off and delivery times; quick ones unless told */
+  times?: ImCoreOptions;
+  /** the IM port to reach, such as a relay's in front of the servers' */
+  imPort?: number;
+}
+
 /** A phone running the whole app's own delivery logic, for tests of what the servers do to messages. */
 export interface Phone {
   host: PageHost;
   platform: MemoryPlatform;
+  /** what the screens threw */
+  errors: unknown[];
   /** what the chat with `peer` shows, waiting messages included */
   column(peer: string): readonly DisplayChatItem[];
   send(peer: string, text: string): void;
@@ -30,6 +40,7 @@ export async function openPhone(
   user: (typeof DEMO_USERS)[number],
   peer: string,
   servers: { appBase: string; imPort: number; fileBase: string },
+  opts: PhoneOptions = {},
 ): Promise<Phone> {
   const platform = createMemoryPlatform({
     store: {
@@ -39,37 +50,45 @@ export async function openPhone(
       surl: servers.appBase,
     },
   });
+  const times = opts.times ?? QUICK;
+  const errors: unknown[] = [];
   const definitions = SCREENS.map((d) =>
-    d === contactsTabScreen ? { page: Pages.contacts, create: (ctx) => createContactsTab(ctx, QUICK) } : d,
+    d === contactsTabScreen ? { page: Pages.contacts, create: (ctx) => createContactsTab(ctx, times) } : d,
   ) as typeof SCREENS;
   const host = new PageHost({
     platform,
     config: testConfig({
       appServer: servers.appBase,
       imHost: "127.0.0.1",
-      imPort: servers.imPort,
+      imPort: opts.imPort ?? servers.imPort,
       fileServer: servers.fileBase,
     }),
     definitions,
     launchPage: Pages.main,
-    onError: () => {},
+    onError: (e) => errors.push(e),
   });
   host.launch();
   host.open({ page: Pages.chat, id: peer, extras: { name: peer, username: "" }, hidden: true });
-  const end = Date.now() + 20_000;
-  while (!(platform.store.read("myid") === user.id && readOutbox(platform.store).length === 0)) {
-    if (Date.now() > end) throw new Error(`the phone of ${user.account} did not sign in`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-  return {
+  const phone: Phone = {
     host,
     platform,
+    errors,
     column: (id) => (host.record(id)!.logic as unknown as ChatLogic).state.items.value,
     send: (id, text) => host.deliver(Pages.contacts, "dowsmsg", id, "text", text),
     close: () => {
       for (const id of host.list()) host.close(id);
     },
   };
+  try {
+    await waitFor(() => platform.store.read("myid") === user.id && readOutbox(platform.store).length === 0, {
+      timeoutMs: 20_000,
+      what: `the phone of ${user.account} to sign in`,
+    });
+  } catch (error) {
+    phone.close();
+    throw error;
+  }
+  return phone;
 }
 
 /** How often each text shows in a column, and whether anything still waits. */

@@ -3,12 +3,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Pages } from "../frame/commands";
 import { readOutbox } from "../frame/pending-messages";
 import type { DisplayChatItem } from "../frame/records";
-import type { ChatLogic } from "../exchange/chat/screen";
-import { contactsTabScreen, createContactsTab } from "../personal/contacts-tab/screen";
-import { createMemoryPlatform, type MemoryPlatform } from "../platform/memory/create-memory-platform";
-import { PageHost } from "../platform/page-host";
-import { SCREENS } from "../screens";
-import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../testing/headless-app";
+import { openPhone, tally, type Phone } from "../../../testing/app-phones";
+import { DEMO_USERS, useTestServers } from "../../../testing/headless-app";
 import type { ImCoreOptions } from "./im-core";
 import { waitFor } from "../../../testing/wait-for";
 
@@ -21,19 +17,10 @@ const QUICK: ImCoreOptions = {
   delivery: { echoTimeoutMs: 300, unsentAfterMs: 250, checkTimeoutMs: 2000, tickMs: 50 },
 };
 
-interface Phone {
-  host: PageHost;
-  platform: MemoryPlatform;
-  errors: unknown[];
-  /** what the chat with `peer` shows, waiting messages included */
-  column(peer: string): readonly DisplayChatItem[];
-  send(peer: string, text: string): void;
-}
-
 const phones: Phone[] = [];
 const proxies: Server[] = [];
 afterEach(async () => {
-  for (const p of phones.splice(0)) for (const id of p.host.list()) p.host.close(id);
+  for (const p of phones.splice(0)) p.close();
   await Promise.all(
     proxies.splice(0).map((s) => {
       const closed = new Promise((r) => s.close(r));
@@ -45,51 +32,13 @@ afterEach(async () => {
 
 /** The whole app signed in as `user`, its Contacts tab on quick times, with the chat to `peer` open. */
 async function phone(user: (typeof DEMO_USERS)[number], peer: string, imPort = servers.imPort): Promise<Phone> {
-  const platform = createMemoryPlatform({
-    store: {
-      uno: user.account,
-      upwd: user.password,
-      token: await signInToken(servers.appBase, user),
-      surl: servers.appBase,
-    },
-  });
-  const errors: unknown[] = [];
-  const definitions = SCREENS.map((d) =>
-    d === contactsTabScreen ? { page: Pages.contacts, create: (ctx) => createContactsTab(ctx, QUICK) } : d,
-  ) as typeof SCREENS;
-  const host = new PageHost({
-    platform,
-    config: testConfig({ appServer: servers.appBase, imPort, fileServer: servers.fileBase }),
-    definitions,
-    launchPage: Pages.main,
-    onError: (e) => errors.push(e),
-  });
-  host.launch();
-  host.open({ page: Pages.chat, id: peer, extras: { name: peer, username: "" }, hidden: true });
-  const p: Phone = {
-    host,
-    platform,
-    errors,
-    column: (id) => (host.record(id)!.logic as unknown as ChatLogic).state.items.value,
-    send: (id, text) => host.deliver(Pages.contacts, "dowsmsg", id, "text", text),
-  };
+  const p = await openPhone(user, peer, servers, { times: QUICK, imPort });
   phones.push(p);
-  await until(() => platform.store.read("myid") === user.id && readOutbox(platform.store).length === 0);
   return p;
 }
 
 const until = (probe: () => boolean, timeoutMs = 8000) => waitFor(probe, { timeoutMs });
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** How often each text shows in a column, and whether anything still waits. */
-function tally(column: readonly DisplayChatItem[], texts: readonly string[]) {
-  const shown = column.filter((i) => i.pending === undefined).map((i) => i.content);
-  return {
-    lost: texts.filter((t) => !shown.includes(t)).length,
-    doubled: texts.filter((t) => shown.filter((s) => s === t).length > 1).length,
-    waiting: column.filter((i) => i.pending !== undefined).length,
-  };
-}
 
 /** how many messages the server stored with exactly this text */
 const storedCount = async (text: string) =>
