@@ -1,4 +1,4 @@
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import type { FastifyInstance } from "fastify";
 import { mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -193,6 +193,19 @@ export function startHeadlessApp(
     dispose: () => {
       for (const id of host.list()) host.close(id);
     },
+  };
+}
+
+/** Starts apps as startHeadlessApp does, and closes every one of them after its test. */
+export function useHeadlessApps(): typeof startHeadlessApp {
+  const started: HeadlessApp[] = [];
+  afterEach(() => {
+    for (const app of started.splice(0)) app.dispose();
+  });
+  return (servers, opts) => {
+    const app = startHeadlessApp(servers, opts);
+    started.push(app);
+    return app;
   };
 }
 

@@ -1,16 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { MainCommands, Pages } from "../frame/commands";
 import type { AppConfig } from "../../../protocol/app-config";
 import type { HttpRequest } from "../platform/http";
 import type { MemoryPlatformOptions } from "../platform/memory/create-memory-platform";
 import type { ScreenLogic } from "../platform/page-host";
-import {
-  DEMO_USERS,
-  signInToken,
-  startHeadlessApp,
-  useTestServers,
-  type HeadlessApp,
-} from "../../../testing/headless-app";
+import { DEMO_USERS, signInToken, useHeadlessApps, useTestServers } from "../../../testing/headless-app";
 import type { EnterpriseListLogic } from "./enterprise-list/screen";
 import { type SupplierListLogic } from "./supplier-list/screen";
 import { NEWS_ENTRIES } from "./news-tab/news-entries";
@@ -18,11 +12,7 @@ import { WORKBENCH_TILES } from "./workbench-tab/workbench-tiles";
 import { type TenderListLogic } from "./tender-list/screen";
 
 const servers = useTestServers();
-let app: HeadlessApp | undefined;
-afterEach(async () => {
-  app?.dispose();
-  app = undefined;
-});
+const newApp = useHeadlessApps();
 
 type Logic<T> = ScreenLogic & T;
 type Lists = { enterprise: EnterpriseListLogic; gongfang: SupplierListLogic; zhaobiao: TenderListLogic };
@@ -35,8 +25,7 @@ async function open<P extends keyof Lists>(
     answer?: (req: HttpRequest) => string | undefined;
   } = {},
 ) {
-  const a = startHeadlessApp(servers, { ...opts, launch: true });
-  app = a;
+  const a = newApp(servers, { ...opts, launch: true });
   const requests: HttpRequest[] = [];
   const http = a.platform.http;
   a.platform.http = {
@@ -313,8 +302,7 @@ describe("look-up entries of the Workbench and News tabs", () => {
     [Pages.news, "openEntry", entry("分包供应商"), Pages.suppliers, "/apphelper/applist/gongfang.html"],
   ])("%s %s %s opens %s with native screens, else its server page", async (tab, command, index, page, path) => {
     for (const nativeScreens of [true, false]) {
-      const a = startHeadlessApp(servers, { config: { nativeScreens } });
-      app = a;
+      const a = newApp(servers, { config: { nativeScreens } });
       await a.settle();
       a.host.deliver(tab, command, index);
       await a.settle();

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   DEMO_USERS,
   signInToken,
-  startHeadlessApp,
+  useHeadlessApps,
   useTestServers,
   type HeadlessApp,
 } from "../../../testing/headless-app";
@@ -14,8 +14,8 @@ import { Pages } from "./commands";
 import { createPageLoad, withTicket } from "./page-load";
 
 const servers = useTestServers();
+const newApp = useHeadlessApps();
 let app: HeadlessApp | undefined;
-afterEach(() => app?.dispose());
 
 /** Every address a screen of the app loads in a frame. */
 const loadedAddresses = (a: HeadlessApp) =>
@@ -27,7 +27,7 @@ describe("page tickets", () => {
   it("loads every page the app opens without the token, each page of the server with its own ticket", async () => {
     const user = DEMO_USERS[0];
     const token = await signInToken(servers.appBase, user);
-    app = startHeadlessApp(servers, {
+    app = newApp(servers, {
       store: { uno: user.account, upwd: user.password, token, surl: servers.appBase, realname: user.realname },
     });
     await app.settle();
@@ -65,7 +65,7 @@ describe("page tickets", () => {
     ],
     ["the page is another server's", "http://127.0.0.1:9", { token: "t" }, "http://127.0.0.2:9/p?a=1"],
   ])("asks no ticket when %s", async (_name, appServer, store, address) => {
-    app = startHeadlessApp({ appBase: appServer }, { store, launch: false });
+    app = newApp({ appBase: appServer }, { store, launch: false });
     const asked: string[] = [];
     const http = app.platform.http;
     app.platform.http = { request: (req) => (asked.push(req.url), http.request(req)) };

@@ -1,19 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
-import { startHeadlessApp, type HeadlessApp } from "../../../../testing/headless-app";
+import { useHeadlessApps, type HeadlessApp } from "../../../../testing/headless-app";
 import type { StandardDocumentsLogic } from "../standard-documents/screen";
 import type { StandardChaptersLogic } from "../standard-chapters/screen";
 import type { StandardReaderLogic } from "../standard-reader/screen";
 import { sampleStandards } from "./sample-standards";
 import { STANDARDS_FOLDER, encodeStandardFile, parseStandardFile } from "./standard-file";
 
+const newApp = useHeadlessApps();
 let app: HeadlessApp;
-afterEach(() => app?.dispose());
 
 // nothing here talks to a server
 const start = (pageSettings?: Record<string, string>) =>
-  (app = startHeadlessApp({ appBase: "http://127.0.0.1:9" }, { launch: false, pageSettings }));
+  (app = newApp({ appBase: "http://127.0.0.1:9" }, { launch: false, pageSettings }));
 
 const docText = (titles: string[], body = (i: number) => `<p>正文${i}</p>`) =>
   encodeStandardFile({

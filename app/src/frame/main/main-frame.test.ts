@@ -3,7 +3,7 @@ import type { ScreenLogic } from "../../platform/page-host";
 import {
   DEMO_USERS,
   signInToken,
-  startHeadlessApp,
+  useHeadlessApps,
   useTestServers,
   type HeadlessApp,
 } from "../../../../testing/headless-app";
@@ -14,11 +14,10 @@ import { waitFor } from "../../../../testing/wait-for";
 import { createManualTimers, type ManualTimers } from "../../../../testing/manual-timers";
 
 const servers = useTestServers();
+const newApp = useHeadlessApps();
 let app: HeadlessApp | undefined;
 
 afterEach(() => {
-  app?.dispose();
-  app = undefined;
   vi.useRealTimers();
 });
 
@@ -44,7 +43,7 @@ function spyCommands(a: HeadlessApp, id: string) {
 
 async function signedInApp(user: (typeof DEMO_USERS)[number] = DEMO_USERS[0], clock?: ManualTimers) {
   const token = await signInToken(servers.appBase, user);
-  return startHeadlessApp(servers, {
+  return newApp(servers, {
     store: { uno: user.account, upwd: user.password, token, surl: servers.appBase },
     ...(clock ? { timers: clock.timers } : {}),
   });
@@ -74,7 +73,7 @@ describe("main frame start", () => {
 
   it("shows a badge of 0 and sends no count request when no token is stored", async () => {
     const asked: string[] = [];
-    app = startHeadlessApp(servers, { store: { uno: DEMO_USERS[0].account }, launch: false });
+    app = newApp(servers, { store: { uno: DEMO_USERS[0].account }, launch: false });
     // the screens take the HTTP client when they are made, so it is wrapped before the launch
     const http = app.platform.http;
     app.platform.http = { request: (req) => (asked.push(new URL(req.url).pathname), http.request(req)) };
@@ -89,7 +88,7 @@ describe("main frame start", () => {
 
   it("keeps running when the store refuses writes, as a full quota does", async () => {
     const clock = createManualTimers();
-    app = startHeadlessApp(servers, { timers: clock.timers });
+    app = newApp(servers, { timers: clock.timers });
     await app.settle();
     app.platform.store.failWrites(true);
     app.platform.push.register("cid-full");
@@ -105,7 +104,7 @@ describe("main frame start", () => {
 
 describe("tab taps", () => {
   it("switches tabs, hides '+' on Me, and asks About to check for an update on the first Messages tap only", async () => {
-    app = startHeadlessApp(servers);
+    app = newApp(servers);
     await app.settle();
     const about = spyCommands(app, Pages.about);
     const news = spyCommands(app, Pages.news);
@@ -132,7 +131,7 @@ describe("tab taps", () => {
   });
 
   it("delivers '+' to the active tab", async () => {
-    app = startHeadlessApp(servers);
+    app = newApp(servers);
     await app.settle();
     const contacts = spyCommands(app, Pages.contacts);
     app.host.deliver(app.host.launchId, "tapTab", Pages.contacts);
@@ -145,7 +144,7 @@ describe("tab taps", () => {
 describe("notifications", () => {
   it("opens a one-to-one chat 500 ms after asking the IM core for its history", async () => {
     const clock = createManualTimers();
-    app = startHeadlessApp(servers, { timers: clock.timers });
+    app = newApp(servers, { timers: clock.timers });
     await app.settle();
     const im = spyCommands(app, Pages.contacts);
     const peer = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -168,7 +167,7 @@ describe("notifications", () => {
 
   it("clears the unread count of the conversation that a banner's tap opens", async () => {
     const peer = "1f8fad5b-d9cb-469f-a165-70867728950f";
-    app = startHeadlessApp(servers, {
+    app = newApp(servers, {
       store: { haoyoumsg: JSON.stringify([{ id: peer, nickname: "李", words: "x", add_time: "", unread: 4 }]) },
     });
     await app.settle();
@@ -186,7 +185,7 @@ describe("notifications", () => {
     ["a script payload opens nothing", "javascript:parent.document.title=1", undefined, undefined],
   ])("%s", async (_name, payload, screenId, imCommand) => {
     const clock = createManualTimers();
-    app = startHeadlessApp(servers, { timers: clock.timers });
+    app = newApp(servers, { timers: clock.timers });
     await app.settle();
     const im = spyCommands(app, Pages.contacts);
     const before = app.host.list();
@@ -201,7 +200,7 @@ describe("notifications", () => {
   });
 
   it("closes the chat screens (ids of 36 characters or more) when a notification comes through Apple's service", async () => {
-    app = startHeadlessApp(servers);
+    app = newApp(servers);
     await app.settle();
     const peer = "0f8fad5b-d9cb-469f-a165-70867728950e";
     app.host.open({ page: Pages.chat, id: peer });
@@ -215,7 +214,7 @@ describe("notifications", () => {
   });
 
   it("posts the daily-affairs notice with a plain-notice payload on shuaixin", async () => {
-    app = startHeadlessApp(servers);
+    app = newApp(servers);
     await app.settle();
     const messages = spyCommands(app, Pages.messages);
     app.host.deliver(app.host.launchId, "shuaixin");
@@ -234,7 +233,7 @@ describe("device events", () => {
     ["cell3g", "已切换到数据流量上网"],
     ["none", "当前无网络连接"],
   ] as const)("toasts the network change to %s", async (type, text) => {
-    app = startHeadlessApp(servers);
+    app = newApp(servers);
     await app.settle();
     app.platform.device.setNetwork(type);
     await app.settle();
@@ -312,7 +311,7 @@ describe("forced sign-out", () => {
   });
 
   it("opens the sign-in screen on 重新登录", async () => {
-    app = startHeadlessApp(servers, { store: { token: "stale()token", uno: "1", upwd: "x" } });
+    app = newApp(servers, { store: { token: "stale()token", uno: "1", upwd: "x" } });
     await app.settle();
     const dialog = await app.platform.dialogs.next("confirm");
     app.platform.dialogs.answer(dialog, "重新登录");
@@ -322,7 +321,7 @@ describe("forced sign-out", () => {
   });
 
   it("toasts 退出登录失败 when the sign-out is refused", async () => {
-    app = startHeadlessApp(servers, { store: { token: "stale", uno: DEMO_USERS[0].account, upwd: "wrong" } });
+    app = newApp(servers, { store: { token: "stale", uno: DEMO_USERS[0].account, upwd: "wrong" } });
     await app.settle();
     app.platform.dialogs.answer(await app.platform.dialogs.next("confirm"), "否");
     const toasts = () => app!.platform.dialogs.toasts();

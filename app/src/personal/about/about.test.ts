@@ -5,7 +5,7 @@ import { packageFileName } from "../../../../protocol/update-package";
 import { Pages, ScreenCommands } from "../../frame/commands";
 import { createFetchDownloader } from "../../platform/fetch-downloader";
 import { buildPackage, generateSigningKeys, importSigningKey } from "../../../../protocol/update-package";
-import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
+import { useHeadlessApps, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { progressText, UPDATE_FOLDER } from "./screen";
 
 describe("progressText", () => {
@@ -47,15 +47,14 @@ async function offer(
   writeFileSync(join(servers.packagesDir, packageFileName(servedAs)), alter(bytes));
 }
 
+const newApp = useHeadlessApps();
 let app: HeadlessApp | undefined;
 afterEach(() => {
-  app?.dispose();
-  app = undefined;
   rmSync(servers.packagesDir, { recursive: true, force: true });
 });
 
 async function startApp() {
-  app = startHeadlessApp(servers, { updateKey: keys.publicKey });
+  app = newApp(servers, { updateKey: keys.publicKey });
   await app.settle();
   return app;
 }
@@ -115,7 +114,7 @@ describe("the update of the About screen", () => {
 
   it("alerts 下载失败 and closes the waiting dialog when the download answers an error status", async () => {
     await offer("1.0.1");
-    app = startHeadlessApp(servers, { updateKey: keys.publicKey, launch: false });
+    app = newApp(servers, { updateKey: keys.publicKey, launch: false });
     const a = app;
     a.platform.downloader = createFetchDownloader(a.platform.files, async () => new Response("", { status: 404 }));
     a.host.launch();

@@ -1,18 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
-import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
+import { useHeadlessApps, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { driveScreen } from "../../../../testing/screen-driver";
 import { type FeedbackLogic } from "./screen";
 
 const servers = useTestServers();
+const newApp = useHeadlessApps();
 let app: HeadlessApp | undefined;
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-});
 
 async function openFeedback() {
-  app = startHeadlessApp(servers, { launch: false, store: { uno: "13800000001" } });
+  app = newApp(servers, { launch: false, store: { uno: "13800000001" } });
   return { a: app, ...(await driveScreen<FeedbackLogic>(app, Pages.feedback)) };
 }
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createUser } from "../../../../testing/server-side";
 import { Pages } from "../../frame/commands";
 import { Keys, type StoreKey } from "../../frame/keys";
@@ -7,7 +7,7 @@ import type { ScreenLogic } from "../../platform/page-host";
 import {
   DEMO_USERS,
   signInToken,
-  startHeadlessApp,
+  useHeadlessApps,
   useTestServers,
   type HeadlessApp,
 } from "../../../../testing/headless-app";
@@ -17,11 +17,7 @@ import type { MeTabLogic } from "../me-tab/screen";
 import type { LoginLogic } from "./screen";
 
 const servers = useTestServers();
-let app: HeadlessApp | undefined;
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-});
+const newApp = useHeadlessApps();
 
 const logicOf = <L>(a: HeadlessApp, id: string) => a.host.record(id)!.logic as unknown as ScreenLogic & L;
 
@@ -29,7 +25,7 @@ const logicOf = <L>(a: HeadlessApp, id: string) => a.host.record(id)!.logic as u
 async function openLogin(
   opts: { http?: (real: Http) => Http; clientId?: string; store?: Record<string, string>; clock?: ManualTimers } = {},
 ) {
-  const a = startHeadlessApp(servers, {
+  const a = newApp(servers, {
     clientId: opts.clientId,
     store: opts.store,
     ...(opts.clock ? { timers: opts.clock.timers } : {}),
@@ -67,7 +63,6 @@ describe("password sign-in", () => {
   it("stores the five entries, closes, refreshes the tabs: the Me tab shows the name and the badge the total", async () => {
     const user = DEMO_USERS[0];
     const { a, id } = await openLogin({ clientId: "cid-7" });
-    app = a;
     const writes: string[] = [];
     const write = a.platform.store.write;
     a.platform.store.write = (k, v) => (writes.push(k), write(k, v));
@@ -97,7 +92,6 @@ describe("password sign-in", () => {
       ...kept,
     };
     const { a, id } = await openLogin({ store });
-    app = a;
     await type(a, id, user.account, user.password);
     expect(accountEntries(a).slice(0, 4)).toEqual([user.account, user.password, servers.appBase, user.realname]);
     expect(a.platform.store.read(Keys.token)).not.toBe(store.token);
@@ -112,7 +106,6 @@ describe("password sign-in", () => {
     const { a, id } = await openLogin({
       http: signInRequests([], async () => ({ status: 200, text: JSON.stringify(answer) })),
     });
-    app = a;
     await type(a, id, "13800000005", "pw");
     expect(accountEntries(a)).toEqual(["13800000005", "pw", servers.appBase, "赵六", "ab()cd"]);
     expect(a.host.exists(id)).toBe(false);
@@ -127,7 +120,6 @@ describe("password sign-in", () => {
   ])("refuses %s with a toast and stays", async (_case, account, password, toast, requests) => {
     const sent: HttpRequest[] = [];
     const { a, id, login } = await openLogin({ http: signInRequests(sent) });
-    app = a;
     await type(a, id, account, password);
     expect(a.platform.dialogs.toasts()).toEqual([toast]);
     expect(sent).toHaveLength(requests);
@@ -145,7 +137,6 @@ describe("password sign-in", () => {
       await createUser(servers.db, { account, password: pw, nickname: "特殊" });
       const sent: HttpRequest[] = [];
       const { a, id } = await openLogin({ http: signInRequests(sent) });
-      app = a;
       await type(a, id, account, pw);
       expect(sent[0]?.fields?.slice(1, 3)).toEqual([
         ["userno", account],
@@ -162,7 +153,6 @@ describe("password sign-in", () => {
   ])("shows and stores nothing on a %s", async (_case, fail) => {
     const sent: HttpRequest[] = [];
     const { a, id } = await openLogin({ http: signInRequests(sent, fail) });
-    app = a;
     await type(a, id, DEMO_USERS[0].account, DEMO_USERS[0].password);
     expect(sent[0]?.timeoutMs).toBe(10000);
     expect(a.platform.dialogs.log).toEqual([]);
@@ -175,7 +165,6 @@ describe("password sign-in", () => {
     const { a, id } = await openLogin({
       http: signInRequests([], async () => ({ status: 200, text: JSON.stringify(answer) })),
     });
-    app = a;
     await type(a, id, DEMO_USERS[0].account, DEMO_USERS[0].password);
     await a.settle();
     expect(a.platform.dialogs.log.filter((d) => d.kind === "confirm")).toEqual([]);
@@ -187,7 +176,6 @@ describe("password sign-in", () => {
   it("sends one sign-in for taps that come while the first is on its way", async () => {
     const sent: HttpRequest[] = [];
     const { a, id } = await openLogin({ http: signInRequests(sent) });
-    app = a;
     a.host.deliver(id, "setAccount", DEMO_USERS[1].account);
     a.host.deliver(id, "setPassword", DEMO_USERS[1].password);
     a.host.deliver(id, "signIn");
@@ -200,7 +188,6 @@ describe("password sign-in", () => {
     const sent: HttpRequest[] = [];
     const clock = createManualTimers();
     const { a, id } = await openLogin({ http: signInRequests(sent), clock });
-    app = a;
     a.platform.push.register("late-cid");
     // the sign-in screen looks for it every 100 ms
     clock.advance(100);
@@ -215,7 +202,6 @@ describe("sign-in screen start", () => {
   it("locks the screen to portrait at once and closes the splash 600 ms later", async () => {
     const clock = createManualTimers();
     const { a } = await openLogin({ clock });
-    app = a;
     expect(a.platform.device.portraitLocked).toBe(true);
     clock.advance(599);
     await a.settle();
@@ -232,7 +218,6 @@ describe("sign-in screen pages", () => {
     ["openForgetPassword", AccountScreenIds.forgetPassword, "/qxhelper/qxhelper/forgetpwd", "找回密码"],
   ])("%s opens its page under its own id, once", async (command, screenId, path, title) => {
     const { a, id } = await openLogin();
-    app = a;
     a.host.deliver(id, command);
     a.host.deliver(id, command);
     await a.settle();
@@ -247,7 +232,6 @@ describe("sign-in screen pages", () => {
 
   it("opens the agreement in a new screen each time, without a title bar", async () => {
     const { a, id } = await openLogin();
-    app = a;
     a.host.deliver(id, "openAgreement");
     a.host.deliver(id, "openAgreement");
     await a.settle();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { openPage } from "../../../../testing/page-session";
 import { bindWechat, addRelease, grantWechatAccess, WECHAT_PROFILES } from "../../../../testing/server-side";
 import { MainCommands, Pages, ScreenCommands } from "../../frame/commands";
@@ -8,17 +8,14 @@ import type { ScreenLogic } from "../../platform/page-host";
 import type { WechatProfile } from "../../platform/wechat";
 import { newPerson, type Person } from "../../../../testing/people";
 import { createManualTimers, type ManualTimers } from "../../../../testing/manual-timers";
-import { signInToken, startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
+import { signInToken, useHeadlessApps, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { AccountPages, AccountScreenIds } from "../account-ids";
 import type { MeTabLogic } from "./screen";
 import { Assets } from "../../frame/assets";
 
 const servers = useTestServers();
+const newApp = useHeadlessApps();
 let app: HeadlessApp | undefined;
-afterEach(async () => {
-  app?.dispose();
-  app = undefined;
-});
 
 const me = (a: HeadlessApp) => a.host.record(Pages.me)!.logic as unknown as ScreenLogic & MeTabLogic;
 
@@ -35,7 +32,7 @@ function shown(a: HeadlessApp) {
 }
 
 async function startApp(opts: MemoryPlatformOptions & { timers?: ManualTimers["timers"] } = {}) {
-  app = startHeadlessApp(servers, opts);
+  app = newApp(servers, opts);
   await app.settle();
   return app;
 }
@@ -125,7 +122,7 @@ describe("Me tab start", () => {
     const user = await person();
     const stale = await signInToken(servers.appBase, user);
     await signInToken(servers.appBase, user);
-    app = startHeadlessApp(servers, {
+    app = newApp(servers, {
       store: { uno: user.account, surl: servers.appBase, realname: user.realname, token: stale },
     });
     const dialog = await app.platform.dialogs.next("confirm");
@@ -162,7 +159,7 @@ describe("version check", () => {
   it("marks a newer version and asks once per version and run; 否 keeps the marker, 是 hands getAppInfo to About", async () => {
     await addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
     try {
-      app = startHeadlessApp(servers);
+      app = newApp(servers);
       const dialogs = app.platform.dialogs;
       let ask = await dialogs.next("confirm");
       expect([ask.title, ask.message, ask.buttons]).toEqual([
@@ -196,7 +193,7 @@ describe("version check", () => {
   it("asks again in a new run of the app about a version asked about in the last one", async () => {
     await addRelease(servers.db, { version: "9.0.0", word: "9.0.0 版", downurl: "http://dl.test/9.zip" });
     try {
-      app = startHeadlessApp(servers, { store: { [Keys.updateasked]: JSON.stringify(["http://dl.test/9.zip"]) } });
+      app = newApp(servers, { store: { [Keys.updateasked]: JSON.stringify(["http://dl.test/9.zip"]) } });
       expect((await app.platform.dialogs.next("confirm")).message).toBe("发现了新版本,9.0.0 版,是否更新？");
     } finally {
       await servers.db.prepare("DELETE FROM app_releases").run();

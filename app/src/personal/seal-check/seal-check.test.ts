@@ -1,22 +1,19 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { SEALED_DOCUMENT } from "../../../../testing/server-side";
 import { Pages } from "../../frame/commands";
-import { startHeadlessApp, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
+import { useHeadlessApps, useTestServers, type HeadlessApp } from "../../../../testing/headless-app";
 import { driveScreen } from "../../../../testing/screen-driver";
 import { type SealCheckLogic } from "./screen";
 
 const servers = useTestServers();
+const newApp = useHeadlessApps();
 let app: HeadlessApp | undefined;
-afterEach(() => {
-  app?.dispose();
-  app = undefined;
-});
 
 const doc = SEALED_DOCUMENT;
 const RIGHT = [doc.answer1, doc.answer2, doc.answer3];
 
 async function openSealCheck() {
-  app = startHeadlessApp(servers, { launch: false });
+  app = newApp(servers, { launch: false });
   return { a: app, ...(await driveScreen<SealCheckLogic>(app, Pages.sealCheck)) };
 }
 

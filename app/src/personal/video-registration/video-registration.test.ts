@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Pages } from "../../frame/commands";
 import { Keys } from "../../frame/keys";
 import type { Http } from "../../platform/http";
@@ -6,7 +6,7 @@ import { VIDEO_EXTENSION_NAMES } from "../../platform/video-extension";
 import {
   DEMO_USERS,
   signInToken,
-  startHeadlessApp,
+  useHeadlessApps,
   useTestServers,
   type HeadlessApp,
 } from "../../../../testing/headless-app";
@@ -14,18 +14,15 @@ import { driveScreen } from "../../../../testing/screen-driver";
 import { MEMBER_RENEWALS, type VideoRegistrationLogic } from "./screen";
 
 const servers = useTestServers();
+const newApp = useHeadlessApps();
 let app: HeadlessApp | undefined;
-afterEach(async () => {
-  app?.dispose();
-  app = undefined;
-});
 
 const DAY = 24 * 60 * 60 * 1000;
 
 /** The registration screen of a signed-in member; `paths` counts the requests by path. */
 async function openRegistration(user: (typeof DEMO_USERS)[number] = DEMO_USERS[0], opts: { http?: Http } = {}) {
   const token = await signInToken(servers.appBase, user);
-  app = startHeadlessApp(servers, { launch: false, store: { token, uno: user.account, surl: servers.appBase } });
+  app = newApp(servers, { launch: false, store: { token, uno: user.account, surl: servers.appBase } });
   const a = app;
   const paths: string[] = [];
   const http = opts.http ?? a.platform.http;
@@ -45,7 +42,7 @@ describe("video registration", () => {
     await servers.db
       .prepare("UPDATE sessions SET created = ?, last_used = ? WHERE token = ?")
       .run(Date.now() - 31 * DAY, Date.now() - 31 * DAY, token.replace("()", ""));
-    app = startHeadlessApp(servers, { launch: false, store: { token, surl: servers.appBase } });
+    app = newApp(servers, { launch: false, store: { token, surl: servers.appBase } });
     app.host.open({ page: Pages.videoRegistration, id: Pages.videoRegistration });
     await app.settle();
     const { name, mobile } = (app.host.record(Pages.videoRegistration)!.logic as unknown as VideoRegistrationLogic)
