@@ -43,8 +43,21 @@ function ask<T>(proc: ChildProcess, message: unknown): Promise<T> {
   });
 }
 
-/** Messages per second the phones get carried through the address, all of them signed in there. */
-async function carried(url: string): Promise<number> {
+interface Carried {
+  perSecond: number;
+  /** delivery times at the paced rate, when one was asked for */
+  latencies: number[];
+}
+
+const PACED_SECONDS = 3;
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+
+/**
+ * Messages per second the phones get carried through the address, all of them signed in there, and
+ * the delivery times at `pacedRate` messages per second.
+ */
+async function carried(url: string, pacedRate?: number): Promise<Carried> {
   const users = benchUsers(USERS);
   const clients = Array.from({ length: CLIENT_PROCESSES }, () => child("im-load-client.ts"));
   const all = <T>(command: LoadCommand | ((i: number) => LoadCommand)) =>
@@ -52,15 +65,25 @@ async function carried(url: string): Promise<number> {
   await all((i) => ({ kind: "connect", url, users: users.filter((_u, n) => n % CLIENT_PROCESSES === i) }));
   const window = Math.max(1, Math.round(IN_FLIGHT / USERS));
   const counts = await all<{ delivered: number; ms: number }>({ kind: "saturate", seconds: SATURATE_SECONDS, window });
+  const perSecond = counts.reduce((sum, c) => sum + (c.delivered / c.ms) * 1000, 0);
+  let latencies: number[] = [];
+  if (pacedRate) {
+    const paced = await all<{ latencies: number[] }>({
+      kind: "paced",
+      rate: pacedRate / CLIENT_PROCESSES,
+      seconds: PACED_SECONDS,
+    });
+    latencies = paced.flatMap((p) => p.latencies).sort((a, b) => a - b);
+  }
   await all({ kind: "close" });
   for (const c of clients) c.kill();
-  return counts.reduce((sum, c) => sum + (c.delivered / c.ms) * 1000, 0);
+  return { perSecond, latencies };
 }
 
 async function sqliteBaseline(): Promise<number> {
   const server = child("im-bench-server.ts", ["kelmora", String(USERS)]);
   const { port } = await ask<{ port: number }>(server, undefined);
-  const perSecond = await carried(`ws://127.0.0.1:${port}/oim/websocket`);
+  const { perSecond } = await carried(`ws://127.0.0.1:${port}/oim/websocket`);
   server.kill("SIGTERM");
   await new Promise((resolve) => server.once("exit", resolve));
   return perSecond;
@@ -72,8 +95,10 @@ chmodSync(work, 0o755);
 const postgres = await startPostgres({ dir: join(work, "pg"), port: await freePort() });
 const nats = await startNats({ port: await freePort(), log: join(work, "nats.log") });
 
-async function clusterOf(imNodes: number): Promise<number> {
-  const databaseUrl = await postgres.createDatabase(`bench_${imNodes}`);
+let databases = 0;
+
+async function clusterOf(imNodes: number, pacedRate?: number): Promise<Carried> {
+  const databaseUrl = await postgres.createDatabase(`bench_${++databases}`);
   const db = await openPostgres(databaseUrl, { max: 2 });
   const hash = hashPassword(BENCH_PASSWORD);
   await db.transaction(async () => {
@@ -91,7 +116,7 @@ async function clusterOf(imNodes: number): Promise<number> {
   const ports: number[] = [];
   for (let i = 0; i < imNodes; i++) ports.push(await freePort());
   const layout: ClusterLayout = {
-    dir: join(work, `cluster-${imNodes}`),
+    dir: join(work, `cluster-${databases}`),
     front: { web: 0, app: await freePort(), im: await freePort(), files: await freePort(), outside: 0 },
     basePort: ports,
     imNodes,
@@ -105,7 +130,7 @@ async function clusterOf(imNodes: number): Promise<number> {
   for (const node of nodes) running.push(await startNode(layout, node));
   const balancer = await startBalancer(layout, nodes);
   try {
-    return await carried(`ws://127.0.0.1:${layout.front.im}/oim/websocket`);
+    return await carried(`ws://127.0.0.1:${layout.front.im}/oim/websocket`, pacedRate);
   } finally {
     for (const r of [balancer, ...running]) r.child.kill("SIGTERM");
     await Promise.all([balancer, ...running].map((r) => r.exited));
@@ -115,10 +140,23 @@ async function clusterOf(imNodes: number): Promise<number> {
 try {
   const sqlite = await sqliteBaseline();
   const perNodes: Record<number, number> = {};
+  const latencies: Record<number, number[]> = {};
   for (const n of [1, 2, 3]) {
-    perNodes[n] = await clusterOf(n);
+    // at half of what one node carries: on one node every delivery stays on it, on two most cross the bus
+    const half = n === 2 && perNodes[1] ? perNodes[1] / 2 : undefined;
+    const measured = await clusterOf(n, n === 1 ? undefined : half);
+    perNodes[n] = measured.perSecond;
+    if (half) latencies[2] = measured.latencies;
     console.log(`${n} IM node(s) on PostgreSQL: ${Math.round(perNodes[n]!)} one-to-one messages/s`);
   }
+  // the same-node latencies at the same rate, on one node again
+  latencies[1] = (await clusterOf(1, perNodes[1]! / 2)).latencies;
+  const [same, across] = [latencies[1]!, latencies[2]!];
+  console.log(
+    `delivery at ${Math.round(perNodes[1]! / 2)}/s: same node p50 ${percentile(same, 50).toFixed(2)} ms, p99 ` +
+      `${percentile(same, 99).toFixed(2)} ms; across nodes p50 ${percentile(across, 50).toFixed(2)} ms, p99 ` +
+      `${percentile(across, 99).toFixed(2)} ms`,
+  );
   console.log(`single-process SQLite: ${Math.round(sqlite)} one-to-one messages/s`);
   const note = `${USERS} phones through haproxy; ${availableParallelism()} cores, load average ${loadavg()[0]!.toFixed(1)} from all processes`;
   report({
@@ -144,6 +182,24 @@ try {
       note,
     });
   }
+  report({
+    figure: "delivery p50 across 2 IM nodes at half of one node's rate",
+    value: percentile(across, 50),
+    unit: "ms",
+    baseline: { label: "1 IM node, same rate", value: percentile(same, 50) },
+    goal: "≤ same-node p50 + 1 ms",
+    met: percentile(across, 50) <= percentile(same, 50) + 1,
+    note,
+  });
+  report({
+    figure: "delivery p99 across 2 IM nodes at half of one node's rate",
+    value: percentile(across, 99),
+    unit: "ms",
+    baseline: { label: "1 IM node, same rate", value: percentile(same, 99) },
+    goal: "≤ 2× same-node p99",
+    met: percentile(across, 99) <= 2 * percentile(same, 99),
+    note,
+  });
 } finally {
   await nats.stop();
   await postgres.stop();
