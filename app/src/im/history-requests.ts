@@ -15,6 +15,8 @@ export function createHistoryRequests(deps: { store: KvStore; build: BuildReques
   const groupFirst = (groupId = "") => void request(build("groupHistory", { groupId, page: 1, older: false }));
   // one connection answers in order, so the peers asked for tell whose page an empty answer is
   let askedFirst: string[] = [];
+  // recent chats asked only for the names of senders no list knows; their answers are not a new list
+  let namesAsked = 0;
   return {
     huoqumsg(peerId = "") {
       if (request(build("historyFirst", { peerId, ownId: ownId() }))) askedFirst.push(peerId);
@@ -22,7 +24,10 @@ export function createHistoryRequests(deps: { store: KvStore; build: BuildReques
     /** the peer of the oldest first page still to be answered on this connection */
     takeFirstAsked: () => askedFirst.shift(),
     /** a new connection answers nothing asked on the old one */
-    forgetAsked: () => void (askedFirst = []),
+    forgetAsked: () => {
+      askedFirst = [];
+      namesAsked = 0;
+    },
     huoqumsgs: groupFirst,
     huoqumsgss: groupFirst,
     dodownRefresh(peerId = "", page = "") {
@@ -34,5 +39,15 @@ export function createHistoryRequests(deps: { store: KvStore; build: BuildReques
       if (n !== undefined) void request(build("groupHistory", { groupId, page: n, older: true }));
     },
     zuijinxiaoxi: () => void request(build("recentChats")),
+    /** the recent chats, for the names of their peers */
+    askNames() {
+      if (request(build("recentChats"))) namesAsked++;
+    },
+    /** whether a recent-chats answer now due was asked for names; answers alike, so which one does not matter */
+    takeNamesAsked(): boolean {
+      if (namesAsked === 0) return false;
+      namesAsked--;
+      return true;
+    },
   };
 }

@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ImCommands, Pages } from "../frame/commands";
 import { DEMO_USERS, useTestServers } from "../../../testing/headless-app";
-import { connectImClient, contentOf, signInBody } from "../../../testing/server-side";
+import { connectImClient, contentOf, createImStore, signInBody } from "../../../testing/server-side";
 import type { ContactsTabLogic } from "../personal/contacts-tab/screen";
 import { OUTBOX_KEY } from "./outbox";
 import { opOf, startImApp, type ImTestApp } from "./im-test-app";
 import { HistoryKeys } from "../frame/keys";
+import { newPerson, type Person } from "../../../testing/people";
+import type { ChatLogic } from "../exchange/chat/screen";
 
 const [zhang, li] = DEMO_USERS;
 const SIGN_IN_LOAD = ["1.100 1.1.0001", "1.201 1.1.0004", "1.101 1.1.0004", "1.500 1.1.0002"];
@@ -201,5 +203,66 @@ describe("a group or sender the lists do not know yet", () => {
     app.host.deliver(Pages.messages, "openGroup", groupId);
     await app.waitFor(() => app!.host.exists(`qun${groupId}`));
     await zhangIm.close();
+  });
+});
+
+describe("a sender no list can know", () => {
+  async function befriend(a: Person, b: Person) {
+    const store = await createImStore(servers.db);
+    await store.befriend(a.id, (await store.ensureCategory(a.id)).id, b.id, (await store.ensureCategory(b.id)).id);
+  }
+
+  it.each([
+    ["a stranger", false],
+    ["someone the user removed", true],
+  ])("names %s who writes in the row, the banner and the chat, and the row opens the chat", async (_, removed) => {
+    const [reader, writer] = await Promise.all([newPerson(servers.db, "王工"), newPerson(servers.db, "赵师傅")]);
+    if (removed) await befriend(reader, writer);
+    app = await startImApp(servers, { user: reader, real: [Pages.messages, Pages.chat] });
+    await app.waitFor(() => statusOf(app!) === "signed-in" && app!.platform.store.read("mylxr"));
+    if (removed) {
+      app.host.deliver(Pages.contacts, "deletehaoyou", writer.id);
+      await app.waitFor(() => app!.platform.store.read("mylxr") === "[]");
+    }
+    const unreadBefore = JSON.stringify([
+      { id: "someone", nickname: "老朋友", unread: 2, words: "在吗", add_time: "" },
+    ]);
+    app.platform.store.write("haoyoumsg", unreadBefore);
+    const writerIm = await connectImClient(`ws://127.0.0.1:${servers.imPort}/oim/websocket`);
+    await writerIm.request({ action: "1.100", method: "1.1.0001" }, signInBody(writer.account, writer.password));
+    const write = (text: string) =>
+      writerIm.send(
+        { action: "1.500", method: "1.1.1001" },
+        { sendUserId: writer.id, receiveUserId: reader.id, content: contentOf("text", text) },
+      );
+    const asked = app.sent.length;
+    write("明天进场");
+
+    const rows = () =>
+      JSON.parse(app!.platform.store.read("haoyoumsg") ?? "[]") as {
+        id?: string;
+        nickname?: string;
+        unread?: number;
+      }[];
+    await app.waitFor(() => rows().some((r) => r.id === writer.id));
+    // the other rows keep their counts: asking for the name does not stand for a new sign-in
+    expect(rows().map((r) => [r.id, r.nickname, r.unread])).toEqual([
+      ["someone", "老朋友", 2],
+      [writer.id, "赵师傅", 1],
+    ]);
+    expect(app.platform.push.posted.at(-1)?.text).toBe("赵师傅给您发了一条新消息");
+    expect(app.platform.push.posted.at(-1)?.payload).toContain(`&name=${encodeURIComponent("赵师傅")}&`);
+    expect(app.sent.slice(asked).map(opOf)).toEqual(["1.201 1.1.0004", "1.101 1.1.0004", "1.500 1.1.0002"]);
+
+    // the name is known now: the next message is named at once, without asking again
+    write("带图纸");
+    await app.waitFor(() => app!.platform.push.posted.length === 2);
+    expect([app.platform.push.posted[1]?.text, app.sent.length - asked]).toEqual(["赵师傅给您发了一条新消息", 3]);
+
+    app.host.deliver(Pages.messages, "openFriend", writer.id);
+    await app.waitFor(() => app!.host.exists(writer.id));
+    const chat = app.host.record(writer.id)!.logic as unknown as ChatLogic;
+    expect(chat.state.title.value).toBe("赵师傅");
+    await writerIm.close();
   });
 });

@@ -188,7 +188,7 @@ describe("one-to-one messages from a friend", () => {
     ]);
   });
 
-  it("reads the lists again for a sender who is no friend, then makes the row under the id alone, without avatar", async () => {
+  it("names a sender who is no friend from the recent chats, after the lists, and shows the message without avatar", async () => {
     const stranger = await createUser(servers.db, { account: "13700000009", nickname: "路人", password: "pw" });
     const c = await peer("13700000009", "pw");
     const tabs = app.received(Pages.messages, "new_msg").length;
@@ -198,11 +198,15 @@ describe("one-to-one messages from a friend", () => {
     await sendDirect(c, stranger.id, zhang.id, "text", "hello");
     const [item] = await nextDelivery(stranger.id, "laixiaoxi", 0);
     expect(JSON.parse(item!).head).toBeNull();
-    expect((await nextDelivery(Pages.messages, "new_msg", tabs))[0]).toBe(JSON.stringify({ id: stranger.id }));
-    expect(app.sent.slice(asked).map(opOf)).toEqual(expect.arrayContaining(["1.201 1.1.0004", "1.101 1.1.0004"]));
+    expect((await nextDelivery(Pages.messages, "new_msg", tabs))[0]).toBe(
+      JSON.stringify({ id: stranger.id, nickname: "路人", head: null }),
+    );
+    expect(app.sent.slice(asked).map(opOf)).toEqual(
+      expect.arrayContaining(["1.201 1.1.0004", "1.101 1.1.0004", "1.500 1.1.0002"]),
+    );
     expect(app.platform.push.posted.at(-1)).toEqual({
-      text: "给您发了一条新消息",
-      payload: `caht?type=1&id=${stranger.id}&name=&type=1`,
+      text: "路人给您发了一条新消息",
+      payload: `caht?type=1&id=${stranger.id}&name=${encodeURIComponent("路人")}&type=1`,
     });
     await c.close();
   });

@@ -35,6 +35,8 @@ export interface CaseDeps {
   contacts: ContactsAndGroups;
   calls: CallSignalling;
   requestRecentChats(): void;
+  /** whether this recent-chats answer was asked only for names (the Messages tab keeps its lists then) */
+  takeNamesAsked?(): boolean;
   /** the new-friends badge of the Contacts tab */
   setrednum(): void;
   /** the sign-in answer has been taken in */
@@ -178,7 +180,10 @@ export function incomingCases(d: CaseDeps): IncomingCase[] {
       name: "recentChats",
       action: "1.500",
       methods: ["1.1.0002"],
-      run: (f) => host.deliver(Pages.messages, MessagesCommands.zuijinliaotianmsg, f.text),
+      run: (f) =>
+        d.takeNamesAsked?.()
+          ? d.intake.namesArrived(listField(f.body, "lastChatList"))
+          : host.deliver(Pages.messages, MessagesCommands.zuijinliaotianmsg, f.text),
     },
     {
       name: "signedIn",

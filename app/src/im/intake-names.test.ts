@@ -14,6 +14,7 @@ function setup() {
   const timers = new Map<number, () => unknown>();
   let next = 1;
   let refreshes = 0;
+  let namesAsked = 0;
   const intake = createIntake({
     store,
     host: {
@@ -27,6 +28,7 @@ function setup() {
     later: (p, done) => void p.then(done),
     appServer: "http://app.test",
     refreshLists: () => void refreshes++,
+    askNames: () => void namesAsked++,
     setTimeout: (task, ms) => {
       expect(ms).toBe(NAMES_WAIT_MS);
       timers.set(next, task);
@@ -45,8 +47,29 @@ function setup() {
         },
       }),
     )!;
+  const directMessage = (from: string, text: string) =>
+    parseIncoming(
+      JSON.stringify({
+        head: { action: "1.500", method: "1.2.1001" },
+        body: {
+          sendUserId: from,
+          receiveUserId: "me",
+          content: { timestamp: 1, sections: [{ items: [{ type: "text", value: text }] }] },
+        },
+      }),
+    )!;
   const runTimers = () => [...timers.values()].forEach((t) => t());
-  return { store, delivered, push, intake, groupMessage, runTimers, refreshes: () => refreshes };
+  return {
+    store,
+    delivered,
+    push,
+    intake,
+    groupMessage,
+    directMessage,
+    runTimers,
+    refreshes: () => refreshes,
+    namesAsked: () => namesAsked,
+  };
 }
 
 describe("messages from groups the lists do not know", () => {
@@ -68,5 +91,36 @@ describe("messages from groups the lists do not know", () => {
       JSON.stringify({ id: "g2" }),
     ]);
     expect(t.push.posted.at(-1)?.payload).toContain("&id=g2&");
+  });
+});
+
+describe("messages from senders no list knows", () => {
+  const rowsMade = (t: ReturnType<typeof setup>) =>
+    t.delivered.filter((d) => d.includes("new_msg ")).map((d) => d.split(" ")[2]);
+
+  it("ask the recent chats once the lists have not named them, and take the name from there", () => {
+    const t = setup();
+    t.intake.shouxiaoxi(t.directMessage("u9", "一"));
+    t.intake.listsArrived();
+    expect([t.namesAsked(), rowsMade(t)]).toEqual([1, []]);
+    t.intake.namesArrived([
+      { type: 2, userId: "u9", chatId: "g1", nickname: "钢筋班组", head: null },
+      { type: 1, userId: "u9", chatId: "u9", nickname: "赵师傅", head: "h9" },
+    ]);
+    t.intake.shouxiaoxi(t.directMessage("u9", "二"));
+    expect(rowsMade(t)).toEqual(Array(2).fill(JSON.stringify({ id: "u9", nickname: "赵师傅", head: "h9" })));
+    expect([t.refreshes(), t.namesAsked()]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ["the recent chats do not answer", (t: ReturnType<typeof setup>) => t.runTimers()],
+    ["the recent chats do not hold the sender", (t: ReturnType<typeof setup>) => t.intake.namesArrived([])],
+  ])("go on under the id alone when %s", (_, end) => {
+    const t = setup();
+    t.intake.shouxiaoxi(t.directMessage("u8", "一"));
+    t.intake.listsArrived();
+    end(t);
+    expect(rowsMade(t)).toEqual([JSON.stringify({ id: "u8" })]);
+    expect(t.push.posted.map((p) => p.text)).toEqual(["给您发了一条新消息"]);
   });
 });

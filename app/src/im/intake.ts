@@ -1,6 +1,6 @@
 import { ChatCommands, MessagesCommands, Pages, ScreenIds, type Command } from "../frame/commands";
 import { HistoryKeys, Keys } from "../frame/keys";
-import type { DisplayChatItem, HistoryChatItem } from "../frame/records";
+import type { DisplayChatItem, HistoryChatItem, UserRecord } from "../frame/records";
 import { toTimeText } from "../../../protocol/time-text";
 import type { Dialogs } from "../platform/dialogs";
 import type { KvStore } from "../platform/kv-store";
@@ -55,6 +55,11 @@ export interface IntakeDeps {
    * sender or group the lists do not know updates the Messages tab at once, under its id alone
    */
   refreshLists?(): void;
+  /**
+   * asks the IM server for the recent chats, which name the peers of the newest conversations:
+   * the only name of a sender no list will know, such as a stranger or someone the user removed
+   */
+  askNames?(): void;
   setTimeout?(task: () => unknown, ms: number): number;
   clearTimer?(handle: number): void;
 }
@@ -71,6 +76,8 @@ export interface Intake {
   groupHistory(frame: IncomingFrame, older: boolean): void;
   /** the contact list (after the group list) has been stored: the messages that waited for names go on */
   listsArrived(): void;
+  /** the recent chats asked by `askNames`: they name the senders that still wait */
+  namesArrived(lastChatList: readonly unknown[]): void;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
@@ -198,9 +205,18 @@ export function createIntake(deps: IntakeDeps): Intake {
   }
   const held: Update[] = [];
   let namesTimer: number | undefined;
+  let namesAsked = false;
+  /** senders outside the friend list, named by the recent chats */
+  const named = new Map<string, Partial<UserRecord>>();
+
+  /** the friend's record, else what the recent chats said of that sender, else an empty record */
+  function senderRecord(id: string): Partial<UserRecord> {
+    const friend = lookup.friend(id);
+    return "id" in friend ? friend : (named.get(id) ?? {});
+  }
 
   function conversationUpdate({ frame, group, id }: Update, last: boolean): boolean {
-    const found = group ? lookup.group(id) : lookup.friend(id);
+    const found = group ? lookup.group(id) : senderRecord(id);
     if (!("id" in found) && !last && deps.refreshLists) return false;
     // still unknown: the row is made under the id alone, so a tap opens the chat
     const record = "id" in found ? found : { id };
@@ -234,6 +250,7 @@ export function createIntake(deps: IntakeDeps): Intake {
   function releaseHeld() {
     if (namesTimer !== undefined && namesTimer >= 0) deps.clearTimer?.(namesTimer);
     namesTimer = undefined;
+    namesAsked = false;
     for (const update of held.splice(0)) conversationUpdate(update, true);
   }
 
@@ -343,6 +360,22 @@ export function createIntake(deps: IntakeDeps): Intake {
     },
 
     listsArrived: () => {
+      if (held.length === 0) return;
+      const unnamed = held.some((u) => !u.group && !("id" in senderRecord(u.id)));
+      // the lists cannot name such a sender: the recent chats can, as they hold this message
+      if (unnamed && !namesAsked && deps.askNames) {
+        namesAsked = true;
+        return deps.askNames();
+      }
+      releaseHeld();
+    },
+
+    namesArrived(lastChatList) {
+      for (const chat of lastChatList) {
+        if (!isFields(chat) || Number(chat.type) !== 1) continue;
+        const id = text(chat.userId);
+        if (id) named.set(id, { id, nickname: text(chat.nickname), head: headOf(chat.head) });
+      }
       if (held.length > 0) releaseHeld();
     },
   };

@@ -25,6 +25,8 @@ export interface IncomingDeps {
   refreshListsOnUnknown?: boolean;
   showFriends(friends: UserRecord[]): void;
   requestRecentChats(): void;
+  /** whether a recent-chats answer was asked only for names */
+  takeNamesAsked?(): boolean;
   setrednum(): void;
   signedIn(): void;
   onMalformed?(text: string, reason: string): void;
@@ -55,6 +57,7 @@ export function wireIncoming(d: IncomingDeps) {
       contacts,
       calls,
       requestRecentChats: d.requestRecentChats,
+      takeNamesAsked: d.takeNamesAsked,
       setrednum: d.setrednum,
       signedIn: d.signedIn,
     }),
