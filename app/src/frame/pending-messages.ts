@@ -1,5 +1,6 @@
 import type { KvStore } from "../platform/kv-store";
 import { Keys } from "./keys";
+import { readStoredList } from "./stored-list";
 
 /**
  * One chat message in the outbox. Only the IM core writes the outbox; chat screens read it to
@@ -43,14 +44,7 @@ const isEntry = (e: unknown): e is OutboxEntry => {
 };
 
 export function readOutbox(store: Pick<KvStore, "read">): OutboxEntry[] {
-  const raw = store.read(OUTBOX_KEY);
-  if (!raw) return [];
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter(isEntry) : [];
-  } catch {
-    return [];
-  }
+  return readStoredList(store, OUTBOX_KEY, isEntry);
 }
 
 /** What waits for one chat in the session now signed in, oldest first. */

@@ -1,19 +1,13 @@
 import type { KvStore } from "../platform/kv-store";
 import { Keys } from "./keys";
+import { readStoredList } from "./stored-list";
 
 /** Starts a run of the app with no update asked about yet. */
 export function forgetUpdatePrompts(store: KvStore): void {
   store.remove(Keys.updateasked);
 }
 
-function asked(store: KvStore): string[] {
-  try {
-    const value: unknown = JSON.parse(store.read(Keys.updateasked) ?? "[]");
-    return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-  } catch {
-    return [];
-  }
-}
+const asked = (store: KvStore) => readStoredList(store, Keys.updateasked, (v): v is string => typeof v === "string");
 
 /**
  * Whether to ask about the update `offer` (its package address, or its name): once per offer and

@@ -1,4 +1,5 @@
 import { Keys } from "./keys";
+import { readStoredList } from "./stored-list";
 import type { KvStore } from "../platform/kv-store";
 
 /** A picture the user sent while its upload found no server; it goes out once the connection is back. */
@@ -28,14 +29,7 @@ const isWaiting = (v: unknown): v is WaitingPicture => {
   );
 };
 
-function readAll(store: KvStore): WaitingPicture[] {
-  try {
-    const list: unknown = JSON.parse(store.read(Keys.impictures) ?? "[]");
-    return Array.isArray(list) ? list.filter(isWaiting) : [];
-  } catch {
-    return [];
-  }
-}
+const readAll = (store: KvStore) => readStoredList(store, Keys.impictures, isWaiting);
 
 function writeAll(store: KvStore, list: WaitingPicture[]) {
   if (list.length === 0) store.remove(Keys.impictures);
