@@ -1,35 +1,22 @@
-import type { UserRecord } from "../frame/records";
-import type { Dialogs } from "../platform/dialogs";
-import type { KvStore } from "../platform/kv-store";
-import type { HostApi } from "../platform/page-host";
-import type { Push } from "../platform/push";
 import { createCallSignalling } from "./call-signalling";
-import { createContactsAndGroups } from "./contacts-and-groups";
-import { createDispatcher } from "./dispatcher";
+import { createContactsAndGroups, type ContactsDeps } from "./contacts-and-groups";
+import { createDispatcher, type DispatcherOptions } from "./dispatcher";
 import type { BuildRequest } from "./im-requests";
-import { incomingCases } from "./incoming-cases";
+import { incomingCases, type CaseDeps } from "./incoming-cases";
 import { createIntake, type IntakeDeps } from "./intake";
-import type { RecordLookup } from "./record-lookup";
 
-export interface IncomingDeps {
-  store: KvStore;
-  host: Pick<HostApi, "deliver" | "exists" | "launchId" | "open">;
-  dialogs: Pick<Dialogs, "toast">;
-  push: Pick<Push, "notify">;
-  lookup: RecordLookup;
+export interface IncomingDeps extends Pick<
+  CaseDeps,
+  "store" | "host" | "dialogs" | "push" | "lookup" | "requestRecentChats" | "takeNamesAsked" | "setrednum" | "signedIn"
+> {
   build: BuildRequest;
   request(frame: string): void;
   /** what the intake needs beyond the shared pieces */
   intake: Omit<IntakeDeps, "store" | "host" | "push" | "dialogs" | "lookup" | "refreshLists">;
   /** a sender or group the lists do not know yet has the lists read again */
   refreshListsOnUnknown?: boolean;
-  showFriends(friends: UserRecord[]): void;
-  requestRecentChats(): void;
-  /** whether a recent-chats answer was asked only for names */
-  takeNamesAsked?(): boolean;
-  setrednum(): void;
-  signedIn(): void;
-  onMalformed?(text: string, reason: string): void;
+  showFriends: ContactsDeps["showFriends"];
+  onMalformed?: DispatcherOptions["onMalformed"];
 }
 
 /** The receiving side of the IM core: intake, lists, call signalling and the dispatcher over their cases. */
