@@ -200,7 +200,9 @@ describe("phones signing in at once", () => {
       const answers = await Promise.all(
         phones.map(async (phone, i) => {
           const client = await fx.connect(`127.0.0.${100 + (i % 4)}`);
-          return (await client.request(SIGN_IN, signInBody(phone.account, `pw-${i}`))).head.action;
+          // the last answer comes after some twenty hashes, more on a busy machine
+          const answer = await client.request(SIGN_IN, signInBody(phone.account, `pw-${i}`), undefined, 20_000);
+          return answer.head.action;
         }),
       );
       expect(answers).toEqual(Array(24).fill("1.100"));

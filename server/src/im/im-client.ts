@@ -20,7 +20,7 @@ export interface ImClient {
   next(match: (frame: Envelope) => boolean, timeoutMs?: number): Promise<Envelope>;
   nextOf(action: string, method: string, timeoutMs?: number): Promise<Envelope>;
   /** sends the request and resolves with the first frame of that action and answer method */
-  request(head: FrameHead, body?: Body, answerMethod?: string): Promise<Envelope>;
+  request(head: FrameHead, body?: Body, answerMethod?: string, timeoutMs?: number): Promise<Envelope>;
   /** resolves once the server has handled everything sent so far (a round trip through it) */
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -90,11 +90,12 @@ export async function connectImClient(url: string, from?: string): Promise<ImCli
     nextOf(action, method, timeoutMs) {
       return client.next((f) => f.head.action === action && f.head.method === method, timeoutMs);
     },
-    request(head, body, answerMethod) {
+    request(head, body, answerMethod, timeoutMs) {
       const key = head.key ?? `k${++keys}`;
       client.send({ ...head, key }, body);
       return client.next(
         (f) => f.head.key === key && (f.head.method === (answerMethod ?? head.method) || f.head.action === "error"),
+        timeoutMs,
       );
     },
     async settle() {
