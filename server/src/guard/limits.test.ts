@@ -28,6 +28,11 @@ describe("limit settings", () => {
     expect(limitsFrom({ [limitEnvName("imSignInDeadlineMs")]: "5000" }).imSignInDeadlineMs).toBe(5000);
     expect(limitsFrom({}).userSearchesPerMinute).toBe(DEFAULT_LIMITS.userSearchesPerMinute);
     expect(() => limitsFrom({ KELMORA_LIMIT_IDLE_TIMEOUT_MS: "soon" })).toThrow("KELMORA_LIMIT_IDLE_TIMEOUT_MS");
+    // no check could ever run, so every sign-in would wait for ever
+    expect(() => limitsFrom({ KELMORA_LIMIT_PASSWORD_CHECKS_RUNNING: "0" })).toThrow(
+      "KELMORA_LIMIT_PASSWORD_CHECKS_RUNNING must be a whole number of 1 or more",
+    );
+    expect(limitsFrom({ KELMORA_LIMIT_LISTINGS_PER_ACCOUNT_PER_DAY: "0" }).listingsPerAccountPerDay).toBe(0);
   });
 });
 

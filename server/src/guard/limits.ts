@@ -110,6 +110,16 @@ export function limitEnvName(field: string): string {
   return "KELMORA_LIMIT_" + field.replace(/[A-Z]/g, (c) => "_" + c).toUpperCase();
 }
 
+/** Limits where 0 would not mean "none" but a server that never lets anyone in. */
+const AT_LEAST_ONE: ReadonlySet<keyof ServerLimits> = new Set([
+  "passwordChecksRunning",
+  "passwordChecksWaiting",
+  "passwordChecksWaitingPerAddress",
+  "passwordChecksPerConnection",
+  "connectionsPerServer",
+  "connectionsPerAddress",
+]);
+
 /** The defaults with any limit overridden from the environment; a bad value names its variable. */
 export function limitsFrom(env: NodeJS.ProcessEnv = process.env): ServerLimits {
   const limits = { ...DEFAULT_LIMITS };
@@ -118,7 +128,10 @@ export function limitsFrom(env: NodeJS.ProcessEnv = process.env): ServerLimits {
     const raw = env[name];
     if (raw === undefined) continue;
     const value = Number(raw);
-    if (!Number.isInteger(value) || value < 0) throw new ConfigError(`${name} must be a whole number of 0 or more`);
+    const least = AT_LEAST_ONE.has(field) ? 1 : 0;
+    if (!Number.isInteger(value) || value < least) {
+      throw new ConfigError(`${name} must be a whole number of ${least} or more`);
+    }
     limits[field] = value;
   }
   return limits;
