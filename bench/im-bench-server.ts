@@ -1,9 +1,10 @@
 // One server of the IM benchmarks, in a process of its own: the Kelmora IM server over a fresh
 // database file, or a bare relay that routes and delivers each message and does nothing else. Tells
 // its port over IPC and answers "memory" with its heap after a collection and its resident size.
-// "floor" only times that many password hashes at once and exits.
+// "floor" only times that many password hashes at once and exits. BENCH_DB_FILE and BENCH_PORT keep
+// the database and the port across a restart; a database file that exists is used as it is.
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { tmpdir } from "node:os";
@@ -12,7 +13,7 @@ import { join } from "node:path";
 import { WebSocketServer } from "ws";
 import type { WebSocket } from "ws";
 import { hashPassword } from "../server/src/accounts";
-import { checkpointInBackground, openDb } from "../server/src/db";
+import { checkpointInBackground, openDb, type Db } from "../server/src/db";
 import { createServerEvents } from "../server/src/events";
 import { createHashWorkers } from "../server/src/guard/hash-workers";
 import { limitsFrom } from "../server/src/guard/limits";
@@ -119,23 +120,14 @@ async function seedConversation(store: ImStore, a: string, b: string, length: nu
 }
 
 async function startKelmora(): Promise<{ port: number; groups: string[]; close(): Promise<void> }> {
-  const dir = mkdtempSync(join(tmpdir(), "kelmora-bench-"));
-  const db = openDb(join(dir, "bench.sqlite"));
-  const hash = hashPassword(BENCH_PASSWORD);
-  const insert = db.prepare(
-    "INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
-  );
-  await db.transaction(async () => {
-    for (const [i, u] of users.entries()) await insert.run(u.id, u.account, hash, `u${i}`, `u${i}`);
-  });
+  const given = process.env.BENCH_DB_FILE;
+  const dir = given ? undefined : mkdtempSync(join(tmpdir(), "kelmora-bench-"));
+  const file = given ?? join(dir!, "bench.sqlite");
+  const seeded = existsSync(file);
+  const db = openDb(file);
   const store = await createImStore(db);
-  await db.transaction(async () => {
-    for (const u of users) await store.ensureCategory(u.id);
-  });
   const groups: string[] = [];
-  for (const [n, length] of lengths.entries()) {
-    groups.push(await seedConversation(store, users[2 * n]!.id, users[2 * n + 1]!.id, length));
-  }
+  if (!seeded) groups.push(...(await seed(db, store)));
   const stopCheckpoints = checkpointInBackground(db);
   const app = await buildImServer({
     db,
@@ -144,7 +136,7 @@ async function startKelmora(): Promise<{ port: number; groups: string[]; close()
     // the benchmark's thousands of phones come from one address; it raises the limits as an operator would
     limits: limitsFrom(process.env),
   });
-  await app.listen({ port: 0, host: "127.0.0.1", backlog: LISTEN_BACKLOG });
+  await app.listen({ port: Number(process.env.BENCH_PORT ?? 0), host: "127.0.0.1", backlog: LISTEN_BACKLOG });
   return {
     port: (app.server.address() as AddressInfo).port,
     groups,
@@ -152,9 +144,28 @@ async function startKelmora(): Promise<{ port: number; groups: string[]; close()
       await app.close();
       await stopCheckpoints();
       await db.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The users, their categories and the asked conversations; returns the groups' ids. */
+async function seed(db: Db, store: ImStore): Promise<string[]> {
+  const hash = hashPassword(BENCH_PASSWORD);
+  const insert = db.prepare(
+    "INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)",
+  );
+  await db.transaction(async () => {
+    for (const [i, u] of users.entries()) await insert.run(u.id, u.account, hash, `u${i}`, `u${i}`);
+  });
+  await db.transaction(async () => {
+    for (const u of users) await store.ensureCategory(u.id);
+  });
+  const groups: string[] = [];
+  for (const [n, length] of lengths.entries()) {
+    groups.push(await seedConversation(store, users[2 * n]!.id, users[2 * n + 1]!.id, length));
+  }
+  return groups;
 }
 
 if (kind === "floor") {

@@ -3,22 +3,14 @@
 // of their own. Partners sit next to each other in a load process, so haproxy puts them on
 // different nodes and most messages cross the bus.
 import { fork, type ChildProcess } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { hashPassword } from "../server/src/accounts";
-import {
-  nodesOf,
-  startBalancer,
-  startNode,
-  type ClusterLayout,
-  type RunningChild,
-} from "../server/src/cluster/local-cluster";
-import { freePort, startNats, startPostgres } from "../server/src/cluster/local-services";
+import { startNats, startPostgres } from "../server/src/cluster/local-services";
 import { limitEnvName } from "../server/src/guard/limits";
-import { openPostgres } from "../server/src/postgres-db";
 import { report } from "./bench-table";
-import { BENCH_PASSWORD, benchUsers } from "./im-bench-users";
+import { benchPort, startImCluster } from "./im-cluster-nodes";
+import { benchUsers } from "./im-bench-users";
 import type { LoadCommand } from "./im-load-client";
 
 const USERS = 1000;
@@ -92,48 +84,15 @@ async function sqliteBaseline(): Promise<number> {
 const work = mkdtempSync(join(tmpdir(), "kelmora-cluster-bench-"));
 // PostgreSQL runs as its own user, which must reach its folder inside this one
 chmodSync(work, 0o755);
-const postgres = await startPostgres({ dir: join(work, "pg"), port: await freePort() });
-const nats = await startNats({ port: await freePort(), log: join(work, "nats.log") });
-
-let databases = 0;
+const postgres = await startPostgres({ dir: join(work, "pg"), port: await benchPort() });
+const nats = await startNats({ port: await benchPort(), log: join(work, "nats.log") });
 
 async function clusterOf(imNodes: number, pacedRate?: number): Promise<Carried> {
-  const databaseUrl = await postgres.createDatabase(`bench_${++databases}`);
-  const db = await openPostgres(databaseUrl, { max: 2 });
-  const hash = hashPassword(BENCH_PASSWORD);
-  await db.transaction(async () => {
-    for (const [i, u] of benchUsers(USERS).entries()) {
-      await db.run("INSERT INTO users (id, account, password_hash, nickname, realname) VALUES (?, ?, ?, ?, ?)", [
-        u.id,
-        u.account,
-        hash,
-        `u${i}`,
-        `u${i}`,
-      ]);
-    }
-  });
-  await db.close();
-  const ports: number[] = [];
-  for (let i = 0; i < imNodes; i++) ports.push(await freePort());
-  const layout: ClusterLayout = {
-    dir: join(work, `cluster-${databases}`),
-    front: { web: 0, app: await freePort(), im: await freePort(), files: await freePort(), outside: 0 },
-    basePort: ports,
-    imNodes,
-    appNodes: 0,
-    databaseUrl,
-    natsUrl: nats.url,
-  };
-  mkdirSync(layout.dir, { recursive: true });
-  const nodes = nodesOf(layout);
-  const running: RunningChild[] = [];
-  for (const node of nodes) running.push(await startNode(layout, node));
-  const balancer = await startBalancer(layout, nodes);
+  const cluster = await startImCluster({ postgres, nats, dir: work, imNodes, users: USERS });
   try {
-    return await carried(`ws://127.0.0.1:${layout.front.im}/oim/websocket`, pacedRate);
+    return await carried(cluster.url, pacedRate);
   } finally {
-    for (const r of [balancer, ...running]) r.child.kill("SIGTERM");
-    await Promise.all([balancer, ...running].map((r) => r.exited));
+    await cluster.stop();
   }
 }
 

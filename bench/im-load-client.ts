@@ -11,7 +11,21 @@ export type LoadCommand =
   | { kind: "paced"; rate: number; seconds: number }
   | { kind: "reconnect" }
   | { kind: "keep"; count: number }
+  | { kind: "follow"; retryMs: number }
+  | { kind: "rejoined"; ids: string[]; timeoutMs: number }
   | { kind: "close" };
+
+/** What "rejoined" answers; times are wall-clock milliseconds, comparable across processes. */
+export interface Rejoined {
+  expected: number;
+  back: number;
+  /** when the last of the expected phones was signed in again */
+  lastBackAt: number;
+  /** the most connection attempts one phone needed */
+  maxTries: number;
+  /** phones that lost their connection though they were not expected to */
+  others: number;
+}
 
 interface Phone {
   user: BenchUser;
@@ -26,7 +40,8 @@ const phones: Phone[] = [];
 let onDelivery: (phone: Phone, text: string) => void = () => {};
 let onEcho: (phone: Phone) => void = () => {};
 
-function connect(user: BenchUser): Promise<Phone> {
+/** `strict` takes only an accepted sign-in; a refusal or a connection gone first rejects. */
+function connect(user: BenchUser, strict = false): Promise<Phone> {
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url, { perMessageDeflate: false });
     const phone: Phone = {
@@ -35,12 +50,18 @@ function connect(user: BenchUser): Promise<Phone> {
       asReceiver: `"receiveUserId":"${user.id}"`,
       asSender: `"sendUserId":"${user.id}"`,
     };
-    ws.once("error", reject);
+    ws.on("error", reject);
+    ws.once("close", () => reject(new Error("closed before signing in")));
     ws.once("open", () => ws.send(signInFrame(user.account)));
     ws.on("message", (data) => {
       const text = data.toString();
       if (!text.includes('"1.2.1001"')) {
-        if (text.includes('"1.1.0001"')) resolve(phone);
+        if (!text.includes('"1.1.0001"')) return;
+        if (!strict || text.includes('"userData"')) resolve(phone);
+        else {
+          ws.terminate();
+          reject(new Error("sign-in refused"));
+        }
         return;
       }
       if (text.includes(phone.asReceiver)) onDelivery(phone, text);
@@ -109,6 +130,51 @@ async function paced(rate: number, seconds: number) {
   return { sent, offeredRate: (sent / sendingMs) * 1000, latencies };
 }
 
+const wallClock = () => performance.timeOrigin + performance.now();
+/** while true, a phone whose connection goes signs in again by itself, as the app does */
+let following = false;
+const rejoins = new Map<string, { tries: number; backAt?: number }>();
+
+function follow(phone: Phone, retryMs: number) {
+  phone.ws.once("close", () => {
+    if (!following) return;
+    const entry: { tries: number; backAt?: number } = { tries: 0 };
+    rejoins.set(phone.user.id, entry);
+    void (async () => {
+      while (following) {
+        entry.tries++;
+        try {
+          const again = await connect(phone.user, true);
+          entry.backAt = wallClock();
+          const at = phones.indexOf(phone);
+          if (at >= 0) phones[at] = again;
+          follow(again, retryMs);
+          return;
+        } catch {
+          // spread out, so the retries do not arrive in lockstep
+          await sleep(retryMs * (0.5 + Math.random()));
+        }
+      }
+    })();
+  });
+}
+
+async function rejoined(ids: string[], timeoutMs: number): Promise<Rejoined> {
+  const mine = new Set(phones.map((p) => p.user.id));
+  const expected = ids.filter((id) => mine.has(id));
+  const done = () => expected.every((id) => rejoins.get(id)?.backAt !== undefined);
+  for (let waited = 0; !done() && waited < timeoutMs; waited += 10) await sleep(10);
+  const entries = expected.map((id) => rejoins.get(id)).filter((e) => e?.backAt !== undefined);
+  const wanted = new Set(expected);
+  return {
+    expected: expected.length,
+    back: entries.length,
+    lastBackAt: Math.max(0, ...entries.map((e) => e!.backAt!)),
+    maxTries: Math.max(0, ...entries.map((e) => e!.tries)),
+    others: [...rejoins.keys()].filter((id) => !wanted.has(id)).length,
+  };
+}
+
 async function reconnect() {
   const users = phones.map((p) => p.user);
   await Promise.all(
@@ -116,7 +182,7 @@ async function reconnect() {
   );
   phones.length = 0;
   const start = performance.now();
-  phones.push(...(await Promise.all(users.map(connect))));
+  phones.push(...(await Promise.all(users.map((u) => connect(u)))));
   return { ms: performance.now() - start };
 }
 
@@ -126,7 +192,7 @@ process.on("message", async (command: LoadCommand) => {
       case "connect": {
         url = command.url;
         const start = performance.now();
-        phones.push(...(await Promise.all(command.users.map(connect))));
+        phones.push(...(await Promise.all(command.users.map((u) => connect(u)))));
         return { ms: performance.now() - start };
       }
       case "saturate":
@@ -135,10 +201,18 @@ process.on("message", async (command: LoadCommand) => {
         return paced(command.rate, command.seconds);
       case "reconnect":
         return reconnect();
+      case "follow":
+        following = true;
+        rejoins.clear();
+        for (const p of phones) follow(p, command.retryMs);
+        return {};
+      case "rejoined":
+        return rejoined(command.ids, command.timeoutMs);
       case "keep":
         for (const p of phones.splice(command.count)) p.ws.terminate();
         return {};
       case "close":
+        following = false;
         for (const p of phones) p.ws.terminate();
         setImmediate(() => process.exit(0));
         return {};
