@@ -106,6 +106,7 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
       delivery.signedIn();
     } else {
       delivery.dropped();
+      intake.dropped();
     }
   });
 
@@ -114,7 +115,7 @@ export function createImCore(ctx: ScreenContext, screen: ImCoreHost, opts: ImCor
       ? createPictureFetcher({ downloader: platform.downloader, files: platform.files, fileServer: config.fileServer })
       : async () => null;
 
-  const { contacts, calls, dispatcher } = wireIncoming({
+  const { intake, contacts, calls, dispatcher } = wireIncoming({
     store,
     host,
     dialogs,

@@ -78,6 +78,8 @@ export interface Intake {
   listsArrived(): void;
   /** the recent chats asked by `askNames`: they name the senders that still wait */
   namesArrived(lastChatList: readonly unknown[]): void;
+  /** the connection went: the next first pages must join up with what the chats kept before */
+  dropped(): void;
 }
 
 const text = (v: unknown) => (typeof v === "string" ? v : "");
@@ -358,6 +360,8 @@ export function createIntake(deps: IntakeDeps): Intake {
       deps.firstPage?.(chat, items);
       host.deliver(chat, ChatCommands.catchUp);
     },
+
+    dropped: () => kept.dropped(),
 
     listsArrived: () => {
       if (held.length === 0) return;

@@ -17,10 +17,12 @@ const message = (n: number): HistoryChatItem => ({
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
 const key = HistoryKeys.chat("peer");
 
-function keptAfter(before: HistoryChatItem[], page: HistoryChatItem[]) {
+function keptAfter(before: HistoryChatItem[], page: HistoryChatItem[], sinceDrop?: HistoryChatItem[]) {
   const store = createMemoryKvStore();
   const kept = createKeptHistory(store);
   for (const m of before) kept.live(key, m);
+  if (sinceDrop) kept.dropped();
+  for (const m of sinceDrop ?? []) kept.live(key, m);
   kept.firstPage(key, page);
   return (JSON.parse(store.read(key)!) as HistoryChatItem[]).map((m) => m.content);
 }
@@ -43,6 +45,19 @@ describe("kept history", () => {
     ],
   ])("%s", (_case, before, page, expected) => {
     expect(keptAfter(before, page)).toEqual(expected.map((m) => m.content));
+  });
+
+  it.each([
+    [
+      "a full page that reaches only what came live after the drop replaces what was kept before it",
+      range(36, 36),
+      range(27, 36),
+      range(27, 36),
+    ],
+    ["what came live after the page's own messages stays", range(36, 37), range(27, 36), range(27, 37)],
+    ["a page that reaches a message kept before the drop is merged in", range(15, 15), range(6, 15), range(1, 15)],
+  ])("after the connection went, %s", (_case, sinceDrop, page, expected) => {
+    expect(keptAfter(range(1, 6), page, sinceDrop)).toEqual(expected.map((m) => m.content));
   });
 
   it("keeps the newest messages only", () => {

@@ -88,12 +88,20 @@ describe("messages across a restart of the IM server", () => {
 async function quietRelay() {
   const quiet = { up: false, down: false };
   const live: Array<{ client: Socket; server: Socket; quietUp: boolean; quietDown: boolean }> = [];
+  let refusing = false;
+  /** frames towards the server that wait, in order, while the way up is held */
+  let heldUp: Array<() => void> | null = null;
   const relay = createServer((client) => {
+    if (refusing) return void client.destroy();
     const server = new Socket();
     const pair = { client, server, quietUp: false, quietDown: false };
     live.push(pair);
     server.connect(servers.imPort, "127.0.0.1");
-    client.on("data", (d) => pair.quietUp || server.write(d));
+    client.on("data", (d) => {
+      if (pair.quietUp) return;
+      if (heldUp) heldUp.push(() => server.write(d));
+      else server.write(d);
+    });
     server.on("data", (d) => pair.quietDown || client.write(d));
     const end = () => {
       client.destroy();
@@ -112,6 +120,22 @@ async function quietRelay() {
     silence(way: "up" | "down") {
       quiet[way] = true;
       for (const p of live) p[way === "up" ? "quietUp" : "quietDown"] = true;
+    },
+    /** the connections open now break, and new ones are turned away until `admit` */
+    cut() {
+      refusing = true;
+      for (const p of live.splice(0)) {
+        p.client.destroy();
+        p.server.destroy();
+      }
+    },
+    admit: () => void (refusing = false),
+    /** frames towards the server wait until `release`, as on a slow uplink */
+    holdUp: () => void (heldUp ??= []),
+    release() {
+      const held = heldUp ?? [];
+      heldUp = null;
+      for (const send of held) send();
     },
   };
 }
@@ -215,4 +239,45 @@ describe("the outbox and the session", () => {
       await servers.startIm();
     }
   });
+});
+
+describe("an open chat that missed more than a page while the connection was down", () => {
+  it("shows every message once and in order after the reconnect, with no hole", async () => {
+    const relay = await quietRelay();
+    const a = await phone(zhang, li.id);
+    const b = await phone(li, zhang.id, relay.port);
+    const texts = Array.from({ length: 36 }, (_, i) => `补齐-${i}`);
+    const shownOnB = (part: readonly string[]) => tally(b.column(zhang.id), part).lost === 0;
+    for (const t of texts.slice(0, 5)) a.send(li.id, t);
+    await until(() => shownOnB(texts.slice(0, 5)));
+    relay.cut();
+    await until(() => b.platform.store.read("imstate") !== "1");
+    // three pages' worth reach the server while the phone is away
+    for (const t of texts.slice(5, 35)) a.send(li.id, t);
+    await until(() => {
+      const t = tally(a.column(li.id), texts.slice(0, 35));
+      return t.lost === 0 && t.waiting === 0;
+    });
+    // once signed in again, its first-page request is slow to leave, and a new message comes live before the page
+    const write = b.platform.store.write;
+    b.platform.store.write = (key, value) => {
+      if (key === "imstate" && value === "1") relay.holdUp();
+      return write(key, value);
+    };
+    relay.admit();
+    await until(() => b.platform.store.read("imstate") === "1");
+    a.send(li.id, texts[35]!);
+    await until(() => shownOnB([texts[35]!]));
+    relay.release();
+    await until(() => shownOnB(texts), 10000);
+    await pause(200);
+    expect(tally(b.column(zhang.id), texts)).toEqual({ lost: 0, doubled: 0, waiting: 0 });
+    expect(
+      b
+        .column(zhang.id)
+        .map((i) => i.content)
+        .filter((t) => texts.includes(t)),
+    ).toEqual(texts);
+    expect(b.errors).toEqual([]);
+  }, 30000);
 });

@@ -237,6 +237,49 @@ describe("chat screen messages", () => {
     expect(chat().state.scroll.value.to).toBe("bottom");
   });
 
+  it("after a drop fills down to what it showed before, though a message came live first and the pages moved", async () => {
+    openChat({ [PEER]: JSON.stringify(range(1, 5).map((n) => dated(n))) });
+    await host.settle();
+    platform.store.write("imstate", "0");
+    await act("connectionChanged");
+    platform.store.write("imstate", "1");
+    await act("connectionChanged");
+    await act("laixiaoxi", datedLive(30));
+    platform.store.write(HistoryKeys.chat(PEER), JSON.stringify(range(21, 30).map((n) => dated(n))));
+    await act("catchUp");
+    // page 2 was counted after five more had come: it overlaps the first page and reaches nothing shown before
+    for (const [from, to] of [
+      [16, 25],
+      [6, 15],
+      [1, 5],
+    ] as const) {
+      platform.store.write(HistoryKeys.chatMore(PEER), JSON.stringify(range(from, to).map((n) => dated(n))));
+      await act("backmore_new");
+    }
+    const asked = log.filter((l) => l.includes("dodownRefresh")).map((l) => l.split(" | ").at(-1));
+    expect(asked).toEqual(["2", "3", "4"]);
+    expect(shown().map((i) => i.content)).toEqual(range(1, 30).map((n) => `第${n}条`));
+  });
+
+  it("asks at most ten older pages to close a gap, and nothing for a chat that showed nothing", async () => {
+    const older = () => log.filter((l) => l.includes("dodownRefresh")).length;
+    platform.store.write(HistoryKeys.chat(PEER), JSON.stringify(range(500, 509).map((n) => dated(n))));
+    await act("catchUp");
+    expect(older()).toBe(0);
+    openChat({ [PEER]: JSON.stringify([dated(1)]) });
+    await host.settle();
+    platform.store.write(HistoryKeys.chat(PEER), JSON.stringify(range(500, 509).map((n) => dated(n))));
+    await act("catchUp");
+    // every page asked is answered, full and still short of what was shown
+    for (let answered = 0; answered < older(); answered++) {
+      const top = 499 - answered * 10;
+      platform.store.write(HistoryKeys.chatMore(PEER), JSON.stringify(range(top - 9, top).map((n) => dated(n))));
+      await act("backmore_new");
+    }
+    expect(older()).toBe(10);
+    expect(shown()).toHaveLength(111);
+  });
+
   it("shows what waits in the outbox below the column, and the echo in its place", async () => {
     const entry = (id: string, value: string, failed: boolean) => ({
       id,

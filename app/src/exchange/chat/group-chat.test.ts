@@ -101,6 +101,35 @@ describe("chat kinds", () => {
     },
   );
 
+  it.each([
+    ["oneToOne", FRIEND, HistoryKeys.chat(FRIEND), HistoryKeys.chatMore(FRIEND), "dodownRefresh"],
+    ["group", GROUP, HistoryKeys.group(GROUP), HistoryKeys.groupMore(GROUP), "dodownRefreshs"],
+  ] as const)(
+    "%s: after a drop, closes the gap before the new first page from its older pages",
+    async (kind, conv, first, more, cmd) => {
+      const message = (n: number): HistoryChatItem => ({
+        sender: "other",
+        head: null,
+        nickname: "李经理",
+        add_time: "",
+        type: "text",
+        content: `第${n}条`,
+        msgKey: `k${n}`,
+        timestamp: 1000 + n,
+      });
+      const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+      const id = await openChat(kind, { [first]: JSON.stringify(range(1, 3)) });
+      platform.store.write("imstate", "0");
+      await act(id, "connectionChanged");
+      platform.store.write(first, JSON.stringify(range(12, 21)));
+      await act(id, "catchUp");
+      platform.store.write(more, JSON.stringify(range(2, 11)));
+      await act(id, "backmore_new");
+      expect(log).toEqual([`${Pages.contacts} | ${cmd} | ${conv} | 2`]);
+      expect(logic(id).state.items.value.map((i) => i.content)).toEqual(range(1, 21).map((m) => m.content));
+    },
+  );
+
   it("shows a group's stored first page, takes live messages by laixiaoxis and an older page from qunmore", async () => {
     const stored = (content: string, add_time: string): HistoryChatItem => ({
       sender: "other",

@@ -271,6 +271,7 @@ export function createChatScreen(ctx: ScreenContext, kind: ChatKind = CHAT_KINDS
     },
     [ChatCommands.connectionChanged]: () => {
       connecting.value = imConnecting(store);
+      if (store.read(Keys.imstate) !== "1") timeline.dropped();
       sendWaitingPictures();
     },
     [ChatCommands.fasongfile]: (screenId: string, path: string) => sendFile(screenId, path),
