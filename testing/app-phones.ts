@@ -1,4 +1,5 @@
 import { Pages } from "../app/src/frame/commands";
+import { HistoryKeys } from "../app/src/frame/keys";
 import { readOutbox } from "../app/src/frame/pending-messages";
 import type { DisplayChatItem } from "../app/src/frame/records";
 import type { ChatLogic } from "../app/src/exchange/chat/screen";
@@ -35,7 +36,10 @@ export interface Phone {
   close(): void;
 }
 
-/** The app signed in as `user` at these servers, its Contacts tab on quick times, with the chat to `peer` open. */
+/**
+ * The app signed in as `user` at these servers, its Contacts tab on quick times, with the chat to
+ * `peer` open and showing the server's first page; the conversation must hold a message already.
+ */
 export async function openPhone(
   user: (typeof DEMO_USERS)[number],
   peer: string,
@@ -83,6 +87,11 @@ export async function openPhone(
     await waitFor(() => platform.store.read("myid") === user.id && readOutbox(platform.store).length === 0, {
       timeoutMs: 20_000,
       what: `the phone of ${user.account} to sign in`,
+    });
+    // a chat whose first page has not come yet shows nothing a later first page must join up with
+    await waitFor(() => platform.store.read(HistoryKeys.chat(peer)) !== null, {
+      timeoutMs: 20_000,
+      what: `the chat of ${user.account} with ${peer} to show the server's first page (it must hold a message)`,
     });
   } catch (error) {
     phone.close();

@@ -151,8 +151,9 @@ export function createChatTimeline(deps: TimelineDeps) {
     },
     /** the connection went: what the column shows now is what the next first page must join up with */
     dropped() {
-      // a gap still being closed reaches further back than anything shown since
+      // a gap still being closed, or one left since the screen opened, reaches further back than anything shown since
       if (beforeDrop === undefined) beforeDrop = filling?.until ?? items.value.at(-1) ?? null;
+      else if (beforeDrop === null) beforeDrop = items.value.at(-1) ?? null;
     },
     /** the first page was stored again: what arrived meanwhile joins the column */
     catchUp() {

@@ -238,8 +238,10 @@ describe("chat screen messages", () => {
   });
 
   it("after a drop fills down to what it showed before, though a message came live first and the pages moved", async () => {
-    openChat({ [PEER]: JSON.stringify(range(1, 5).map((n) => dated(n))) });
+    openChat();
     await host.settle();
+    // shown live before the chat's first page came
+    for (const n of range(1, 5)) await act("laixiaoxi", datedLive(n));
     platform.store.write("imstate", "0");
     await act("connectionChanged");
     platform.store.write("imstate", "1");
