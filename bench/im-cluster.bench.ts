@@ -18,7 +18,13 @@ const SATURATE_SECONDS = 3;
 const IN_FLIGHT = 10_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
 const dir = new URL(".", import.meta.url).pathname;
-const LIMITS = { connectionsPerAddress: 20_000, connectionsPerServer: 20_000, passwordChecksWaiting: 20_000 };
+// every phone comes from this machine's address, so its per-address limits are raised as the others are
+const LIMITS = {
+  connectionsPerAddress: 20_000,
+  connectionsPerServer: 20_000,
+  passwordChecksWaiting: 20_000,
+  passwordChecksWaitingPerAddress: 20_000,
+};
 for (const [k, v] of Object.entries(LIMITS)) process.env[limitEnvName(k)] = String(v);
 
 function child(script: string, args: string[] = []): ChildProcess {
@@ -54,7 +60,13 @@ async function carried(url: string, pacedRate?: number): Promise<Carried> {
   const clients = Array.from({ length: CLIENT_PROCESSES }, () => child("im-load-client.ts"));
   const all = <T>(command: LoadCommand | ((i: number) => LoadCommand)) =>
     Promise.all(clients.map((c, i) => ask<T>(c, typeof command === "function" ? command(i) : command)));
-  await all((i) => ({ kind: "connect", url, users: users.filter((_u, n) => n % CLIENT_PROCESSES === i) }));
+  // a refused sign-in fails the run instead of leaving a phone that carries nothing
+  await all((i) => ({
+    kind: "connect",
+    url,
+    users: users.filter((_u, n) => n % CLIENT_PROCESSES === i),
+    strict: true,
+  }));
   const window = Math.max(1, Math.round(IN_FLIGHT / USERS));
   const counts = await all<{ delivered: number; ms: number }>({ kind: "saturate", seconds: SATURATE_SECONDS, window });
   const perSecond = counts.reduce((sum, c) => sum + (c.delivered / c.ms) * 1000, 0);

@@ -6,7 +6,7 @@ import { messageFrame, sentAtOf, signInFrame } from "./im-bench-users";
 import type { BenchUser } from "./im-bench-users";
 
 export type LoadCommand =
-  | { kind: "connect"; url: string; users: BenchUser[] }
+  | { kind: "connect"; url: string; users: BenchUser[]; strict?: boolean }
   | { kind: "saturate"; seconds: number; window: number }
   | { kind: "paced"; rate: number; seconds: number }
   | { kind: "reconnect" }
@@ -192,7 +192,7 @@ process.on("message", async (command: LoadCommand) => {
       case "connect": {
         url = command.url;
         const start = performance.now();
-        phones.push(...(await Promise.all(command.users.map((u) => connect(u)))));
+        phones.push(...(await Promise.all(command.users.map((u) => connect(u, command.strict)))));
         return { ms: performance.now() - start };
       }
       case "saturate":
