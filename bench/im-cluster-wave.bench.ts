@@ -3,14 +3,13 @@
 // again on the others; beside the same number of phones waiting out a restart (SIGKILL and start)
 // of the single-process SQLite server. The phones run in processes of their own and sign in again
 // by themselves, as the app does.
-import { fork, type ChildProcess } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { startNats, startPostgres } from "../server/src/cluster/local-services";
-import { limitEnvName } from "../server/src/guard/limits";
 import { openPostgres } from "../server/src/postgres-db";
 import { report } from "./bench-table";
+import { ask, child, oneAddressEnv } from "./bench-processes";
 import { benchUsers, type BenchUser } from "./im-bench-users";
 import { benchPort, startImCluster } from "./im-cluster-nodes";
 import type { LoadCommand, Rejoined } from "./im-load-client";
@@ -21,31 +20,8 @@ const IM_NODES = 3;
 const RETRY_MS = 100;
 const WAVE_TIMEOUT_MS = 120_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
-const dir = new URL(".", import.meta.url).pathname;
-// every phone comes from this machine's one address
-const LIMITS = {
-  connectionsPerAddress: 20_000,
-  connectionsPerServer: 20_000,
-  passwordChecksWaiting: 20_000,
-  passwordChecksWaitingPerAddress: 20_000,
-};
-for (const [k, v] of Object.entries(LIMITS)) process.env[limitEnvName(k)] = String(v);
+Object.assign(process.env, oneAddressEnv);
 const port = benchPort;
-
-function child(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return fork(`${dir}${script}`, args, {
-    execArgv: ["--import", "tsx"],
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-}
-
-function ask<T>(proc: ChildProcess, message: unknown): Promise<T> {
-  return new Promise((resolve) => {
-    proc.once("message", (answer) => resolve(answer as T));
-    if (message !== undefined) proc.send(message as object);
-  });
-}
 
 const wallClock = () => performance.timeOrigin + performance.now();
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -184,8 +160,8 @@ try {
         `(remembered checks are per node, and a restarted server has lost its own too); phones try again every ` +
         `${RETRY_MS / 2}–${(RETRY_MS * 3) / 2} ms; the server's start takes ${seconds(single.startMs)} s of its figure; ` +
         `${availableParallelism()} cores, load average ${load.toFixed(1)} from all processes, the other helpers' ` +
-        `included; limits raised for one address: ${Object.entries(LIMITS)
-          .map(([k, v]) => `${limitEnvName(k)}=${v}`)
+        `included; limits raised for one address: ${Object.entries(oneAddressEnv)
+          .map(([k, v]) => `${k}=${v}`)
           .join(" ")}`,
     ].join("; "),
   });

@@ -2,13 +2,12 @@
 // beside the single-process SQLite server of the same run, loaded by simulated phones in processes
 // of their own. Partners sit next to each other in a load process, so haproxy puts them on
 // different nodes and most messages cross the bus.
-import { fork, type ChildProcess } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { startNats, startPostgres } from "../server/src/cluster/local-services";
-import { limitEnvName } from "../server/src/guard/limits";
 import { report } from "./bench-table";
+import { ask, child, oneAddressEnv } from "./bench-processes";
 import { benchPort, startImCluster } from "./im-cluster-nodes";
 import { benchUsers } from "./im-bench-users";
 import type { LoadCommand } from "./im-load-client";
@@ -17,29 +16,7 @@ const USERS = 1000;
 const SATURATE_SECONDS = 3;
 const IN_FLIGHT = 10_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
-const dir = new URL(".", import.meta.url).pathname;
-// every phone comes from this machine's address, so its per-address limits are raised as the others are
-const LIMITS = {
-  connectionsPerAddress: 20_000,
-  connectionsPerServer: 20_000,
-  passwordChecksWaiting: 20_000,
-  passwordChecksWaitingPerAddress: 20_000,
-};
-for (const [k, v] of Object.entries(LIMITS)) process.env[limitEnvName(k)] = String(v);
-
-function child(script: string, args: string[] = []): ChildProcess {
-  return fork(`${dir}${script}`, args, {
-    execArgv: ["--import", "tsx"],
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-}
-
-function ask<T>(proc: ChildProcess, message: unknown): Promise<T> {
-  return new Promise((resolve) => {
-    proc.once("message", (answer) => resolve(answer as T));
-    if (message !== undefined) proc.send(message as object);
-  });
-}
+Object.assign(process.env, oneAddressEnv);
 
 interface Carried {
   perSecond: number;

@@ -2,12 +2,9 @@
 // further processes: 5,000 first sign-ins beside the hash alone, memory of 5,000 idle phones,
 // one-to-one messages per second carried at 5,000 and 1,000 signed-in users, delivery latency at
 // half the server's ceiling, and repeated reconnect waves of 5,000 clients.
-import { fork } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
 import { availableParallelism } from "node:os";
-import { limitEnvName } from "../server/src/guard/limits";
-import type { ServerLimits } from "../server/src/guard/limits";
 import { report } from "./bench-table";
+import { ask, child as plainChild, oneAddressEnv } from "./bench-processes";
 import { benchUsers } from "./im-bench-users";
 import type { LoadCommand } from "./im-load-client";
 import type { ServerKind } from "./im-bench-server";
@@ -21,34 +18,12 @@ const IN_FLIGHT = 20_000;
 const CLIENT_PROCESSES = Math.max(2, Math.min(6, availableParallelism() - 3));
 /** longer than the hash workers' idle time, so phones counted idle have no sign-in left behind them */
 const IDLE_MS = 11_000;
-const dir = new URL(".", import.meta.url).pathname;
 
-/** By default one address may hold 256 connections, so the server refuses a storm of 5,000 phones
- * from one address; the benchmark raises these limits. */
-const BENCH_LIMITS: Partial<ServerLimits> = {
-  connectionsPerAddress: 20_000,
-  connectionsPerServer: 20_000,
-  passwordChecksWaiting: 20_000,
-  passwordChecksWaitingPerAddress: 20_000,
-};
-const limitsEnv = Object.fromEntries(Object.entries(BENCH_LIMITS).map(([k, v]) => [limitEnvName(k), String(v)]));
 /** as `npm start` runs the servers: freed hash buffers go back to the system */
-const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: "131072", ...limitsEnv };
-
-function child(script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): ChildProcess {
-  return fork(`${dir}${script}`, args, {
-    execArgv: ["--expose-gc", "--import", "tsx"],
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
-}
-
-function ask<T>(proc: ChildProcess, message: unknown): Promise<T> {
-  return new Promise((resolve) => {
-    proc.once("message", (answer) => resolve(answer as T));
-    if (message !== undefined) proc.send(message as object);
-  });
-}
+// the server and clients may be asked to collect garbage before memory is read
+const child = (script: string, args: string[] = [], env: NodeJS.ProcessEnv = {}) =>
+  plainChild(script, args, env, ["--expose-gc"]);
+const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: "131072", ...oneAddressEnv };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const percentile = (sorted: number[], p: number) =>
@@ -231,7 +206,7 @@ report({
   note:
     `waves ${kelmora.wavesMs.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s (spread ${(stormSpread * 100).toFixed(0)} %), ` +
     `relay ${relay.wavesMs.map((ms) => (ms / 1000).toFixed(2)).join(", ")} s; a password checked before is recognised by ` +
-    `a keyed MAC; limits raised for one address: ${Object.entries(limitsEnv)
+    `a keyed MAC; limits raised for one address: ${Object.entries(oneAddressEnv)
       .map(([k, v]) => `${k}=${v}`)
       .join(" ")}`,
 });
