@@ -40,10 +40,11 @@ beforeAll(async () => {
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
+// every node of the file closes its servers, pools and bus link here: on a busy machine that outlasts the default
 afterAll(async () => {
   await Promise.all(nodes.splice(0).map((n) => n.stop()));
   rmSync(dir, { recursive: true, force: true });
-});
+}, 60_000);
 
 async function startNode(
   opts: { servers?: ServerName[]; skewMs?: number; limits?: Record<string, number>; at?: string } = {},
