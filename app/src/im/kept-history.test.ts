@@ -3,18 +3,10 @@ import { HistoryKeys } from "../frame/keys";
 import type { HistoryChatItem } from "../frame/records";
 import { createMemoryKvStore } from "../platform/memory/memory-kv-store";
 import { createKeptHistory, KEPT_HISTORY } from "./kept-history";
+import { historyText, historyTexts } from "../../../testing/history-items";
 
-const message = (n: number): HistoryChatItem => ({
-  sender: "other",
-  head: null,
-  nickname: "李经理",
-  add_time: "",
-  type: "text",
-  content: `第${n}条`,
-  msgKey: `k${n}`,
-  timestamp: 1000 + n,
-});
-const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+const message = historyText;
+const range = historyTexts;
 const key = HistoryKeys.chat("peer");
 
 function keptAfter(before: HistoryChatItem[], page: HistoryChatItem[], sinceDrop?: HistoryChatItem[]) {

@@ -7,6 +7,7 @@ import { recordingScreen } from "../../../../testing/recording-screen";
 import { DEMO_USERS, signInToken, testConfig, useTestServers } from "../../../../testing/headless-app";
 import { chatScreen, groupChatScreen, type ChatLogic } from "./screen";
 import { HistoryKeys } from "../../frame/keys";
+import { historyTexts } from "../../../../testing/history-items";
 
 const ME = DEMO_USERS[0];
 const FRIEND = DEMO_USERS[1].id;
@@ -107,17 +108,7 @@ describe("chat kinds", () => {
   ] as const)(
     "%s: after a drop, closes the gap before the new first page from its older pages",
     async (kind, conv, first, more, cmd) => {
-      const message = (n: number): HistoryChatItem => ({
-        sender: "other",
-        head: null,
-        nickname: "李经理",
-        add_time: "",
-        type: "text",
-        content: `第${n}条`,
-        msgKey: `k${n}`,
-        timestamp: 1000 + n,
-      });
-      const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => message(from + i));
+      const range = historyTexts;
       const id = await openChat(kind, { [first]: JSON.stringify(range(1, 3)) });
       platform.store.write("imstate", "0");
       await act(id, "connectionChanged");
