@@ -7,7 +7,7 @@ import { PAGE_TICKET_FIELD, PAGE_TICKET_PATH } from "../../../protocol/page-tick
 import { AppCodes, fieldsOf, userOfToken, type AppContext } from "./app-context";
 
 /** The cookie of a page session; it names the session, never the token. */
-export const PAGE_COOKIE = "kelmora_page";
+const PAGE_COOKIE = "kelmora_page";
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS page_tickets (
@@ -101,7 +101,7 @@ export function createPageSessions(db: Db, now: () => number = Date.now): PageSe
 const inUse = new WeakMap<Db, PageSessions>();
 
 /** The page sessions of the servers over this database. */
-export function pageSessionsOf(db: Db): PageSessions {
+function pageSessionsOf(db: Db): PageSessions {
   let sessions = inUse.get(db);
   if (!sessions) inUse.set(db, (sessions = createPageSessions(db)));
   return sessions;

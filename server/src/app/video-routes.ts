@@ -21,7 +21,7 @@ export const VideoCodes = { account: 1, none: 0 } as const;
 
 const codeText = (code: string) => `【Kelmora】您的视频监控登记验证码是${code}，10分钟内有效。`;
 
-export async function videoAccountOf(db: Db, userId: string): Promise<{ name: string; pwd: string } | undefined> {
+async function videoAccountOf(db: Db, userId: string): Promise<{ name: string; pwd: string } | undefined> {
   await ensureSchema(db, SCHEMA);
   return db.get<{ name: string; pwd: string }>("SELECT name, pwd FROM video_accounts WHERE user_id = ?", [userId]);
 }

@@ -54,7 +54,7 @@ export function nodesOf(layout: ClusterLayout): NodeSpec[] {
 }
 
 /** The settings a node starts with: its store, bus and servers, and the addresses the app is told. */
-export function nodeEnv(layout: ClusterLayout, node: NodeSpec): NodeJS.ProcessEnv {
+function nodeEnv(layout: ClusterLayout, node: NodeSpec): NodeJS.ProcessEnv {
   const at = (port: number) => `http://localhost:${port}`;
   const outside = at(layout.front.outside);
   return {
@@ -91,7 +91,7 @@ export function nodeEnv(layout: ClusterLayout, node: NodeSpec): NodeJS.ProcessEn
  * haproxy in front of the nodes: IM, application and file requests each go to a node of theirs that
  * answers its health check; a WebSocket stays on the node it opened on.
  */
-export function haproxyConfig(layout: ClusterLayout, nodes: NodeSpec[]): string {
+function haproxyConfig(layout: ClusterLayout, nodes: NodeSpec[]): string {
   const backend = (name: string, port: (n: NodeSpec) => number, balance: string) => {
     const servers = nodes
       .filter((n) => port(n) > 0)

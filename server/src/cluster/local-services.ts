@@ -15,7 +15,7 @@ export class MissingEngine extends Error {
 
 const DEBIAN_PACKAGES = { postgres: "postgresql", nats: "nats-server", haproxy: "haproxy" } as const;
 
-export function onPath(name: string): string | undefined {
+function onPath(name: string): string | undefined {
   for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     if (dir && existsSync(join(dir, name))) return join(dir, name);
   }
@@ -164,7 +164,7 @@ export interface RunningProcess {
 }
 
 /** Starts a program with its output in a log file; `stop` ends it and waits for it. */
-export function startLogged(command: string, args: string[], log: string, env?: NodeJS.ProcessEnv): RunningProcess {
+function startLogged(command: string, args: string[], log: string, env?: NodeJS.ProcessEnv): RunningProcess {
   const out = openSync(log, "a");
   const child = spawn(command, args, { stdio: ["ignore", out, out], env: env ?? process.env });
   closeSync(out);

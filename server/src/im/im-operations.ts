@@ -73,7 +73,7 @@ const MAX_GROUP_NAME = 64;
 const MAX_GROUP_SIZE = 500;
 
 /** The hang-up a user gets: who hung up, from which side, and why. */
-export function hangUpBody(uid: string, position: 1 | 2, reason: HangUpReason): Body {
+function hangUpBody(uid: string, position: 1 | 2, reason: HangUpReason): Body {
   return { uid, position: String(position), [CallFields.reason]: reason };
 }
 

@@ -39,7 +39,7 @@ export interface GeocodeResult {
  * Resolves a text to a point: a known enterprise by its registered address, else a city named in
  * the text; within the city the point is spread by the text, so one text always lands on one spot.
  */
-export async function geocode(store: LookupStore, text: string): Promise<GeocodeResult | undefined> {
+async function geocode(store: LookupStore, text: string): Promise<GeocodeResult | undefined> {
   const enterprise = text ? (await store.enterprises(text, "")).find((e) => e.name === text) : undefined;
   const place = enterprise?.address ?? text;
   const city = CITIES.find(([name]) => place.includes(name));

@@ -39,7 +39,7 @@ CREATE TABLE IF NOT EXISTS wechat_grants (
 const digest = (secret: string) => createHash("sha256").update(secret).digest("hex");
 
 /** Creates the stand-in's tables; the application server reads grants from the same database. */
-export function prepareWechatTables(db: Db): Promise<void> {
+function prepareWechatTables(db: Db): Promise<void> {
   return ensureSchema(db, SCHEMA);
 }
 

@@ -124,7 +124,7 @@ const documentName = (purchaseId: number, createdAt: number) =>
   `ZB${dayOf(createdAt).replace(/-/g, "")}${String(purchaseId).padStart(5, "0")}.pdf`;
 
 /** Creates the look-up tables and fills them once with invented entries. */
-export async function ensureLookupData(db: Db, now = Date.now()): Promise<void> {
+async function ensureLookupData(db: Db, now = Date.now()): Promise<void> {
   await ensureSchema(db, SCHEMA);
   await db.transaction(
     async () => {
