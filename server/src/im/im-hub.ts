@@ -61,7 +61,10 @@ export function createImHub(
 
   function fromElsewhere(userId: string, payload: string): void {
     if (payload.startsWith(origin)) return;
-    const data = Buffer.from(payload.slice(payload.indexOf("\n") + 1));
+    deliverHere(userId, Buffer.from(payload.slice(payload.indexOf("\n") + 1)));
+  }
+
+  function deliverHere(userId: string, data: Buffer): void {
     for (const conn of byUser.get(userId) ?? []) send(conn, data);
   }
   let total = { bytes: 0, at: -Infinity };
@@ -162,7 +165,7 @@ export function createImHub(
       const data = Buffer.from(text);
       const payload = relay ? origin + text : "";
       for (const userId of new Set(userIds)) {
-        for (const conn of byUser.get(userId) ?? []) send(conn, data);
+        deliverHere(userId, data);
         // after what it tells of is stored, as the frames of this node's own connections
         if (relay) dispatch(() => relay.bus.publish(Subjects.user(userId), payload));
       }
@@ -170,7 +173,7 @@ export function createImHub(
     /** A frame to the connections of these users on this node only. */
     sendHere(userIds: Iterable<string>, text: string): void {
       const data = Buffer.from(text);
-      for (const userId of new Set(userIds)) for (const conn of byUser.get(userId) ?? []) send(conn, data);
+      for (const userId of new Set(userIds)) deliverHere(userId, data);
     },
     /** Closes every connection, so the phones reconnect, to another node if this one cannot serve them. */
     closeAll(code: number, reason: string): void {
