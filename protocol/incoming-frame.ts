@@ -1,4 +1,4 @@
-import { KEEP_ALIVE_FRAMES } from "./im-frames";
+import { KEEP_ALIVE_FRAMES, isRecord } from "./im-frames";
 import type { ContentItem } from "./message-items";
 
 export type Fields = Record<string, unknown>;
@@ -25,9 +25,7 @@ export class MalformedFrame extends Error {
 /** Keep-alive frames: JSON texts of bare strings, which the client skips. */
 export const BARE_FRAMES: ReadonlySet<string> = new Set(KEEP_ALIVE_FRAMES);
 
-export function isFields(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const isFields: (value: unknown) => value is Fields = isRecord;
 
 const headText = (v: unknown) => (typeof v === "string" ? v : "");
 
