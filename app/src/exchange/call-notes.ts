@@ -1,6 +1,7 @@
 import { Keys } from "../frame/keys";
 import type { DisplayChatItem } from "../frame/records";
 import type { KvStore } from "../platform/kv-store";
+import { readStoredList } from "../frame/stored-list";
 import { toTimeText } from "../../../protocol/time-text";
 import type { CallKind } from "../../../protocol/call-frames";
 
@@ -37,23 +38,14 @@ export function talkedText(kind: CallKind, seconds: number): string {
   return `${KIND_TEXTS[kind]} ${Math.floor(s / 60)}分${s % 60}秒`;
 }
 
-function readNotes(store: KvStore): CallNote[] {
-  try {
-    const list: unknown = JSON.parse(store.read(Keys.imcalls) ?? "[]");
-    return Array.isArray(list)
-      ? list.filter(
-          (n): n is CallNote =>
-            typeof n === "object" &&
-            n !== null &&
-            typeof (n as CallNote).peer === "string" &&
-            typeof (n as CallNote).text === "string" &&
-            typeof (n as CallNote).timestamp === "number",
-        )
-      : [];
-  } catch {
-    return [];
-  }
-}
+const isNote = (n: unknown): n is CallNote =>
+  typeof n === "object" &&
+  n !== null &&
+  typeof (n as CallNote).peer === "string" &&
+  typeof (n as CallNote).text === "string" &&
+  typeof (n as CallNote).timestamp === "number";
+
+const readNotes = (store: KvStore) => readStoredList(store, Keys.imcalls, isNote);
 
 export function addCallNote(store: KvStore, note: CallNote): void {
   store.write(Keys.imcalls, JSON.stringify([...readNotes(store), note].slice(-MAX_NOTES)));
