@@ -2,6 +2,7 @@ import { FADE_IN, Pages, ScreenIds } from "../frame/commands";
 import { Keys } from "../frame/keys";
 import type { ScreenContext } from "../platform/page-host";
 import type { CallKind } from "../../../protocol/call-frames";
+import { inCall } from "../im/call-signalling";
 
 export const StartCallTexts = {
   self: "不能呼叫自己",
@@ -23,7 +24,7 @@ export function startCall(
 ): void {
   const { store, dialogs } = ctx.platform;
   const { host } = ctx;
-  if (host.exists(ScreenIds.callPage) || host.exists(ScreenIds.receiving)) return dialogs.toast(StartCallTexts.inCall);
+  if (inCall(host)) return dialogs.toast(StartCallTexts.inCall);
   if (!peer.id || peer.id === store.read(Keys.myid)) return dialogs.toast(StartCallTexts.self);
   if (store.read(Keys.imstate) !== "1") return dialogs.toast(StartCallTexts.offline);
   store.write(Keys.receiveUserId, peer.id);

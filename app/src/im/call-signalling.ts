@@ -35,6 +35,10 @@ export type CallSignalling = ReturnType<typeof createCallSignalling>;
 
 const REASONS: ReadonlySet<string> = new Set(Object.values(HangUpReasons));
 
+/** Whether a call, made or taken, is on this phone now; one call at a time. */
+export const inCall = (host: Pick<HostApi, "exists">) =>
+  host.exists(ScreenIds.callPage) || host.exists(ScreenIds.receiving);
+
 /**
  * The call frames. The call screens hold the media; the IM core sends their requests, opens the
  * receiving screen for a call, and hands answers and hang-ups to the screen of the call.
@@ -48,7 +52,6 @@ export function createCallSignalling(deps: {
 }) {
   const { store, host, build, request } = deps;
   const read = (key: StoreKey) => store.read(key) ?? "";
-  const inCall = () => host.exists(ScreenIds.callPage) || host.exists(ScreenIds.receiving);
   const hangUp = (otherId: string, position: 1 | 2, reason?: HangUpReason) =>
     request(build("callHangUp", { otherId, position, reason }));
 
@@ -80,7 +83,7 @@ export function createCallSignalling(deps: {
       const session = readCallSession(frame.body);
       // a request without media (a peer that only signals) cannot be taken on this phone
       if (!session || callerId === read(Keys.myid)) return;
-      if (inCall()) return hangUp(callerId, 2, HangUpReasons.busy);
+      if (inCall(host)) return hangUp(callerId, 2, HangUpReasons.busy);
       store.write(Keys.rudid, callerId);
       store.write(Keys.requestUserNickname, looseText(caller, "nickname"));
       store.write(Keys.requestUserHead, typeof caller.head === "string" ? caller.head : "");
