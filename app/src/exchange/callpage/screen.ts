@@ -1,5 +1,5 @@
 import { Pages, ImCommands, ScreenCommands, ChatCommands } from "../../frame/commands";
-import { Keys } from "../../frame/keys";
+import { Keys, type StoreKey } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { HangUpReasons, parseCallSession, type CallKind, type HangUpReason } from "../../../../protocol/call-frames";
 import { CallNoteTexts } from "../call-notes";
@@ -23,7 +23,7 @@ export const CallPageTexts = { unanswered: "对方无应答", noMedia: "对方�
 /** The caller's screen: rings the callee, then shows the call until either side hangs up. */
 export function createCallPageScreen(ctx: ScreenContext) {
   const { store, dialogs } = ctx.platform;
-  const read = (key: (typeof Keys)[keyof typeof Keys]) => store.read(key) ?? "";
+  const read = (key: StoreKey) => store.read(key) ?? "";
   const peer = {
     id: read(Keys.receiveUserId),
     nickname: read(Keys.receiveUserNickname),

@@ -1,5 +1,5 @@
 import { Pages, ImCommands, ScreenCommands, ChatCommands } from "../../frame/commands";
-import { Keys } from "../../frame/keys";
+import { Keys, type StoreKey } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { HangUpReasons, parseCallSession, type CallKind } from "../../../../protocol/call-frames";
 import { SESSION_EXTRA } from "../../im/call-signalling";
@@ -15,7 +15,7 @@ export const InviteTexts: Readonly<Record<CallKind, string>> = {
 /** The callee's screen: rings with who calls, then shows the call once taken. */
 export function createRecivingScreen(ctx: ScreenContext) {
   const { store, push, device } = ctx.platform;
-  const read = (key: (typeof Keys)[keyof typeof Keys]) => store.read(key) ?? "";
+  const read = (key: StoreKey) => store.read(key) ?? "";
   const peer = { id: read(Keys.rudid), nickname: read(Keys.requestUserNickname), head: read(Keys.requestUserHead) };
   const offer = parseCallSession(ctx.extras[SESSION_EXTRA] ?? "");
   const call = createCallSession(ctx, { position: 2, peer, kind: offer?.kind ?? "voice" });
