@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { AppClient, AppPath, FieldValues } from "../frame/app-api";
 import type { ScreenContext } from "../platform/page-host";
 
-export const LookupTexts = {
+const LookupTexts = {
   /** voice input heard nothing it could turn into text */
   notHeard: "没有听清，请再说一遍",
 } as const;

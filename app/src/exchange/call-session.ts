@@ -22,16 +22,16 @@ export const CallTexts = {
 } as const;
 
 /** What the user is told when the microphone or camera cannot be had. */
-export const MEDIA_PROBLEM_TEXTS: Readonly<Record<CallMediaProblem, string>> = {
+const MEDIA_PROBLEM_TEXTS: Readonly<Record<CallMediaProblem, string>> = {
   "no-device": "没有找到可用的麦克风或摄像头",
   refused: "无法使用麦克风或摄像头，请在设置中允许访问",
   failed: "麦克风或摄像头无法打开",
 };
 
 /** a line that stays disconnected this long has lost the other side */
-export const DROP_GRACE_MS = 4000;
+const DROP_GRACE_MS = 4000;
 /** from the answer until the media must flow */
-export const CONNECT_MS = 15000;
+const CONNECT_MS = 15000;
 
 export interface CallEnd {
   /** the hang-up to send, when the other side must hear of it */

@@ -8,7 +8,7 @@ import { parseHistory } from "./chat-items";
 /** messages per history page, as the chat asks for them */
 export const HISTORY_PAGE_SIZE = 10;
 /** a gap is closed by at most this many older pages; what lies beyond is left to pulling down */
-export const MAX_FILL_PAGES = 10;
+const MAX_FILL_PAGES = 10;
 
 /** "yyyy-MM-dd HH:mm:ss" in local time, for items stored without their server time */
 function stampOfText(text: string): number {

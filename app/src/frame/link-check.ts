@@ -1,7 +1,7 @@
 import { isWebAddress } from "../platform/system-apps";
 import type { ScreenContext } from "../platform/page-host";
 
-export const REFUSED_LINK_TEXT = "无法打开此链接";
+const REFUSED_LINK_TEXT = "无法打开此链接";
 
 /**
  * Whether an address that came from a server or a peer may be opened. Only http(s) goes into a

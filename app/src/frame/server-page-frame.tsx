@@ -33,7 +33,7 @@ export interface ServerPageFrameProps {
  * but never navigate the app. It keeps its own origin only when that is not the app's: a page of
  * the app's origin with scripts and its origin could lift its own sandbox.
  */
-export function sandboxOf(url: string, appOrigin: string): string {
+function sandboxOf(url: string, appOrigin: string): string {
   const rights = "allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads";
   let origin: string | undefined;
   try {

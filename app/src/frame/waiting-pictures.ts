@@ -16,7 +16,7 @@ export interface WaitingPicture {
 }
 
 /** beyond this many waiting pictures new ones are refused, as for waiting texts */
-export const WAITING_PICTURES_LIMIT = 100;
+const WAITING_PICTURES_LIMIT = 100;
 
 const isWaiting = (v: unknown): v is WaitingPicture => {
   const e = v as Partial<WaitingPicture> | null;

@@ -16,7 +16,7 @@ import type { BuildRequest } from "./im-requests";
 export const HUNG_UP_TOAST = "对方已挂断!";
 
 /** What the other side's hang-up tells the user; a peer that gives no reason just hung up. */
-export const HANG_UP_TOASTS: Readonly<Record<HangUpReason, string>> = {
+const HANG_UP_TOASTS: Readonly<Record<HangUpReason, string>> = {
   [HangUpReasons.hungUp]: HUNG_UP_TOAST,
   [HangUpReasons.declined]: "对方已拒绝",
   [HangUpReasons.unanswered]: "对方无应答",

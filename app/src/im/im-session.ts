@@ -31,7 +31,7 @@ export interface Backoff {
  * after a server restart. A sign-in answer starts the count again; the host tries at once when
  * the network returns or the app comes back to the foreground.
  */
-export const RECONNECT_BACKOFF: Backoff = { firstMs: 500, maxMs: 4000 };
+const RECONNECT_BACKOFF: Backoff = { firstMs: 500, maxMs: 4000 };
 /** a handshake that hangs this long is given up and retried */
 export const CONNECT_TIMEOUT_MS = 10000;
 

@@ -26,8 +26,8 @@ export const UPLOAD_BLOCK = 204800;
 export const UPLOAD_PRIORITY = 100;
 export const ATTACH_OPTIONS = ["拍照", "从相册选择", "发送位置", "发送文件"] as const;
 /** shorter clips are taps, not messages */
-export const MIN_CLIP_SECONDS = 1;
-export const CLIP_TOO_SHORT_TEXT = "说话时间太短";
+const MIN_CLIP_SECONDS = 1;
+const CLIP_TOO_SHORT_TEXT = "说话时间太短";
 
 export type ScrollIntent = { to: "bottom" | "top"; seq: number };
 export type RecordingState = "off" | "recording" | "warning";

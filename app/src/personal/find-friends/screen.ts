@@ -17,7 +17,7 @@ import {
 
 export const BATCH_RELOAD_MS = 1000;
 
-export const FindFriendsTexts = {
+const FindFriendsTexts = {
   signInFirst: "请先登录",
   alreadyFriend: "对方已是您的好友",
 } as const;
