@@ -13,6 +13,8 @@ export interface Bus {
   /** told each time the node loses the bus (false) and has it again (true) */
   onStatus(listener: (connected: boolean) => void): void;
   readonly connected: boolean;
+  /** whether anything but this process hears it: in one process a user's frames need no relay */
+  readonly reachesOtherNodes: boolean;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export function createLocalBus(): Bus {
     },
     onStatus() {},
     connected: true,
+    reachesOtherNodes: false,
     async close() {
       emitter.removeAllListeners();
     },
@@ -90,6 +93,7 @@ export async function connectNatsBus(url: string, name: string): Promise<Bus> {
     get connected() {
       return connected;
     },
+    reachesOtherNodes: true,
     async close() {
       await nc.drain().catch(() => nc.close());
     },

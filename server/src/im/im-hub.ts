@@ -58,6 +58,8 @@ export function createImHub(
   const subscriptions = new Map<string, () => void>();
   // a relayed frame names its node first, so the node that sent it does not deliver it twice
   const origin = relay ? `${relay.nodeId}\n` : "";
+  // a bus heard only by this process would bring each frame back to this node alone, to be dropped
+  const crossing = relay?.bus.reachesOtherNodes ? relay.bus : undefined;
 
   function fromElsewhere(userId: string, payload: string): void {
     if (payload.startsWith(origin)) return;
@@ -139,13 +141,13 @@ export function createImHub(
       let set = byUser.get(userId);
       if (!set) {
         byUser.set(userId, (set = new Set()));
-        if (relay) {
+        if (crossing) {
           subscriptions.set(
             userId,
-            relay.bus.subscribe(Subjects.user(userId), (payload) => fromElsewhere(userId, payload)),
+            crossing.subscribe(Subjects.user(userId), (payload) => fromElsewhere(userId, payload)),
           );
-          relay.arrived?.(userId);
         }
+        relay?.arrived?.(userId);
       }
       set.add(conn);
     },
@@ -163,11 +165,11 @@ export function createImHub(
     sendToUsers(userIds: Iterable<string>, text: string): void {
       // encoded once for all its receivers
       const data = Buffer.from(text);
-      const payload = relay ? origin + text : "";
+      const payload = crossing ? origin + text : "";
       for (const userId of new Set(userIds)) {
         deliverHere(userId, data);
         // after what it tells of is stored, as the frames of this node's own connections
-        if (relay) dispatch(() => relay.bus.publish(Subjects.user(userId), payload));
+        if (crossing) dispatch(() => crossing.publish(Subjects.user(userId), payload));
       }
     },
     /** A frame to the connections of these users on this node only. */
