@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { ChatCommands, ImCommands, Pages } from "../frame/commands";
-import { Keys } from "../frame/keys";
+import { Keys, type StoreKey } from "../frame/keys";
+import type { KvStore } from "../platform/kv-store";
 import { CallMediaError, type CallLine, type CallMediaProblem, type LineState } from "../platform/call-media";
 import type { ScreenContext } from "../platform/page-host";
 import { HangUpReasons, type CallKind, type HangUpReason } from "../../../protocol/call-frames";
@@ -12,6 +13,12 @@ export interface CallPeer {
   id: string;
   nickname: string;
   head: string;
+}
+
+/** The other side of a call, as the one who set the call up left it in the store. */
+export function storedPeer(store: Pick<KvStore, "read">, keys: Readonly<Record<keyof CallPeer, StoreKey>>): CallPeer {
+  const read = (key: StoreKey) => store.read(key) ?? "";
+  return { id: read(keys.id), nickname: read(keys.nickname), head: read(keys.head) };
 }
 
 export const CallTexts = {

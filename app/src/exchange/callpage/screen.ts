@@ -1,9 +1,9 @@
 import { Pages, ImCommands, ScreenCommands, ChatCommands } from "../../frame/commands";
-import { Keys, type StoreKey } from "../../frame/keys";
+import { Keys } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { HangUpReasons, parseCallSession, type CallKind, type HangUpReason } from "../../../../protocol/call-frames";
 import { CallNoteTexts } from "../call-notes";
-import { createCallSession } from "../call-session";
+import { createCallSession, storedPeer } from "../call-session";
 import { KIND_EXTRA, StartCallTexts } from "../start-call";
 
 /** What the caller's log says of a call the other side never took, by the hang-up's reason. */
@@ -23,12 +23,11 @@ export const CallPageTexts = { unanswered: "对方无应答", noMedia: "对方�
 /** The caller's screen: rings the callee, then shows the call until either side hangs up. */
 export function createCallPageScreen(ctx: ScreenContext) {
   const { store, dialogs } = ctx.platform;
-  const read = (key: StoreKey) => store.read(key) ?? "";
-  const peer = {
-    id: read(Keys.receiveUserId),
-    nickname: read(Keys.receiveUserNickname),
-    head: read(Keys.receiveUserHead),
-  };
+  const peer = storedPeer(store, {
+    id: Keys.receiveUserId,
+    nickname: Keys.receiveUserNickname,
+    head: Keys.receiveUserHead,
+  });
   const kind: CallKind = ctx.extras[KIND_EXTRA] === "video" ? "video" : "voice";
   const call = createCallSession(ctx, { position: 1, peer, kind });
   ctx.onDispose(call.dispose);

@@ -1,11 +1,11 @@
 import { Pages, ImCommands, ScreenCommands, ChatCommands } from "../../frame/commands";
-import { Keys, type StoreKey } from "../../frame/keys";
+import { Keys } from "../../frame/keys";
 import type { ScreenContext, ScreenDefinition } from "../../platform/page-host";
 import { HangUpReasons, parseCallSession, type CallKind } from "../../../../protocol/call-frames";
 import { SESSION_EXTRA } from "../../im/call-signalling";
 import { plainNoticePayload } from "../../im/notice-payloads";
 import { CallNoteTexts } from "../call-notes";
-import { createCallSession } from "../call-session";
+import { createCallSession, storedPeer } from "../call-session";
 
 export const InviteTexts: Readonly<Record<CallKind, string>> = {
   voice: "邀请你语音通话",
@@ -15,8 +15,7 @@ export const InviteTexts: Readonly<Record<CallKind, string>> = {
 /** The callee's screen: rings with who calls, then shows the call once taken. */
 export function createRecivingScreen(ctx: ScreenContext) {
   const { store, push, device } = ctx.platform;
-  const read = (key: StoreKey) => store.read(key) ?? "";
-  const peer = { id: read(Keys.rudid), nickname: read(Keys.requestUserNickname), head: read(Keys.requestUserHead) };
+  const peer = storedPeer(store, { id: Keys.rudid, nickname: Keys.requestUserNickname, head: Keys.requestUserHead });
   const offer = parseCallSession(ctx.extras[SESSION_EXTRA] ?? "");
   const call = createCallSession(ctx, { position: 2, peer, kind: offer?.kind ?? "voice" });
   ctx.onDispose(call.dispose);
