@@ -52,6 +52,16 @@ describe("kept history", () => {
     expect(keptAfter(range(1, 6), page, sinceDrop)).toEqual(expected.map((m) => m.content));
   });
 
+  it("passes over stored entries that are no messages instead of failing on them", () => {
+    const store = createMemoryKvStore();
+    const kept = createKeptHistory(store);
+    store.write(key, JSON.stringify([null, message(1), 7, message(2)]));
+    kept.firstPage(key, range(3, 4));
+    expect((JSON.parse(store.read(key)!) as HistoryChatItem[]).map((m) => m.content)).toEqual(
+      range(1, 4).map((m) => m.content),
+    );
+  });
+
   it("keeps the newest messages only", () => {
     const shown = keptAfter(range(1, KEPT_HISTORY + 5), []);
     expect([shown.length, shown[0], shown.at(-1)]).toEqual([KEPT_HISTORY, "第6条", `第${KEPT_HISTORY + 5}条`]);

@@ -1,20 +1,17 @@
 import type { HistoryKey } from "../frame/keys";
 import type { HistoryChatItem } from "../frame/records";
 import type { KvStore } from "../platform/kv-store";
+import { readStoredList } from "../frame/stored-list";
+import { isRecord } from "../../../protocol/im-frames";
 
 /** the newest messages a chat keeps in its stored first page, so that it shows them offline */
 export const KEPT_HISTORY = 200;
 /** a first page this long that shares nothing with what is kept leaves a gap between them */
 const FULL_PAGE = 10;
 
-function readKept(store: KvStore, key: HistoryKey): HistoryChatItem[] {
-  try {
-    const list: unknown = JSON.parse(store.read(key) ?? "[]");
-    return Array.isArray(list) ? (list as HistoryChatItem[]) : [];
-  } catch {
-    return [];
-  }
-}
+// an entry that is no object (a store written by hand or half-written) is passed over, not sorted on
+const readKept = (store: KvStore, key: HistoryKey): HistoryChatItem[] =>
+  readStoredList(store, key, (v): v is HistoryChatItem => isRecord(v));
 
 const stamp = (i: HistoryChatItem) => (typeof i.timestamp === "number" ? i.timestamp : 0);
 
